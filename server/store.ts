@@ -1,0 +1,410 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { migrate } from './migrations';
+import type { Catalogue } from './seed/types';
+
+export interface CategoryRow {
+  id: string;
+  name: string;
+}
+
+export interface DishRow {
+  id: string;
+  name: string;
+  description: string;
+  rating: string;
+  cooking_time: string;
+  servings: string;
+  reviews: number;
+  main_color: string;
+  accent_color: string;
+}
+
+export interface IngredientRow {
+  name: string;
+  amount: string;
+}
+
+export interface StepRow {
+  step_no: number;
+  title: string;
+  description: string;
+  has_picture: number;
+}
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  username: string;
+  created_at: number;
+}
+
+export interface SmsCodeRow {
+  id: string;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  attempts: number;
+  consumed_at: number | null;
+}
+
+export interface LoginTicketRow {
+  token_hash: string;
+  phone: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+const DISH_COLUMNS =
+  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
+
+/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/** All SQL of the server lives here, as prepared statements. */
+export class Store {
+  readonly db: Database.Database;
+  /** Key for hashing SMS codes; generated once per database. */
+  readonly codeSecret: string;
+
+  constructor(databasePath: string) {
+    if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+    this.db = new Database(databasePath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.pragma('synchronous = NORMAL');
+    migrate(this.db);
+    this.codeSecret = this.secret('sms_code_secret');
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+
+  private secret(key: string): string {
+    const existing = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+      | { value: string }
+      | undefined;
+    if (existing) return existing.value;
+    const value = randomBytes(32).toString('hex');
+    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
+    return value;
+  }
+
+  // ---- catalogue -------------------------------------------------------------------------------
+
+  isCatalogueEmpty(): boolean {
+    const row = this.db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+    return row.n === 0;
+  }
+
+  /** Loads the catalogue into an empty database; a database that already has one is left alone. */
+  seedIfEmpty(catalogue: Catalogue): boolean {
+    if (!this.isCatalogueEmpty()) return false;
+    const insertCategory = this.db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
+    const insertDish = this.db.prepare(
+      `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, main_color, accent_color)
+       VALUES (@id, @position, @name, @description, @rating, @cookingTime, @servings, @reviews, @mainColor, @accentColor)`,
+    );
+    const insertMembership = this.db.prepare(
+      'INSERT INTO dish_categories (category_id, dish_id, position) VALUES (?, ?, ?)',
+    );
+    const insertTag = this.db.prepare('INSERT INTO dish_tags (dish_id, position, tag) VALUES (?, ?, ?)');
+    const insertIngredient = this.db.prepare(
+      'INSERT INTO ingredients (dish_id, position, name, amount) VALUES (?, ?, ?, ?)',
+    );
+    const insertStep = this.db.prepare(
+      'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      catalogue.categories.forEach((c, i) => insertCategory.run(c.id, c.name, i));
+      const membershipCount = new Map<string, number>();
+      catalogue.dishes.forEach((dish, position) => {
+        insertDish.run({ ...dish, position });
+        for (const categoryId of dish.categories) {
+          const n = membershipCount.get(categoryId) ?? 0;
+          membershipCount.set(categoryId, n + 1);
+          insertMembership.run(categoryId, dish.id, n);
+        }
+        dish.tags.forEach((tag, i) => insertTag.run(dish.id, i, tag));
+        dish.ingredients.forEach((ing, i) => insertIngredient.run(dish.id, i, ing.name, ing.amount));
+        dish.steps.forEach((step, i) =>
+          insertStep.run(dish.id, i + 1, step.title, step.description, step.picture ? 1 : 0),
+        );
+      });
+    })();
+    return true;
+  }
+
+  categories(): CategoryRow[] {
+    return this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
+  }
+
+  categoryExists(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+  }
+
+  dishesInCategory(categoryId: string): DishRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${DISH_COLUMNS} FROM dish_categories m JOIN dishes d ON d.id = m.dish_id
+         WHERE m.category_id = ? ORDER BY m.position`,
+      )
+      .all(categoryId) as DishRow[];
+  }
+
+  allDishes(): DishRow[] {
+    return this.db.prepare(`SELECT ${DISH_COLUMNS} FROM dishes d ORDER BY d.position`).all() as DishRow[];
+  }
+
+  dish(id: string): DishRow | undefined {
+    return this.db.prepare(`SELECT ${DISH_COLUMNS} FROM dishes d WHERE d.id = ?`).get(id) as
+      | DishRow
+      | undefined;
+  }
+
+  dishExists(id: string): boolean {
+    return this.db.prepare('SELECT 1 FROM dishes WHERE id = ?').get(id) !== undefined;
+  }
+
+  tags(dishId: string): string[] {
+    const rows = this.db
+      .prepare('SELECT tag FROM dish_tags WHERE dish_id = ? ORDER BY position')
+      .all(dishId) as { tag: string }[];
+    return rows.map((r) => r.tag);
+  }
+
+  ingredients(dishId: string): IngredientRow[] {
+    return this.db
+      .prepare('SELECT name, amount FROM ingredients WHERE dish_id = ? ORDER BY position')
+      .all(dishId) as IngredientRow[];
+  }
+
+  steps(dishId: string): StepRow[] {
+    return this.db
+      .prepare('SELECT step_no, title, description, has_picture FROM steps WHERE dish_id = ? ORDER BY step_no')
+      .all(dishId) as StepRow[];
+  }
+
+  stepHasPicture(dishId: string, stepNo: number): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM steps WHERE dish_id = ? AND step_no = ? AND has_picture = 1').get(dishId, stepNo) !==
+      undefined
+    );
+  }
+
+  /**
+   * Name matches first, then matches in the description, tags or ingredient names; catalogue order
+   * within each group. LIKE is case-insensitive for Latin letters, which is what keywords like "xo" need.
+   */
+  search(keyword: string, limit: number): DishRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${DISH_COLUMNS} FROM dishes d
+         WHERE d.name LIKE @p ESCAPE '\\'
+            OR d.description LIKE @p ESCAPE '\\'
+            OR EXISTS (SELECT 1 FROM dish_tags t WHERE t.dish_id = d.id AND t.tag LIKE @p ESCAPE '\\')
+            OR EXISTS (SELECT 1 FROM ingredients i WHERE i.dish_id = d.id AND i.name LIKE @p ESCAPE '\\')
+         ORDER BY CASE WHEN d.name LIKE @p ESCAPE '\\' THEN 0 ELSE 1 END, d.position
+         LIMIT @limit`,
+      )
+      .all({ p: likePattern(keyword), limit }) as DishRow[];
+  }
+
+  // ---- collection ------------------------------------------------------------------------------
+
+  collectedIds(userId: number): Set<string> {
+    const rows = this.db.prepare('SELECT dish_id FROM collections WHERE user_id = ?').all(userId) as {
+      dish_id: string;
+    }[];
+    return new Set(rows.map((r) => r.dish_id));
+  }
+
+  isCollected(userId: number, dishId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND dish_id = ?').get(userId, dishId) !== undefined;
+  }
+
+  /** Collecting twice keeps the first time, so the collection order does not jump around. */
+  collect(userId: number, dishId: string, now: number): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO collections (user_id, dish_id, created_at) VALUES (?, ?, ?)')
+      .run(userId, dishId, now);
+  }
+
+  uncollect(userId: number, dishId: string): void {
+    this.db.prepare('DELETE FROM collections WHERE user_id = ? AND dish_id = ?').run(userId, dishId);
+  }
+
+  collection(userId: number): DishRow[] {
+    return this.db
+      .prepare(
+        `SELECT ${DISH_COLUMNS} FROM collections c JOIN dishes d ON d.id = c.dish_id
+         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+      )
+      .all(userId) as DishRow[];
+  }
+
+  // ---- users and sessions ----------------------------------------------------------------------
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.db.prepare('SELECT id, phone, username, created_at FROM users WHERE phone = ?').get(phone) as
+      | UserRow
+      | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT id, phone, username, created_at FROM users WHERE id = ?').get(id) as
+      | UserRow
+      | undefined;
+  }
+
+  createUser(phone: string, username: string, now: number): UserRow {
+    const info = this.db
+      .prepare('INSERT INTO users (phone, username, created_at) VALUES (?, ?, ?)')
+      .run(phone, username, now);
+    return { id: Number(info.lastInsertRowid), phone, username, created_at: now };
+  }
+
+  /** Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). */
+  deleteUser(id: number): void {
+    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  }
+
+  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, userId, now, expiresAt);
+  }
+
+  sessionUser(tokenHash: string, now: number): UserRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT u.id, u.phone, u.username, u.created_at FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      )
+      .get(tokenHash, now) as UserRow | undefined;
+  }
+
+  sessionCount(userId: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
+  }
+
+  // ---- SMS codes and login tickets -------------------------------------------------------------
+
+  lastCodeSentAt(phone: string): number | undefined {
+    const row = this.db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
+      t: number | null;
+    };
+    return row.t ?? undefined;
+  }
+
+  codesSentToPhoneSince(phone: string, since: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, since) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  codesSentFromAddressSince(address: string, since: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(address, since) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** A new code replaces the unused ones of the same phone and purpose. */
+  insertCode(row: Omit<SmsCodeRow, 'attempts' | 'consumed_at'> & { address: string }): void {
+    this.db
+      .prepare(
+        `UPDATE sms_codes SET consumed_at = @sent_at
+         WHERE phone = @phone AND purpose = @purpose AND consumed_at IS NULL`,
+      )
+      .run(row);
+    this.db
+      .prepare(
+        `INSERT INTO sms_codes (id, phone, purpose, code_hash, address, sent_at, expires_at)
+         VALUES (@id, @phone, @purpose, @code_hash, @address, @sent_at, @expires_at)`,
+      )
+      .run(row);
+  }
+
+  deleteCode(id: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+  }
+
+  code(id: string): SmsCodeRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at FROM sms_codes WHERE id = ?',
+      )
+      .get(id) as SmsCodeRow | undefined;
+  }
+
+  recordWrongAttempt(id: string): number {
+    const row = this.db
+      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts')
+      .get(id) as { attempts: number };
+    return row.attempts;
+  }
+
+  /** Marks the code used; false when someone else used it first. */
+  consumeCode(id: string, now: number): boolean {
+    return (
+      this.db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, id)
+        .changes === 1
+    );
+  }
+
+  insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO login_tickets (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash, phone, now, expiresAt);
+  }
+
+  /** Uses up a valid login ticket and tells whose it was; undefined when unknown, used or expired. */
+  redeemLoginTicket(tokenHash: string, now: number): string | undefined {
+    const row = this.db
+      .prepare(
+        `UPDATE login_tickets SET used_at = ?
+         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING phone`,
+      )
+      .get(now, tokenHash, now) as { phone: string } | undefined;
+    return row?.phone;
+  }
+
+  // ---- feedback --------------------------------------------------------------------------------
+
+  insertFeedback(userId: number, content: string, contact: string, now: number): number {
+    const info = this.db
+      .prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, content, contact, now);
+    return Number(info.lastInsertRowid);
+  }
+
+  feedbackSince(userId: number, since: number): number {
+    return (
+      this.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  // ---- housekeeping ----------------------------------------------------------------------------
+
+  /** Drops what can no longer be used; send records stay a day for the rate limits. */
+  purge(now: number): void {
+    const day = 24 * 60 * 60 * 1000;
+    this.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
+    this.db.prepare('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);
+    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  }
+}

@@ -1,0 +1,68 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+
+import { AppException, ClientFailure } from '@/core/network/app_exception';
+import { DeviceUtil } from '@/core/utils/device_util';
+import { KvStore } from '@/core/utils/kv_store';
+
+export async function getAccessToken(): Promise<string | undefined> {
+  return KvStore.getString('token');
+}
+
+export async function getAppID(): Promise<string> {
+  return 'zuzodaz_ozodedu';
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Adds the client's identity to every request and opens the answer envelope:
+ * only code "200" (as text) is a success; its "data" replaces the body.
+ */
+export class ServiceInterceptor {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    try {
+      const token = await getAccessToken();
+      const appId = await getAppID();
+      const clientInfo = await DeviceUtil.getClientInfo();
+      const version = await DeviceUtil.getProjectVersion();
+      config.headers.set('x-access-token', String(token ?? 'null'));
+      config.headers.set('Content-Type', 'application/json');
+      config.headers.set('x-appid', appId);
+      config.headers.set('x-client-info', clientInfo);
+      config.headers.set('x-client-version', version);
+      return config;
+    } catch (error) {
+      throw new ClientFailure('connectionError', error);
+    }
+  }
+
+  onResponse(response: AxiosResponse): AxiosResponse {
+    try {
+      let body: unknown = response.data;
+      if (typeof body === 'string') body = JSON.parse(body);
+      if (!isJsonObject(body)) throw new TypeError('envelope is not a JSON object');
+      const code = body['code'];
+      const msg = body['msg'];
+      const submsg = body['submsg'];
+      if (code !== '200') {
+        if (typeof code !== 'string') throw new TypeError('envelope code is not a text');
+        const message = submsg != null ? submsg : msg;
+        if (typeof message !== 'string') throw new TypeError('envelope message is not a text');
+        throw new AppException(code, message);
+      }
+      response.data = body['data'];
+      return response;
+    } catch (error) {
+      throw new ClientFailure('badResponse', error);
+    }
+  }
+
+  onError(failure: ClientFailure): ClientFailure {
+    const cause = failure.cause instanceof AppException ? failure.cause : AppException.createAppException(failure);
+    return new ClientFailure(failure.kind, cause, failure.message);
+  }
+}

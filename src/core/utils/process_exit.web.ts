@@ -1,0 +1,2 @@
+/** A web page cannot end its own process; it simply shows nothing further. */
+export function exitProcess(): void {}

@@ -1,0 +1,7 @@
+/** Mobile browsers paint a grey flash on tapped elements unless told not to. */
+export function removeTapHighlight(): void {
+  if (typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = '* { -webkit-tap-highlight-color: transparent; }';
+  document.head.appendChild(style);
+}

@@ -1,0 +1,48 @@
+import React, { useEffect } from 'react';
+
+import { useAppLauncherState } from '@/app_states';
+import { NetEnvironment } from '@/config/net_config';
+import { debugLog } from '@/core/debug_log';
+import { ApiManager } from '@/core/network/api_manager';
+import { exitProcess } from '@/core/utils/process_exit';
+import { MainTabPage } from '@/pages/main_tab_page';
+import { ProxyConfig } from '@/pages/splash/app_launcher_state';
+import { PrivacyPage } from '@/pages/splash/privacy_policy_page';
+import { ProxySettingsPage } from '@/pages/splash/proxy_page';
+import { SplashPage } from '@/pages/splash/splash_page';
+
+const SPLASH_MS = 1000;
+
+/** Shows splash, proxy question, consent or the main tabs, in place, by the first rule that holds. */
+export function AppLauncher(): React.JSX.Element {
+  const state = useAppLauncherState();
+  const onceState = useAppLauncherState({ listen: false });
+
+  useEffect(() => {
+    // Effects run once the first frame is committed; the second counts from there.
+    const timer = setTimeout(() => onceState.showLaunchPage(), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [onceState]);
+
+  if (state.showSplash) return <SplashPage />;
+
+  if (!state.proxyConfigured && ApiManager.instance.netEnv === NetEnvironment.dev) {
+    return (
+      <ProxySettingsPage
+        onSave={async (host, port) => {
+          debugLog('设置代理：' + host + ':' + port);
+          await ProxyConfig.saveProxy(host, port);
+          await state.setProxyConfigured();
+        }}
+        onCancel={() => {
+          debugLog('取消设置代理');
+          void state.setProxyConfigured();
+        }}
+      />
+    );
+  }
+
+  if (state.privacyAccepted) return <MainTabPage />;
+
+  return <PrivacyPage onAccept={() => void onceState.acceptPrivacy()} onDecline={exitProcess} />;
+}
