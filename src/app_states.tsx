@@ -10,6 +10,12 @@ export class AppStates {
   private _auth: AuthState | undefined;
   private _launcher: AppLauncherState | undefined;
 
+  /** States handed in are taken as they are; their init is the giver's business. */
+  constructor(given: { auth?: AuthState; launcher?: AppLauncherState } = {}) {
+    this._auth = given.auth;
+    this._launcher = given.launcher;
+  }
+
   get auth(): AuthState {
     if (this._auth === undefined) {
       const state = new AuthState();

@@ -1,0 +1,147 @@
+import { act, render, type RenderResult, screen, userEvent } from '@testing-library/react-native';
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import React, { type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { App } from '@/app';
+import { AppStates } from '@/app_states';
+import { HttpService } from '@/core/network/http_service';
+import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { detachedContext } from '@/core/utils/screen_context';
+import { AuthState } from '@/login/auth_state';
+import { AppLauncherState } from '@/pages/splash/app_launcher_state';
+import { tabNotifier } from '@/widgets/custom_tabbar';
+import { rootOverlay } from '@/widgets/overlay_host';
+import { Toast } from '@/widgets/toast';
+
+export type Json = Record<string, unknown>;
+
+export interface FakeRequest {
+  path: string;
+  body: Json | undefined;
+  headers: Record<string, string>;
+}
+
+/** What a fake route answers: an envelope, an HTTP status with a body, or a dead server. */
+export type FakeAnswer = Json | { status: number; body: unknown } | typeof REFUSED;
+
+export const REFUSED = Symbol('connection refused');
+
+export function ok(data?: unknown): Json {
+  return data === undefined ? { code: '200', msg: 'success' } : { code: '200', msg: 'success', data };
+}
+
+export function fail(code: string, msg: string): Json {
+  return { code, msg };
+}
+
+type Handler = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
+
+/**
+ * The one fake back end of component tests: answers envelopes by path through
+ * the real HTTP service, so the interceptor and error model run as in the app.
+ */
+export const fakeBackend = {
+  handlers: new Map<string, Handler>(),
+  requests: [] as FakeRequest[],
+
+  /** Answers `path` with a fixed envelope or by calling `handler` per request. */
+  on(path: string, answer: FakeAnswer | Handler): void {
+    this.handlers.set(path, typeof answer === 'function' ? answer : () => answer);
+  },
+
+  requestsTo(path: string): FakeRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  },
+
+  reset(): void {
+    this.handlers.clear();
+    this.requests = [];
+  },
+
+  install(): void {
+    HttpService.instance.client.defaults.adapter = (config) => fakeAdapter(config);
+  },
+};
+
+async function fakeAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  const path = config.url ?? '';
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(config.headers.toJSON())) headers[key.toLowerCase()] = String(value);
+  const body = typeof config.data === 'string' && config.data.length > 0 ? (JSON.parse(config.data) as Json) : undefined;
+  const request = { path, body, headers };
+  fakeBackend.requests.push(request);
+  const handler = fakeBackend.handlers.get(path);
+  const answer = handler ? await handler(request) : fail('404', '接口不存在');
+  if (answer === REFUSED) throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
+  const isStatus = typeof answer === 'object' && 'status' in answer && 'body' in answer;
+  const status = isStatus ? Number(answer.status) : 200;
+  const response: AxiosResponse = {
+    data: JSON.stringify(isStatus ? answer.body : answer),
+    status,
+    statusText: String(status),
+    headers: { 'content-type': 'application/json' },
+    config,
+    request: {},
+  };
+  if (status < 200 || status > 299) {
+    throw new AxiosError('Request failed with status code ' + status, 'ERR_BAD_RESPONSE', config, {}, response);
+  }
+  return response;
+}
+
+/** Clears process-wide UI state between tests: toast slot, overlay, selected tab. */
+export function resetAppGlobals(): void {
+  Toast.hide();
+  for (const entry of [...rootOverlay.entries]) entry.remove();
+  tabNotifier.value = 0;
+  fakeBackend.reset();
+}
+
+export interface RenderAppOptions {
+  /** Start past the launch screens, on the main tabs. */
+  launched?: boolean;
+  auth?: AuthState;
+  launcher?: AppLauncherState;
+}
+
+export interface RenderedApp extends RenderResult {
+  user: ReturnType<typeof userEvent.setup>;
+  states: AppStates;
+}
+
+/** Renders the whole app with its providers, navigator and overlay host, talking to the fake back end. */
+export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
+  let launcher = options.launcher;
+  if (launcher === undefined && options.launched) {
+    launcher = new AppLauncherState();
+    launcher.showSplash = false;
+    launcher.privacyAccepted = true;
+    launcher.proxyConfigured = true;
+  }
+  const states = new AppStates({ auth: options.auth ?? new AuthState(), launcher });
+  fakeBackend.install();
+  const result = render(
+    <SafeAreaProvider>
+      <App states={states} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return { ...result, user: userEvent.setup(), states };
+}
+
+/** Renders the app on its main tabs and pushes `page` above them, as a screen would. */
+export async function renderScreen(
+  page: ReactElement,
+  options: Omit<RenderAppOptions, 'launched'> = {},
+): Promise<RenderedApp & { closed: Promise<unknown> }> {
+  const rendered = await renderApp({ ...options, launched: true });
+  let closed: Promise<unknown> = Promise.resolve(undefined);
+  await act(async () => {
+    if (!navigationRef.isReady()) throw new Error('navigator not ready');
+    closed = QXNavigatorUtil.push(detachedContext(), page);
+  });
+  return { ...rendered, closed };
+}
+
+export { screen };
