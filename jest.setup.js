@@ -1,7 +1,15 @@
 /* eslint-env jest */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The official mock reads a stored "" back as null; the real store keeps it.
+  mock.multiGet.mockImplementation(async (keys, callback) => {
+    const storage = mock.__INTERNAL_MOCK_STORAGE__;
+    const values = keys.map((key) => [key, Object.prototype.hasOwnProperty.call(storage, key) ? storage[key] : null]);
+    if (callback) callback(null, values);
+    return values;
+  });
+  return mock;
+});
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => {
   const React = require('react');
