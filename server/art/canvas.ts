@@ -13,6 +13,9 @@ export function shade(c: Rgb, amount: number): Rgb {
   return amount >= 0 ? mix(c, [255, 255, 255], amount) : mix(c, [0, 0, 0], -amount);
 }
 
+/** Math.hypot is several times slower than this in V8, and it runs for every pixel. */
+export const len2 = (x: number, y: number): number => Math.sqrt(x * x + y * y);
+
 const clamp01 = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
 /**
@@ -45,7 +48,23 @@ export class Canvas {
     for (let y = 0; y < this.height; y += 1) {
       for (let x = 0; x < this.width; x += 1) {
         const t = clamp01((x * dx + y * dy - offset) / len);
-        this.blend(x, y, mix(from, to, t), 1);
+        const i = (y * this.width + x) * 3;
+        this.pixels[i] = from[0] + (to[0] - from[0]) * t;
+        this.pixels[i + 1] = from[1] + (to[1] - from[1]) * t;
+        this.pixels[i + 2] = from[2] + (to[2] - from[2]) * t;
+      }
+    }
+  }
+
+  /** Diagonal stripes over the whole canvas, drawn in one pass (a line per stripe would visit every pixel many times). */
+  stripes(period: number, thickness: number, color: Rgb, alpha: number): void {
+    const scale = Math.SQRT1_2;
+    for (let y = 0; y < this.height; y += 1) {
+      for (let x = 0; x < this.width; x += 1) {
+        const u = (((x + y) % period) + period) % period;
+        const distance = (Math.abs(u - period / 2) - thickness / 2) * scale;
+        const cover = clamp01(0.5 - distance);
+        if (cover > 0) this.blend(x, y, color, cover * alpha);
       }
     }
   }
@@ -73,7 +92,7 @@ export class Canvas {
   }
 
   circle(cx: number, cy: number, r: number, color: Rgb | ((x: number, y: number) => Rgb), alpha = 1): void {
-    this.fillSdf(cx - r, cy - r, cx + r, cy + r, color, alpha, (x, y) => Math.hypot(x - cx, y - cy) - r);
+    this.fillSdf(cx - r, cy - r, cx + r, cy + r, color, alpha, (x, y) => len2(x - cx, y - cy) - r);
   }
 
   ring(cx: number, cy: number, r: number, thickness: number, color: Rgb, alpha = 1): void {
@@ -84,7 +103,7 @@ export class Canvas {
       cy + r + thickness,
       color,
       alpha,
-      (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - thickness / 2,
+      (x, y) => Math.abs(len2(x - cx, y - cy) - r) - thickness / 2,
     );
   }
 
@@ -97,7 +116,7 @@ export class Canvas {
     this.fillSdf(cx - reach, cy - reach, cx + reach, cy + reach, color, alpha, (x, y) => {
       const px = (x - cx) * cos + (y - cy) * sin;
       const py = -(x - cx) * sin + (y - cy) * cos;
-      return (Math.hypot(px / rx, py / ry) - 1) * k;
+      return (len2(px / rx, py / ry) - 1) * k;
     });
   }
 
@@ -105,13 +124,13 @@ export class Canvas {
   roundRect(cx: number, cy: number, w: number, h: number, radius: number, angle: number, color: Rgb, alpha = 1): void {
     const cos = Math.cos(angle);
     const sin = Math.sin(angle);
-    const reach = Math.hypot(w, h) / 2;
+    const reach = len2(w, h) / 2;
     const hx = w / 2 - radius;
     const hy = h / 2 - radius;
     this.fillSdf(cx - reach, cy - reach, cx + reach, cy + reach, color, alpha, (x, y) => {
       const px = Math.abs((x - cx) * cos + (y - cy) * sin) - hx;
       const py = Math.abs(-(x - cx) * sin + (y - cy) * cos) - hy;
-      const outside = Math.hypot(Math.max(px, 0), Math.max(py, 0));
+      const outside = len2(Math.max(px, 0), Math.max(py, 0));
       return outside + Math.min(Math.max(px, py), 0) - radius;
     });
   }
@@ -131,7 +150,7 @@ export class Canvas {
       alpha,
       (x, y) => {
         const t = clamp01(((x - ax) * vx + (y - ay) * vy) / lengthSq);
-        return Math.hypot(x - ax - vx * t, y - ay - vy * t) - r;
+        return len2(x - ax - vx * t, y - ay - vy * t) - r;
       },
     );
   }

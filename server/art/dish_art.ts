@@ -1,4 +1,4 @@
-import { Canvas, hexToRgb, mix, shade, type Rgb } from './canvas';
+import { Canvas, hexToRgb, len2, mix, shade, type Rgb } from './canvas';
 import { encodePng } from './png';
 
 export const PICTURE_WIDTH = 720;
@@ -42,7 +42,7 @@ function tablecloth(c: Canvas, rnd: Random, main: Rgb, accent: Rgb): void {
   const ink = shade(base, -0.25);
   const pattern = Math.floor(rnd() * 3);
   if (pattern === 0) {
-    for (let x = -c.height; x < c.width; x += 56) c.line(x, c.height, x + c.height, 0, 18, ink, 0.18);
+    c.stripes(80, 26, ink, 0.18);
   } else if (pattern === 1) {
     for (let y = 24; y < c.height; y += 48) {
       for (let x = (y / 48) % 2 === 0 ? 24 : 48; x < c.width; x += 48) c.circle(x, y, 6, ink, 0.25);
@@ -65,7 +65,7 @@ function bowl(c: Canvas, cx: number, cy: number, r: number, rim: Rgb, soup: Rgb)
   c.ellipse(cx + r * 0.05, cy + r * 0.12, r * 1.05, r, 0, SHADOW, 0.2);
   c.circle(cx, cy, r, shade(rim, 0.15));
   c.circle(cx, cy, r * 0.9, PLATE);
-  c.circle(cx, cy, r * 0.8, (x, y) => mix(shade(soup, 0.15), shade(soup, -0.1), Math.min(1, Math.hypot(x - cx, y - cy) / (r * 0.8))));
+  c.circle(cx, cy, r * 0.8, (x, y) => mix(shade(soup, 0.15), shade(soup, -0.1), Math.min(1, len2(x - cx, y - cy) / (r * 0.8))));
 }
 
 /** The food on the plate; its form is picked per dish so that pictures differ beyond colour. */
@@ -110,7 +110,7 @@ function food(c: Canvas, rnd: Random, cx: number, cy: number, r: number, main: R
           const wave = Math.sin(t * 7 + s) * r * 0.06 + off;
           const x = cx + Math.cos(a) * along - Math.sin(a) * wave;
           const y = cy + Math.sin(a) * along + Math.cos(a) * wave;
-          if (Math.hypot(x - cx, y - cy) < r && t > -1) c.line(px, py, x, y, r * 0.06, col);
+          if (len2(x - cx, y - cy) < r && t > -1) c.line(px, py, x, y, r * 0.06, col);
           px = x;
           py = y;
         }
@@ -202,7 +202,7 @@ function wok(c: Canvas, rnd: Random, main: Rgb, accent: Rgb, amount: number): vo
   c.line(cx + 150, cy - 40, c.width - 20, cy - 130, 30, [45, 40, 38]);
   c.ellipse(cx + 10, cy + 20, 215, 205, 0, SHADOW, 0.2);
   c.circle(cx, cy, 205, [48, 48, 52]);
-  c.circle(cx, cy, 180, (x, y) => mix([92, 92, 98], [40, 40, 44], Math.min(1, Math.hypot(x - cx + 60, y - cy + 60) / 260)));
+  c.circle(cx, cy, 180, (x, y) => mix([92, 92, 98], [40, 40, 44], Math.min(1, len2(x - cx + 60, y - cy + 60) / 260)));
   const pieces = 8 + amount * 8;
   for (let i = 0; i < pieces; i += 1) {
     const a = rnd() * Math.PI * 2;

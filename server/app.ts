@@ -1,0 +1,192 @@
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SmsProviderName } from './config';
+import { makeAuth, type ServerContext } from './context';
+import { AppError } from './envelope';
+import { MediaLibrary } from './media';
+import { registerAccountRoutes } from './routes/account';
+import { registerFoodRoutes } from './routes/food';
+import { registerSiteRoutes } from './routes/site';
+import { loadCatalogue } from './seed/catalogue';
+import type { Catalogue } from './seed/types';
+import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
+import { Store } from './store';
+import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
+
+export interface ServerOptions {
+  databasePath: string;
+  publicBaseUrl: string;
+  smsProvider?: SmsProviderName | SmsProvider;
+  /** Needed by the "webhook" provider. */
+  smsWebhookUrl?: string;
+  /** Folder of the client's web build, served at "/" with index.html for unknown pages. */
+  webRoot?: string;
+  now?: () => number;
+  logger?: boolean;
+  /** Pino level when logging is on; "warn" keeps request lines out and failures in. */
+  logLevel?: string;
+  limits?: Partial<Limits>;
+  /** Seed data for an empty database; the bundled catalogue by default. */
+  catalogue?: Catalogue;
+  /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
+  warmPictures?: boolean;
+}
+
+const BODY_LIMIT = 16 * 1024;
+
+function providerFrom(opts: ServerOptions): SmsProvider {
+  const choice = opts.smsProvider ?? 'console';
+  if (typeof choice !== 'string') return choice;
+  if (choice === 'console') return new ConsoleSmsProvider();
+  if (!opts.smsWebhookUrl) throw new Error('the webhook SMS provider needs smsWebhookUrl');
+  return new WebhookSmsProvider(opts.smsWebhookUrl, process.env.SMS_WEBHOOK_AUTHORIZATION || undefined);
+}
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** Turns the first schema violation into a message a user can read. */
+function validationMessage(issues: readonly ValidationIssue[]): string {
+  const issue = issues[0];
+  if (!issue) return '请求参数错误';
+  const field = issue.instancePath.replace(/^\//, '');
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少参数 ${String(issue.params.missingProperty)}`;
+    case 'type':
+      return field === '' ? '请求体必须是 JSON 对象' : `参数 ${field} 必须是文本`;
+    case 'maxLength':
+      return `参数 ${field} 过长（最多 ${String(issue.params.limit)} 个字符）`;
+    case 'minLength':
+      return `参数 ${field} 不能为空`;
+    default:
+      return `参数 ${field || '请求体'} 不正确`;
+  }
+}
+
+export function buildServer(opts: ServerOptions): FastifyInstance {
+  const now = opts.now ?? Date.now;
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          level: opts.logLevel ?? 'info',
+          // request logs carry method, path and address only: tokens and codes travel in headers and bodies
+          redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const store = new Store(opts.databasePath);
+  const catalogue = opts.catalogue ?? loadCatalogue();
+  if (store.seedIfEmpty(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+  store.purge(now());
+
+  const sms = providerFrom(opts);
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const cacheDir =
+    opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
+  const media = new MediaLibrary(store, cacheDir);
+  const base = opts.publicBaseUrl.replace(/\/+$/, '');
+  const ctx: ServerContext = {
+    store,
+    sms,
+    media,
+    limits,
+    now,
+    publicBaseUrl: base,
+    verification: new Verification(store, sms, limits, now, {
+      warn: (obj, msg) => app.log.warn(obj, msg),
+    }),
+    absoluteUrl: (pathname) => `${base}${pathname}`,
+    ...makeAuth(store, now),
+  };
+
+  app.decorateRequest('user', null);
+
+  // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const raw = typeof body === 'string' ? body : body.toString('utf8');
+    if (raw.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(raw));
+    } catch {
+      done(new AppError('400', '请求体不是合法的 JSON', 400), undefined);
+    }
+  });
+
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'x-access-token', 'x-appid', 'x-client-info', 'x-client-version'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.code(error.httpStatus).send({ code: error.code, msg: error.message });
+    }
+    if (error.validation) {
+      return reply.send({ code: '400', msg: validationMessage(error.validation as ValidationIssue[]) });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ code: '400', msg: '请求内容过大' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.code(415).send({ code: '400', msg: '请求体必须是 JSON' });
+      default:
+        break;
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: '400', msg: '请求参数错误' });
+    request.log.error({ err: error }, 'unexpected failure');
+    return reply.code(500).send({ code: '500', msg: '服务器开小差了，请稍后再试' });
+  });
+
+  app.register(async (api) => {
+    registerFoodRoutes(api, ctx);
+    registerAccountRoutes(api, ctx);
+    registerSiteRoutes(api, ctx);
+  });
+
+  const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? opts.webRoot : undefined;
+  if (opts.webRoot && !webRoot) app.log.warn({ webRoot: opts.webRoot }, 'web build has no index.html; not serving it');
+  if (webRoot) {
+    app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      webRoot !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/v1/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+    }
+    return reply.code(404).send({ code: '404', msg: '接口不存在' });
+  });
+
+  let closing = false;
+  app.addHook('onReady', async () => {
+    if (opts.warmPictures) media.warmUp(() => closing);
+  });
+  app.addHook('onClose', async () => {
+    closing = true;
+    store.close();
+  });
+
+  return app;
+}

@@ -1,0 +1,59 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { signInRequired } from './envelope';
+import type { MediaLibrary } from './media';
+import { hashToken } from './security';
+import type { SmsProvider } from './sms';
+import type { Store, UserRow } from './store';
+import type { Limits, Verification } from './verification';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser` on the paths that need one. */
+    user: UserRow | null;
+  }
+}
+
+export interface ServerContext {
+  store: Store;
+  verification: Verification;
+  sms: SmsProvider;
+  media: MediaLibrary;
+  limits: Limits;
+  now: () => number;
+  publicBaseUrl: string;
+  /** The user of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
+  currentUser(request: FastifyRequest): UserRow | undefined;
+  /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
+  requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  absoluteUrl(pathname: string): string;
+}
+
+const MAX_TOKEN_LENGTH = 200;
+
+export function userFromToken(store: Store, header: string | string[] | undefined, now: number): UserRow | undefined {
+  const token = Array.isArray(header) ? header[0] : header;
+  if (!token || token === 'null' || token.length > MAX_TOKEN_LENGTH) return undefined;
+  return store.sessionUser(hashToken(token), now);
+}
+
+export function makeAuth(
+  store: Store,
+  now: () => number,
+): Pick<ServerContext, 'currentUser' | 'requireUser'> {
+  const currentUser = (request: FastifyRequest): UserRow | undefined =>
+    userFromToken(store, request.headers['x-access-token'], now());
+  return {
+    currentUser,
+    async requireUser(request) {
+      const user = currentUser(request);
+      if (!user) throw signInRequired();
+      request.user = user;
+    },
+  };
+}
+
+/** The user that `requireUser` put on the request. */
+export function signedInUser(request: FastifyRequest): UserRow {
+  if (!request.user) throw signInRequired();
+  return request.user;
+}

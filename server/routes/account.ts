@@ -1,0 +1,174 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { signedInUser, type ServerContext } from '../context';
+import { badRequest, notFound, ok, tooMany } from '../envelope';
+import { graphemeLength, hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../security';
+import type { UserRow } from '../store';
+import { bodyOf, text } from './schemas';
+
+type Args = Record<string, unknown>;
+
+/** The gateway's "args" travel as JSON text; anything but an object inside is bad input. */
+function parseArgs(raw: string): Args {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw badRequest('args 必须是 JSON 对象文本');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('args 必须是 JSON 对象文本');
+  }
+  return value as Args;
+}
+
+function argText(args: Args, key: string, maxLength: number): string {
+  const value = args[key];
+  if (value === undefined || value === null) throw badRequest(`缺少参数 ${key}`);
+  if (typeof value !== 'string') throw badRequest(`参数 ${key} 必须是文本`);
+  if (value.length > maxLength) throw badRequest(`参数 ${key} 过长`);
+  return value;
+}
+
+function optionalArgText(args: Args, key: string, maxLength: number): string | null {
+  const value = args[key];
+  if (value === undefined || value === null) return null;
+  return argText(args, key, maxLength);
+}
+
+function requirePhone(phone: string): string {
+  if (!PHONE_PATTERN.test(phone)) throw badRequest('请输入正确的手机号');
+  return phone;
+}
+
+export function userInfo(user: UserRow, accessToken: string) {
+  return {
+    accessToken,
+    username: user.username,
+    phone: maskPhone(user.phone),
+    user_id: String(user.id),
+    public_phone: user.phone,
+  };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store, verification, limits } = ctx;
+
+  const gatewayServices: Record<string, (args: Args, request: FastifyRequest) => Promise<object>> = {
+    async '/api/validator/sms'(args, request) {
+      const mobile = requirePhone(argText(args, 'mobile', 20));
+      optionalArgText(args, 'purpose', 100);
+      optionalArgText(args, 'template_id', 100);
+      const validatorId = await verification.issue(mobile, 'login', request.ip);
+      return { data: { validator_id: validatorId } };
+    },
+
+    async '/api/cert/login'(args) {
+      const mobile = requirePhone(argText(args, 'mobile', 20));
+      const smsCode = argText(args, 'sms_code', 12);
+      const smsId = optionalArgText(args, 'sms_id', 64);
+      optionalArgText(args, 'scene', 32);
+      verification.check(mobile, 'login', smsId, smsCode);
+      const now = ctx.now();
+      const loginToken = newToken();
+      store.insertLoginTicket(hashToken(loginToken), mobile, now, now + limits.loginTicketTtlMs);
+      const existing = store.userByPhone(mobile);
+      const userId = existing ? String(existing.id) : null;
+      return {
+        data: {
+          login_token: loginToken,
+          // identifies this certification only; it grants nothing
+          session_token: newPublicId(),
+          user_id: userId,
+          cust_id: userId,
+          platform: 'mirelo',
+          busi_user_id: userId,
+        },
+      };
+    },
+  };
+
+  app.post<{ Body: { service_name: string; args: string } }>(
+    '/v1/proxy/uccs',
+    { schema: { body: bodyOf({ service_name: text(100), args: text(2000) }) } },
+    async (request) => {
+      const service = Object.hasOwn(gatewayServices, request.body.service_name)
+        ? gatewayServices[request.body.service_name]
+        : undefined;
+      if (!service) throw notFound('服务不存在');
+      return ok(await service(parseArgs(request.body.args), request));
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/v1/user/login',
+    { schema: { body: bodyOf({ code: text(200) }) } },
+    async (request) => {
+      const now = ctx.now();
+      const phone = request.body.code ? store.redeemLoginTicket(hashToken(request.body.code), now) : undefined;
+      if (!phone) throw badRequest('登录凭证无效或已过期，请重新登录');
+      const accessToken = newToken();
+      const user = store.db.transaction(() => {
+        const found = store.userByPhone(phone) ?? store.createUser(phone, `Mirelo用户${phone.slice(-4)}`, now);
+        store.createSession(hashToken(accessToken), found.id, now, now + limits.sessionTtlMs);
+        return found;
+      })();
+      return ok(userInfo(user, accessToken));
+    },
+  );
+
+  app.post<{ Body: { phone: string; type: string } }>(
+    '/v1/user/sms-send',
+    { onRequest: ctx.requireUser, schema: { body: bodyOf({ phone: text(20), type: text(8) }) } },
+    async (request) => {
+      const user = signedInUser(request);
+      if (request.body.type !== '2') throw badRequest('不支持的验证码类型');
+      const { phone } = request.body;
+      if (phone !== user.phone && phone !== maskPhone(user.phone)) throw badRequest('手机号与当前账号不一致');
+      const codeId = await verification.issue(user.phone, 'cancel', request.ip);
+      return ok({ codeid: codeId });
+    },
+  );
+
+  app.post<{ Body: { phone: string; code: string; codeid: string } }>(
+    '/v1/user/cancel',
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: bodyOf({ phone: text(20), code: text(12), codeid: text(64) }) },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const { phone, code, codeid } = request.body;
+      if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
+      if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码');
+      verification.check(user.phone, 'cancel', codeid || null, code);
+      store.deleteUser(user.id);
+      request.log.info({ userId: user.id }, 'account cancelled');
+      return ok(null);
+    },
+  );
+
+  app.post<{ Body: { content: string; contact_information: string } }>(
+    '/v1/user/feedback-commit',
+    {
+      onRequest: ctx.requireUser,
+      // code-unit bounds only keep huge bodies out; the real limits count characters below
+      schema: { body: bodyOf({ content: text(2000), contact_information: text(1000) }) },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      const { content, contact_information: contact } = request.body;
+      const contentLength = graphemeLength(content);
+      if (contentLength === 0) throw badRequest('请填写反馈内容');
+      if (contentLength > 200) throw badRequest('反馈内容不能超过200个字');
+      const contactLength = graphemeLength(contact);
+      if (contactLength === 0) throw badRequest('请填写联系方式');
+      if (contactLength > 100) throw badRequest('联系方式不能超过100个字');
+      const now = ctx.now();
+      if (store.feedbackSince(user.id, now - 24 * 60 * 60_000) >= limits.feedbackPerUserPerDay) {
+        throw tooMany('今日反馈次数已达上限，请明天再试');
+      }
+      store.insertFeedback(user.id, content, contact, now);
+      return ok(null);
+    },
+  );
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify';
+import { signedInUser, type ServerContext } from '../context';
+import { badRequest, notFound, ok } from '../envelope';
+import { dishPicturePath, stepPicturePath } from '../media';
+import type { DishRow } from '../store';
+import { bodyOf, text } from './schemas';
+
+const SEARCH_LIMIT = 100;
+const RECOMMENDATION_COUNT = 12;
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** The calendar day in China, where the app is used: "2025-03-14". */
+export function chinaDay(now: number): string {
+  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+function dayShuffle<T>(items: readonly T[], day: string): T[] {
+  let seed = 2166136261;
+  for (let i = 0; i < day.length; i += 1) seed = Math.imul(seed ^ day.charCodeAt(i), 16777619);
+  const next = (): number => {
+    seed = (Math.imul(seed ^ (seed >>> 15), 2246822507) + 0x9e3779b9) | 0;
+    return (seed >>> 0) / 4294967296;
+  };
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i -= 1) {
+    const j = Math.floor(next() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { store } = ctx;
+
+  const collectedBy = (userId: number | undefined): Set<string> =>
+    userId === undefined ? new Set() : store.collectedIds(userId);
+
+  const food = (dish: DishRow, collected: Set<string>) => ({
+    id: dish.id,
+    name: dish.name,
+    imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+    description: dish.description,
+    rating: dish.rating,
+    state: collected.has(dish.id) ? '1' : '0',
+  });
+
+  app.post('/v1/food/home', async (request) => {
+    const collected = collectedBy(ctx.currentUser(request)?.id);
+    const order = dayShuffle(store.allDishes(), chinaDay(ctx.now()));
+    const [today, ...rest] = order;
+    const item = (dish: DishRow) => ({
+      imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+      name: dish.name,
+      description: dish.description,
+      id: dish.id,
+      state: collected.has(dish.id) ? '1' : '0',
+    });
+    return ok({
+      todayRecommendation: item(today),
+      recommendations: rest.slice(0, RECOMMENDATION_COUNT).map(item),
+    });
+  });
+
+  app.post('/v1/food/food-categories', async () => ok({ categories: store.categories() }));
+
+  app.post<{ Body: { id: string } }>(
+    '/v1/food/food-list',
+    { schema: { body: bodyOf({ id: text(64) }) } },
+    async (request) => {
+      if (!store.categoryExists(request.body.id)) throw notFound('分类不存在');
+      const collected = collectedBy(ctx.currentUser(request)?.id);
+      return ok({ dishes: store.dishesInCategory(request.body.id).map((d) => food(d, collected)) });
+    },
+  );
+
+  app.post<{ Body: { keyword: string } }>(
+    '/v1/food/food-search',
+    { schema: { body: bodyOf({ keyword: text(50) }) } },
+    async (request) => {
+      const keyword = request.body.keyword.trim();
+      if (keyword === '') throw badRequest('请输入搜索关键词');
+      const collected = collectedBy(ctx.currentUser(request)?.id);
+      return ok({ dishes: store.search(keyword, SEARCH_LIMIT).map((d) => food(d, collected)) });
+    },
+  );
+
+  app.post<{ Body: { id: string } }>(
+    '/v1/food/food-detail',
+    { schema: { body: bodyOf({ id: text(64) }) } },
+    async (request) => {
+      const dish = store.dish(request.body.id);
+      if (!dish) throw notFound('美食不存在');
+      const user = ctx.currentUser(request);
+      const collected = user !== undefined && store.isCollected(user.id, dish.id);
+      return ok({
+        basicInfo: {
+          id: dish.id,
+          name: dish.name,
+          imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+          tags: store.tags(dish.id),
+          rating: dish.rating,
+          cookingTime: dish.cooking_time,
+          servings: dish.servings,
+          description: dish.description,
+          reviews: String(dish.reviews),
+          state: collected ? '1' : '0',
+        },
+        cookingSteps: store.steps(dish.id).map((s) => ({
+          step: String(s.step_no),
+          title: s.title,
+          description: s.description,
+          imageUrl: s.has_picture ? ctx.absoluteUrl(stepPicturePath(dish.id, s.step_no)) : '',
+        })),
+        ingredients: store.ingredients(dish.id),
+      });
+    },
+  );
+
+  app.post<{ Body: { id: string; state: string } }>(
+    '/v1/food/food-collect',
+    { onRequest: ctx.requireUser, schema: { body: bodyOf({ id: text(64), state: text(8) }) } },
+    async (request) => {
+      const { id, state } = request.body;
+      if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
+      if (!store.dishExists(id)) throw notFound('美食不存在');
+      const userId = signedInUser(request).id;
+      if (state === '1') store.collect(userId, id, ctx.now());
+      else store.uncollect(userId, id);
+      return ok({ state });
+    },
+  );
+
+  app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
+    const userId = signedInUser(request).id;
+    const dishes = store.collection(userId);
+    const all = new Set(dishes.map((d) => d.id));
+    return ok({ dishes: dishes.map((d) => food(d, all)) });
+  });
+
+  app.post('/v1/food/get-global-config', async () =>
+    ok({
+      privacy_url: ctx.absoluteUrl('/privacy_mrl.html'),
+      user_agreement_url: ctx.absoluteUrl('/user_agreement_mrl.html'),
+    }),
+  );
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServerContext } from '../context';
+import { ok } from '../envelope';
+import type { PictureKey } from '../media';
+import { isLoopback } from '../security';
+import { ConsoleSmsProvider } from '../sms';
+
+const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
+
+function sendPicture(reply: FastifyReply, png: Buffer | undefined): FastifyReply {
+  if (!png) return reply.code(404).send({ code: '404', msg: '图片不存在' });
+  // the art behind an address never changes within a release
+  return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
+}
+
+export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  for (const name of DOCUMENTS) {
+    const html = fs.readFileSync(path.join(__dirname, '..', 'docs', name));
+    app.get(`/${name}`, async (_request, reply) =>
+      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+    );
+  }
+
+  app.get<{ Params: { dishId: string } }>('/media/dish/:dishId.png', async (request, reply) =>
+    sendPicture(reply, ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
+  );
+
+  app.get<{ Params: { file: string } }>('/media/step/:file', async (request, reply) => {
+    const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
+    const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
+    return sendPicture(reply, key ? ctx.media.picture(key) : undefined);
+  });
+
+  // The outbox exists only with the console provider, and answers only on loopback: browser tests read
+  // codes from it, nobody else may.
+  const provider = ctx.sms;
+  if (provider instanceof ConsoleSmsProvider) {
+    app.get('/__test/sms-outbox', async (request, reply) => {
+      if (!isLoopback(request.socket.remoteAddress)) {
+        return reply.code(404).send({ code: '404', msg: '接口不存在' });
+      }
+      return ok(provider.outbox().map((m) => ({ phone: m.phone, code: m.code, purpose: m.purpose, sentAt: m.sentAt })));
+    });
+  }
+}

@@ -1,0 +1,105 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { readSettings } from './config';
+import { runServer } from './run';
+
+/**
+ * `npm start`: builds the web client when its build is missing or older than its sources (or was built
+ * for another address), then serves it and the API from one address.
+ */
+const root = path.resolve(__dirname, '..');
+const distDir = path.join(root, 'dist');
+const stampFile = path.join(distDir, '.mirelo-build.json');
+const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js'];
+
+interface Stamp {
+  baseUrl: string;
+  builtAt: number;
+}
+
+function readStamp(): Stamp | undefined {
+  try {
+    const value: unknown = JSON.parse(fs.readFileSync(stampFile, 'utf8'));
+    if (typeof value !== 'object' || value === null) return undefined;
+    const { baseUrl, builtAt } = value as Record<string, unknown>;
+    return typeof baseUrl === 'string' && typeof builtAt === 'number' ? { baseUrl, builtAt } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function newestChange(target: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function buildReason(baseUrl: string): string | undefined {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) return 'no web build yet';
+  const stamp = readStamp();
+  if (!stamp) return 'the web build has no stamp';
+  if (stamp.baseUrl !== baseUrl) return `the web build talks to ${stamp.baseUrl}`;
+  const changed = Math.max(...SOURCES.map((s) => newestChange(path.join(root, s))));
+  return changed > stamp.builtAt ? 'client sources changed' : undefined;
+}
+
+function buildClient(baseUrl: string): boolean {
+  const startedAt = Date.now();
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_PUBLIC_NET_ENV: 'prod', EXPO_PUBLIC_PROD_BASE_URL: baseUrl, CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0 || !fs.existsSync(path.join(distDir, 'index.html'))) return false;
+  fs.writeFileSync(stampFile, JSON.stringify({ baseUrl, builtAt: startedAt } satisfies Stamp));
+  return true;
+}
+
+function main(): void {
+  const settings = readSettings(process.env);
+  if (settings.port === 0) throw new Error('npm start needs a fixed PORT: the web build is made for one address');
+  const reason = buildReason(settings.publicBaseUrl);
+  let webRoot: string | undefined = distDir;
+  if (reason) {
+    process.stdout.write(`Building the web client (${reason}) for ${settings.publicBaseUrl} …\n`);
+    if (!buildClient(settings.publicBaseUrl)) {
+      webRoot = undefined;
+      process.stdout.write(
+        'The web client could not be built (see the messages above). Serving the API only; fix the build and restart.\n',
+      );
+    }
+  }
+  runServer(
+    { ...settings, webRoot },
+    {
+      publicBaseUrlGiven: true,
+      afterListen: () => {
+        if (webRoot) process.stdout.write(`Open ${settings.publicBaseUrl}/ in a browser.\n`);
+        if (settings.smsProvider === 'console') {
+          process.stdout.write('SMS codes are printed on this console (development provider).\n');
+        }
+      },
+    },
+  ).catch((error: unknown) => {
+    process.stderr.write(`Mirelo server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
+
+try {
+  main();
+} catch (error) {
+  process.stderr.write(`Mirelo: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+}
