@@ -1,7 +1,11 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import React, { type ReactElement } from 'react';
 
+import { debugLog } from '@/core/debug_log';
 import type { ScreenContext } from '@/core/utils/screen_context';
+import { type GlobalConfigData, GlobalConfigService } from '@/pages/splash/global_config_service';
+import { WebPage } from '@/pages/web_page/web_page';
+import { Toast } from '@/widgets/toast';
 
 export type RootStackParamList = {
   Launcher: undefined;
@@ -56,6 +60,16 @@ export class QXNavigatorUtil {
     await open('Login', undefined);
   }
 
+  /** Opens the privacy policy at the address the back end's global configuration gives. */
+  static pushPrivacyPolicyPage(context: ScreenContext): Promise<void> {
+    return openDocument(context, PRIVACY_POLICY);
+  }
+
+  /** Opens the service agreement at the address the back end's global configuration gives. */
+  static pushServiceProtocolPage(context: ScreenContext): Promise<void> {
+    return openDocument(context, SERVICE_AGREEMENT);
+  }
+
   /** Closes the page `context` belongs to, handing `result` to whoever pushed it. */
   static pop(context: ScreenContext, result?: unknown): void {
     const key = context.route?.key;
@@ -71,5 +85,54 @@ export class QXNavigatorUtil {
 
   static canPop(): boolean {
     return navigationRef.isReady() && navigationRef.canGoBack();
+  }
+}
+
+interface LegalDocument {
+  url: (config: GlobalConfigData) => string | undefined;
+  title: string;
+  notConfigured: string;
+  logPrefix: string;
+  failure: string;
+}
+
+const PRIVACY_POLICY: LegalDocument = {
+  url: (config) => config.privacyUrl,
+  title: '隐私政策',
+  notConfigured: '隐私政策链接暂未配置',
+  logPrefix: '打开隐私政策失败: ',
+  failure: '打开隐私政策失败',
+};
+
+const SERVICE_AGREEMENT: LegalDocument = {
+  url: (config) => config.userAgreementUrl,
+  title: '服务协议',
+  notConfigured: '服务协议链接暂未配置',
+  logPrefix: '打开服务协议页面出错: ',
+  failure: '打开服务协议失败',
+};
+
+// The error's own text goes to the log only; users see the document's failure message.
+async function openDocument(context: ScreenContext, doc: LegalDocument): Promise<void> {
+  Toast.showLoading(context, { message: '加载中...' });
+  const loading = Toast.currentEntry;
+  try {
+    const config = await GlobalConfigService.instance.getGlobalConfig();
+    if (!context.mounted) {
+      // The screen is gone: take away our overlay, but not a toast someone showed since.
+      if (Toast.currentEntry === loading) Toast.hide();
+      return;
+    }
+    const url = doc.url(config);
+    if (url === undefined || url.length === 0) {
+      Toast.showMessage(context, doc.notConfigured);
+      return;
+    }
+    Toast.hide();
+    void QXNavigatorUtil.push(context, React.createElement(WebPage, { url, title: doc.title }));
+  } catch (error) {
+    Toast.hide();
+    debugLog(doc.logPrefix + String(error));
+    Toast.showMessage(context, doc.failure);
   }
 }

@@ -1,0 +1,119 @@
+import React, { type ReactNode, useEffect, useRef } from 'react';
+import { Animated, Dimensions, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ScreenContext } from '@/core/utils/screen_context';
+import { h, w } from '@/utils/screen_adaptation';
+import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
+
+export const FADE_IN_MS = 150;
+// The CSS "ease" curve; React Native's Easing.ease is a different, ease-in-like curve.
+const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
+
+/** Fades its content in once, when first shown; it never fades out. */
+export function OpacityTransition({ children }: { children: ReactNode }): React.JSX.Element {
+  const opacity = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_IN_MS,
+      easing: EASE,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+
+  return (
+    <Animated.View testID="opacity-transition" style={[styles.fill, { opacity }]} pointerEvents="box-none">
+      {children}
+    </Animated.View>
+  );
+}
+
+export interface LTDialogStyle {
+  readonly title: string;
+  readonly content: string;
+  readonly buttonText: string;
+}
+
+/**
+ * Shows a message box above the current page and returns at once. Each call
+ * adds its own entry, so a second box stacks over the first; the barrier and
+ * the button both remove exactly this entry.
+ */
+export function showLTDialog(context: ScreenContext, style: LTDialogStyle): void {
+  if (!context.mounted) return;
+  // Taken now on purpose: the barrier keeps the size the screen had when it opened.
+  const { width, height } = Dimensions.get('window');
+  const overlayEntry = new OverlayEntry(() => (
+    <OpacityTransition>
+      <Pressable
+        testID="dialog-barrier"
+        accessibilityLabel="关闭"
+        style={[styles.barrier, { width, height }]}
+        onPress={remove}
+      />
+      <View style={styles.center} pointerEvents="box-none">
+        {_buildContent(style, remove)}
+      </View>
+    </OpacityTransition>
+  ));
+  function remove(): void {
+    overlayEntry.remove();
+  }
+  rootOverlay.insert(overlayEntry);
+}
+
+export function _buildContent(style: LTDialogStyle, onClose: () => void): React.JSX.Element {
+  return (
+    // Swallows touches so that a tap inside the box never reaches the barrier.
+    <View testID="dialog-box" style={styles.box} onStartShouldSetResponder={() => true}>
+      <Text style={styles.title}>{style.title}</Text>
+      <View style={styles.gap} />
+      <View testID="dialog-content" style={styles.content}>
+        <Text style={styles.contentText}>{style.content}</Text>
+      </View>
+      <View style={styles.gap} />
+      <Pressable accessibilityRole="button" style={styles.button} onPress={onClose}>
+        <Text style={styles.buttonText}>{style.buttonText}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  barrier: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: w(295),
+    paddingTop: h(24),
+    borderRadius: 8,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  title: { fontSize: 18, color: '#333333', fontWeight: '500' },
+  gap: { height: 16 },
+  content: { marginHorizontal: 16, minHeight: 35 },
+  contentText: { fontSize: 14, color: '#666666', textAlign: 'left' },
+  button: {
+    alignSelf: 'stretch',
+    height: 53,
+    borderTopWidth: 1,
+    borderTopColor: '#F1F1F1',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 14, color: '#333333', fontWeight: '500' },
+});
