@@ -57,7 +57,7 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
     return () => subscription.remove();
   }, []);
 
-  const theme = useMemo(_configGlobalTheme, []);
+  const theme = useMemo(() => _configGlobalTheme(), []);
 
   return (
     <AppStatesProvider states={states}>

@@ -1,4 +1,4 @@
-import React, { createContext, type ReactNode, useContext, useRef } from 'react';
+import React, { createContext, type ReactNode, useContext, useState } from 'react';
 
 import { debugLog } from '@/core/debug_log';
 import { ChangeNotifier, useListenable } from '@/core/listenable';
@@ -38,9 +38,8 @@ export class AppStates {
 const AppStatesContext = createContext<AppStates | undefined>(undefined);
 
 export function AppStatesProvider({ states, children }: { states?: AppStates; children: ReactNode }): React.JSX.Element {
-  const ref = useRef<AppStates | null>(null);
-  if (ref.current === null) ref.current = states ?? new AppStates();
-  return <AppStatesContext.Provider value={ref.current}>{children}</AppStatesContext.Provider>;
+  const [value] = useState(() => states ?? new AppStates());
+  return <AppStatesContext.Provider value={value}>{children}</AppStatesContext.Provider>;
 }
 
 function useAppStates(): AppStates {

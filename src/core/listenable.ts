@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -62,8 +62,6 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
 
 /** The current value of a ValueNotifier, re-rendering when it changes. */
 export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
-  const ref = useRef(notifier);
-  ref.current = notifier;
   useListenable(notifier);
   return notifier.value;
 }

@@ -1,4 +1,4 @@
-import React, { type ReactElement, useRef } from 'react';
+import React, { type ReactElement, useState } from 'react';
 
 import { CollectionPage } from '@/pages/collection/collection_page';
 import { FoodPage } from '@/pages/food/food_page';
@@ -30,9 +30,11 @@ export const tabItems: readonly CustomBottomTabBarItem[] = [
 ];
 
 export function MainTabPage(): React.JSX.Element {
-  const pages = useRef<ReactElement[] | null>(null);
-  if (pages.current === null) {
-    pages.current = [<HomePage key="home" />, <FoodPage key="food" />, <CollectionPage key="collection" />, <MinePage key="mine" />];
-  }
-  return <CustomTabPage items={tabItems} pages={pages.current} />;
+  const [pages] = useState<ReactElement[]>(() => [
+    <HomePage key="home" />,
+    <FoodPage key="food" />,
+    <CollectionPage key="collection" />,
+    <MinePage key="mine" />,
+  ]);
+  return <CustomTabPage items={tabItems} pages={pages} />;
 }

@@ -1,4 +1,4 @@
-import React, { type ReactElement, useEffect, useReducer, useRef } from 'react';
+import React, { type ReactElement, useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,21 +21,15 @@ export interface CustomTabPageProps {
 
 /** Builds each page on its first selection, then keeps it alive while hidden. */
 export function CustomTabPage({ items, pages }: CustomTabPageProps): React.JSX.Element {
-  const isPageBuilt = useRef<boolean[] | null>(null);
-  if (isPageBuilt.current === null) {
-    isPageBuilt.current = pages.map(() => false);
-    isPageBuilt.current[tabNotifier.value] = true;
-  }
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [isPageBuilt, setPageBuilt] = useState<readonly boolean[]>(() =>
+    pages.map((_, index) => index === tabNotifier.value),
+  );
   const current = useValueListenable(tabNotifier);
 
   useEffect(() => {
     const onTabChange = (): void => {
-      const built = isPageBuilt.current;
-      if (built && !built[tabNotifier.value]) {
-        built[tabNotifier.value] = true;
-        rebuild();
-      }
+      const index = tabNotifier.value;
+      setPageBuilt((built) => (built[index] ? built : built.map((b, i) => b || i === index)));
     };
     tabNotifier.addListener(onTabChange);
     // The value may have moved between render and subscription.
@@ -43,7 +37,7 @@ export function CustomTabPage({ items, pages }: CustomTabPageProps): React.JSX.E
     return () => tabNotifier.removeListener(onTabChange);
   }, []);
 
-  const built = isPageBuilt.current;
+  const built = isPageBuilt;
   return (
     <View style={styles.frame}>
       <View style={styles.body}>

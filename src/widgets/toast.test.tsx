@@ -85,7 +85,7 @@ describe('Toast timing', () => {
 });
 
 describe('ToastWidget looks', () => {
-  it.each([
+  it.each<[string, string | undefined, boolean, string[], Record<string, number>]>([
     ['text and indicator', '加载中...', true, ['toast-indicator'], { minWidth: 141, maxWidth: 250 }],
     ['text only', '网络错误', false, [], { minWidth: 141, maxWidth: 250, minHeight: 44 }],
     ['indicator only', undefined, true, ['toast-indicator'], { width: 60, height: 60 }],

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+import { AxiosError, type AxiosInstance, type AxiosResponse, create as createAxios } from 'axios';
 
 import { NetEnvironment } from '@/config/net_config';
 import { ApiManager } from '@/core/network/api_manager';
@@ -66,7 +66,7 @@ export class HttpService {
     const api = ApiManager.instance;
     const useProxy =
       api.netEnv === NetEnvironment.dev && ProxyConfig.proxyPort !== undefined && ProxyConfig.proxyPort !== '';
-    const client = axios.create({
+    const client = createAxios({
       baseURL: api.baseURL,
       // axios offers only a whole-request timeout; with small JSON answers it stands in for the connect timeout.
       timeout: 30_000,

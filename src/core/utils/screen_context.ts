@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 
 /** The route a screen lives on, as the navigator knows it. */
 export interface PageRouteInfo {
@@ -17,24 +17,28 @@ export interface ScreenContext {
 }
 
 class MutableScreenContext implements ScreenContext {
-  mounted = true;
-  route: PageRouteInfo | undefined;
+  private _mounted = true;
+
+  constructor(readonly route: PageRouteInfo | undefined) {}
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  markMounted(mounted: boolean): void {
+    this._mounted = mounted;
+  }
 }
 
 export function useScreenContext(): ScreenContext {
   const route = useContext(PageRouteContext);
-  const ref = useRef<MutableScreenContext | null>(null);
-  if (ref.current === null) ref.current = new MutableScreenContext();
-  ref.current.route = route;
+  // A screen never moves to another route, so the context is made once.
+  const [context] = useState(() => new MutableScreenContext(route));
   useEffect(() => {
-    const context = ref.current;
-    if (context === null) return;
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, []);
-  return ref.current;
+    context.markMounted(true);
+    return () => context.markMounted(false);
+  }, [context]);
+  return context;
 }
 
 /** A context for callers outside any screen, such as services and tests. */
