@@ -1,0 +1,35 @@
+import { HttpService } from '@/core/network/http_service';
+
+export type JsonObject = Record<string, unknown>;
+
+export const EMPTY_ANSWER_MESSAGE = '接口返回数据为空';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Opens what the gateway hands back: some services wrap their answer in one
+ * more "data" object, others answer with the object itself.
+ */
+export function gatewayAnswer(data: unknown): JsonObject {
+  if (data === null || data === undefined) throw new Error(EMPTY_ANSWER_MESSAGE);
+  if (!isJsonObject(data)) throw new TypeError('gateway answer is not a JSON object');
+  const inner = data['data'];
+  return isJsonObject(inner) ? inner : data;
+}
+
+/**
+ * Reaches a back-end service through the gateway. The service's arguments
+ * travel as one JSON text, in the member order the caller built them.
+ */
+export function gatewayCall(serviceName: string, args: JsonObject): Promise<JsonObject> {
+  return HttpService.instance.post('/v1/proxy/uccs', { service_name: serviceName, args: JSON.stringify(args) }, gatewayAnswer);
+}
+
+/** The text form of an answer member, as the session keys keep it. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
