@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+import { ConsoleSmsProvider } from '../sms';
+
+export interface Answer {
+  status: number;
+  body: { code: string; msg: string; data?: unknown };
+}
+
+/** A clock the tests move by hand; starts at 12:00 China time on 2025-03-14. */
+export class Clock {
+  t = Date.UTC(2025, 2, 14, 4, 0, 0);
+  readonly now = (): number => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-test-'));
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: Clock;
+  sms: ConsoleSmsProvider;
+  databasePath: string;
+  /** Set when started with `listen: true`. */
+  url?: string;
+  post(pathname: string, body?: unknown, token?: string): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions extends Partial<ServerOptions> {
+  listen?: boolean;
+  clock?: Clock;
+}
+
+/**
+ * Starts a server on a temporary database. With `listen` it binds a random loopback port and `post`
+ * goes over the socket; otherwise `post` uses inject.
+ */
+export async function startServer(options: StartOptions = {}): Promise<TestServer> {
+  const clock = options.clock ?? new Clock();
+  const sms = new ConsoleSmsProvider(() => undefined);
+  const ownDir = options.databasePath === undefined ? tempDir() : undefined;
+  const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
+  const { listen, ...rest } = options;
+  const app = buildServer({
+    publicBaseUrl: 'http://mirelo.test',
+    smsProvider: sms,
+    now: clock.now,
+    ...rest,
+    databasePath,
+  });
+  let url: string | undefined;
+  if (listen) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (typeof address !== 'object' || !address) throw new Error('no address');
+    url = `http://127.0.0.1:${address.port}`;
+  } else {
+    await app.ready();
+  }
+  const post = async (pathname: string, body?: unknown, token?: string): Promise<Answer> => {
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'x-access-token': token ?? 'null',
+      'x-appid': 'zuzodaz_ozodedu',
+    };
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    if (url) {
+      const response = await fetch(url + pathname, { method: 'POST', headers, body: payload });
+      return { status: response.status, body: (await response.json()) as Answer['body'] };
+    }
+    const response = await app.inject({ method: 'POST', url: pathname, headers, payload });
+    return { status: response.statusCode, body: response.json() };
+  };
+  const close = async (): Promise<void> => {
+    await app.close();
+    if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+  };
+  return { app, clock, sms, databasePath, url, post, close };
+}
+
+export function latestCode(sms: ConsoleSmsProvider, phone: string): string {
+  const messages = sms.outbox().filter((m) => m.phone === phone);
+  const last = messages[messages.length - 1];
+  if (!last) throw new Error(`no SMS for ${phone}`);
+  return last.code;
+}
+
+export const gateway = (service: string, args: unknown): { service_name: string; args: string } => ({
+  service_name: service,
+  args: JSON.stringify(args),
+});
+
+export interface SignedIn {
+  token: string;
+  user: Record<string, string>;
+}
+
+/** The client's three-request sign-in, reading the code from the outbox. */
+export async function signIn(server: TestServer, phone: string): Promise<SignedIn> {
+  const sent = await server.post(
+    '/v1/proxy/uccs',
+    gateway('/api/validator/sms', { mobile: phone, purpose: '/api/cert/login', template_id: 'login' }),
+  );
+  const smsId = (sent.body.data as { data: { validator_id: string } }).data.validator_id;
+  const cert = await server.post(
+    '/v1/proxy/uccs',
+    gateway('/api/cert/login', { mobile: phone, sms_code: latestCode(server.sms, phone), sms_id: smsId, scene: 'sms' }),
+  );
+  const loginToken = (cert.body.data as { data: { login_token: string } }).data.login_token;
+  const login = await server.post('/v1/user/login', { code: loginToken });
+  const user = login.body.data as Record<string, string>;
+  return { token: user.accessToken, user };
+}
+
+export function dataOf<T>(answer: Answer): T {
+  if (answer.body.code !== '200') throw new Error(`expected success, got ${JSON.stringify(answer.body)}`);
+  return answer.body.data as T;
+}
+
+export interface FoodJson {
+  id: string;
+  name: string;
+  imageUrl: string;
+  description: string;
+  rating: string;
+  state: string;
+}

@@ -1,0 +1,219 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildServer } from '../app';
+import type { SmsMessage, SmsProvider } from '../sms';
+import { dataOf, startServer, tempDir, type TestServer } from './helpers';
+
+describe('request handling', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ listen: true });
+  });
+  after(() => server.close());
+
+  const raw = (pathname: string, init: RequestInit = {}) =>
+    fetch(`${server.url}${pathname}`, { method: 'POST', ...init }).then(async (r) => ({
+      status: r.status,
+      headers: r.headers,
+      body: (await r.json()) as { code: string; msg: string; data?: unknown },
+    }));
+
+  const bodiesWithoutContent: [string, RequestInit][] = [
+    ['no body and no content type', {}],
+    ['no body with a JSON content type', { headers: { 'content-type': 'application/json' } }],
+    ['{}', { headers: { 'content-type': 'application/json' }, body: '{}' }],
+    ['null', { headers: { 'content-type': 'application/json' }, body: 'null' }],
+    ['a charset in the content type', { headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{}' }],
+  ];
+  for (const [name, init] of bodiesWithoutContent) {
+    it(`serves body-less paths with ${name}`, async () => {
+      for (const pathname of ['/v1/food/home', '/v1/food/food-categories', '/v1/food/get-global-config']) {
+        const answer = await raw(pathname, init);
+        assert.equal(answer.status, 200, pathname);
+        assert.equal(answer.body.code, '200', pathname);
+      }
+    });
+  }
+
+  const broken: [string, string, RequestInit, number, string][] = [
+    ['malformed JSON', '/v1/food/food-list', { headers: { 'content-type': 'application/json' }, body: '{"id": "c0"' }, 400, '400'],
+    ['an unknown path', '/v1/food/nothing', {}, 404, '404'],
+    ['GET on an API path', '/v1/food/home', { method: 'GET' }, 404, '404'],
+    ['a body over the limit', '/v1/food/food-search', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'x'.repeat(20_000) }) }, 413, '400'],
+    ['a form body', '/v1/food/food-list', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=c0' }, 415, '400'],
+    ['a body-less call to a path that needs one', '/v1/food/food-list', {}, 200, '400'],
+  ];
+  for (const [name, pathname, init, status, code] of broken) {
+    it(`answers an envelope for ${name}`, async () => {
+      const answer = await raw(pathname, init);
+      assert.equal(answer.status, status);
+      assert.equal(answer.body.code, code);
+      assert.equal(typeof answer.body.msg, 'string');
+      assert.ok(/[\u4e00-\u9fff]/.test(answer.body.msg), `message "${answer.body.msg}" is not Chinese`);
+      assert.ok(!JSON.stringify(answer.body).includes('at '), 'no stack trace');
+    });
+  }
+
+  it('allows any origin with the client headers, and answers preflights', async () => {
+    const preflight = await fetch(`${server.url}/v1/food/home`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-access-token,x-appid,x-client-info,x-client-version',
+      },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+    for (const header of ['content-type', 'x-access-token', 'x-appid', 'x-client-info', 'x-client-version']) {
+      assert.ok(allowed.includes(header), header);
+    }
+    const answer = await raw('/v1/food/home', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+  });
+
+  it('gives absolute document addresses that serve titled Chinese pages', async () => {
+    const config = dataOf<{ privacy_url: string; user_agreement_url: string }>(
+      await server.post('/v1/food/get-global-config'),
+    );
+    assert.equal(config.privacy_url, 'http://mirelo.test/privacy_mrl.html');
+    assert.equal(config.user_agreement_url, 'http://mirelo.test/user_agreement_mrl.html');
+    for (const [file, title] of [
+      ['privacy_mrl.html', 'Mirelo隐私政策'],
+      ['user_agreement_mrl.html', 'Mirelo用户服务协议'],
+    ]) {
+      const response = await fetch(`${server.url}/${file}`);
+      assert.equal(response.status, 200);
+      assert.match(response.headers.get('content-type') ?? '', /text\/html/);
+      assert.match(await response.text(), new RegExp(`<title>${title}</title>`));
+    }
+  });
+
+  it('serves a distinct PNG for every dish on the home page, and step pictures', async () => {
+    const home = dataOf<{ recommendations: { id: string; imageUrl: string }[] }>(await server.post('/v1/food/home'));
+    const seen = new Set<string>();
+    for (const item of home.recommendations.slice(0, 4)) {
+      const local = item.imageUrl.replace('http://mirelo.test', server.url ?? '');
+      const response = await fetch(local);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), 'image/png');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      seen.add(bytes.toString('base64'));
+    }
+    assert.equal(seen.size, 4, 'two dishes share a picture');
+
+    const detail = dataOf<{ cookingSteps: { imageUrl: string }[] }>(
+      await server.post('/v1/food/food-detail', { id: 'd001' }),
+    );
+    const stepUrl = detail.cookingSteps.find((s) => s.imageUrl !== '')?.imageUrl ?? '';
+    const step = await fetch(stepUrl.replace('http://mirelo.test', server.url ?? ''));
+    assert.equal(step.status, 200);
+    assert.equal(step.headers.get('content-type'), 'image/png');
+  });
+
+  it('answers 404 for pictures that do not exist', async () => {
+    const noStepPicture = dataOf<{ cookingSteps: { step: string; imageUrl: string }[] }>(
+      await server.post('/v1/food/food-detail', { id: 'd001' }),
+    ).cookingSteps.find((s) => s.imageUrl === '');
+    for (const pathname of [
+      '/media/dish/d999.png',
+      '/media/step/d001-99.png',
+      `/media/step/d001-${noStepPicture?.step ?? '3'}.png`,
+      '/media/step/..%2F..%2Fetc%2Fpasswd',
+    ]) {
+      const response = await fetch(`${server.url}${pathname}`);
+      assert.equal(response.status, 404, pathname);
+    }
+  });
+
+  it('lets only loopback callers read the SMS outbox', async () => {
+    const local = await server.app.inject({ method: 'GET', url: '/__test/sms-outbox', remoteAddress: '127.0.0.1' });
+    assert.equal(local.json().code, '200');
+    const remote = await server.app.inject({ method: 'GET', url: '/__test/sms-outbox', remoteAddress: '203.0.113.9' });
+    assert.equal(remote.statusCode, 404);
+    const spoofed = await server.app.inject({
+      method: 'GET',
+      url: '/__test/sms-outbox',
+      remoteAddress: '203.0.113.9',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    assert.equal(spoofed.statusCode, 404);
+  });
+});
+
+describe('SMS provider failures and other providers', () => {
+  class FailingProvider implements SmsProvider {
+    readonly name = 'failing';
+    sent: SmsMessage[] = [];
+    fail = true;
+    async send(message: SmsMessage): Promise<void> {
+      if (this.fail) throw new Error('gateway down');
+      this.sent.push(message);
+    }
+  }
+
+  it('reports a failed delivery without blocking the next try, and has no outbox', async () => {
+    const provider = new FailingProvider();
+    const dir = tempDir();
+    const app = buildServer({ databasePath: path.join(dir, 'm.db'), publicBaseUrl: 'http://x', smsProvider: provider });
+    try {
+      const send = () =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/proxy/uccs',
+          headers: { 'content-type': 'application/json' },
+          payload: { service_name: '/api/validator/sms', args: JSON.stringify({ mobile: '13800001234' }) },
+        });
+      const failed = (await send()).json();
+      assert.equal(failed.code, '500');
+      assert.match(failed.msg, /发送失败/);
+      provider.fail = false;
+      assert.equal((await send()).json().code, '200');
+      assert.equal(provider.sent.length, 1);
+      const outbox = await app.inject({ method: 'GET', url: '/__test/sms-outbox' });
+      assert.equal(outbox.statusCode, 404);
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('serving the web build', () => {
+  let server: TestServer;
+  const webRoot = tempDir();
+  before(async () => {
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>Mirelo</title><div id="root"></div>');
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log("app")');
+    server = await startServer({ webRoot });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  const get = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept } });
+
+  it('serves files, and index.html for page addresses that browsers ask for', async () => {
+    assert.match((await get('/', 'text/html')).body, /id="root"/);
+    assert.equal((await get('/_expo/app.js', '*/*')).body, 'console.log("app")');
+    const deepLink = await get('/food/detail', 'text/html,application/xhtml+xml');
+    assert.equal(deepLink.statusCode, 200);
+    assert.match(deepLink.body, /id="root"/);
+  });
+
+  it('keeps envelopes for missing files and API paths', async () => {
+    const missingScript = await get('/_expo/missing.js', '*/*');
+    assert.equal(missingScript.statusCode, 404);
+    assert.equal(missingScript.json().code, '404');
+    const api = await get('/v1/food/home', 'text/html');
+    assert.equal(api.json().code, '404');
+    // the documents are the server's own, not the web build's
+    assert.match((await get('/privacy_mrl.html', 'text/html')).body, /Mirelo隐私政策/);
+  });
+});
