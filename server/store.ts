@@ -73,6 +73,18 @@ export class Store {
   /** Key for hashing SMS codes; generated once per database. */
   readonly codeSecret: string;
 
+  private readonly statements = new Map<string, Database.Statement>();
+
+  /** Prepared once per text: preparing costs more than running most of these queries. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   constructor(databasePath: string) {
     if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
     this.db = new Database(databasePath);
@@ -101,7 +113,7 @@ export class Store {
   // ---- catalogue -------------------------------------------------------------------------------
 
   isCatalogueEmpty(): boolean {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+    const row = this.sql('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
     return row.n === 0;
   }
 
@@ -144,11 +156,11 @@ export class Store {
   }
 
   categories(): CategoryRow[] {
-    return this.db.prepare('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
+    return this.sql('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
   }
 
   categoryExists(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
   }
 
   dishesInCategory(categoryId: string): DishRow[] {
@@ -161,17 +173,17 @@ export class Store {
   }
 
   allDishes(): DishRow[] {
-    return this.db.prepare(`SELECT ${DISH_COLUMNS} FROM dishes d ORDER BY d.position`).all() as DishRow[];
+    return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d ORDER BY d.position`).all() as DishRow[];
   }
 
   dish(id: string): DishRow | undefined {
-    return this.db.prepare(`SELECT ${DISH_COLUMNS} FROM dishes d WHERE d.id = ?`).get(id) as
+    return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d WHERE d.id = ?`).get(id) as
       | DishRow
       | undefined;
   }
 
   dishExists(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM dishes WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM dishes WHERE id = ?').get(id) !== undefined;
   }
 
   tags(dishId: string): string[] {
@@ -195,7 +207,7 @@ export class Store {
 
   stepHasPicture(dishId: string, stepNo: number): boolean {
     return (
-      this.db.prepare('SELECT 1 FROM steps WHERE dish_id = ? AND step_no = ? AND has_picture = 1').get(dishId, stepNo) !==
+      this.sql('SELECT 1 FROM steps WHERE dish_id = ? AND step_no = ? AND has_picture = 1').get(dishId, stepNo) !==
       undefined
     );
   }
@@ -221,14 +233,14 @@ export class Store {
   // ---- collection ------------------------------------------------------------------------------
 
   collectedIds(userId: number): Set<string> {
-    const rows = this.db.prepare('SELECT dish_id FROM collections WHERE user_id = ?').all(userId) as {
+    const rows = this.sql('SELECT dish_id FROM collections WHERE user_id = ?').all(userId) as {
       dish_id: string;
     }[];
     return new Set(rows.map((r) => r.dish_id));
   }
 
   isCollected(userId: number, dishId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND dish_id = ?').get(userId, dishId) !== undefined;
+    return this.sql('SELECT 1 FROM collections WHERE user_id = ? AND dish_id = ?').get(userId, dishId) !== undefined;
   }
 
   /** Collecting twice keeps the first time, so the collection order does not jump around. */
@@ -239,7 +251,7 @@ export class Store {
   }
 
   uncollect(userId: number, dishId: string): void {
-    this.db.prepare('DELETE FROM collections WHERE user_id = ? AND dish_id = ?').run(userId, dishId);
+    this.sql('DELETE FROM collections WHERE user_id = ? AND dish_id = ?').run(userId, dishId);
   }
 
   collection(userId: number): DishRow[] {
@@ -254,13 +266,13 @@ export class Store {
   // ---- users and sessions ----------------------------------------------------------------------
 
   userByPhone(phone: string): UserRow | undefined {
-    return this.db.prepare('SELECT id, phone, username, created_at FROM users WHERE phone = ?').get(phone) as
+    return this.sql('SELECT id, phone, username, created_at FROM users WHERE phone = ?').get(phone) as
       | UserRow
       | undefined;
   }
 
   userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT id, phone, username, created_at FROM users WHERE id = ?').get(id) as
+    return this.sql('SELECT id, phone, username, created_at FROM users WHERE id = ?').get(id) as
       | UserRow
       | undefined;
   }
@@ -274,7 +286,7 @@ export class Store {
 
   /** Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). */
   deleteUser(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    this.sql('DELETE FROM users WHERE id = ?').run(id);
   }
 
   createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
@@ -293,13 +305,13 @@ export class Store {
   }
 
   sessionCount(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
+    return (this.sql('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   // ---- SMS codes and login tickets -------------------------------------------------------------
 
   lastCodeSentAt(phone: string): number | undefined {
-    const row = this.db.prepare('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
+    const row = this.sql('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
       t: number | null;
     };
     return row.t ?? undefined;
@@ -307,7 +319,7 @@ export class Store {
 
   codesSentToPhoneSince(phone: string, since: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, since) as {
+      this.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, since) as {
         n: number;
       }
     ).n;
@@ -315,7 +327,7 @@ export class Store {
 
   codesSentFromAddressSince(address: string, since: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(address, since) as {
+      this.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(address, since) as {
         n: number;
       }
     ).n;
@@ -338,7 +350,7 @@ export class Store {
   }
 
   deleteCode(id: string): void {
-    this.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
+    this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
   }
 
   code(id: string): SmsCodeRow | undefined {
@@ -359,7 +371,7 @@ export class Store {
   /** Marks the code used; false when someone else used it first. */
   consumeCode(id: string, now: number): boolean {
     return (
-      this.db.prepare('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, id)
+      this.sql('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, id)
         .changes === 1
     );
   }
@@ -392,7 +404,7 @@ export class Store {
 
   feedbackSince(userId: number, since: number): number {
     return (
-      this.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
+      this.sql('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
         n: number;
       }
     ).n;
@@ -403,8 +415,8 @@ export class Store {
   /** Drops what can no longer be used; send records stay a day for the rate limits. */
   purge(now: number): void {
     const day = 24 * 60 * 60 * 1000;
-    this.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
-    this.db.prepare('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);
-    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+    this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
+    this.sql('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);
+    this.sql('DELETE FROM sessions WHERE expires_at < ?').run(now);
   }
 }

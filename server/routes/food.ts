@@ -32,6 +32,26 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
 export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
+  // The catalogue does not change while the server runs, so lists are read from the database once.
+  let allDishes: DishRow[] | undefined;
+  const categoryDishes = new Map<string, DishRow[]>();
+  let homeOrder: { day: string; dishes: DishRow[] } | undefined;
+  const dishesOf = (categoryId: string): DishRow[] => {
+    let dishes = categoryDishes.get(categoryId);
+    if (!dishes) {
+      dishes = store.dishesInCategory(categoryId);
+      categoryDishes.set(categoryId, dishes);
+    }
+    return dishes;
+  };
+  const orderOfDay = (day: string): DishRow[] => {
+    if (homeOrder?.day !== day) {
+      allDishes ??= store.allDishes();
+      homeOrder = { day, dishes: dayShuffle(allDishes, day) };
+    }
+    return homeOrder.dishes;
+  };
+
   const collectedBy = (userId: number | undefined): Set<string> =>
     userId === undefined ? new Set() : store.collectedIds(userId);
 
@@ -46,8 +66,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
 
   app.post('/v1/food/home', async (request) => {
     const collected = collectedBy(ctx.currentUser(request)?.id);
-    const order = dayShuffle(store.allDishes(), chinaDay(ctx.now()));
-    const [today, ...rest] = order;
+    const [today, ...rest] = orderOfDay(chinaDay(ctx.now()));
     const item = (dish: DishRow) => ({
       imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
       name: dish.name,
@@ -69,7 +88,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       if (!store.categoryExists(request.body.id)) throw notFound('分类不存在');
       const collected = collectedBy(ctx.currentUser(request)?.id);
-      return ok({ dishes: store.dishesInCategory(request.body.id).map((d) => food(d, collected)) });
+      return ok({ dishes: dishesOf(request.body.id).map((d) => food(d, collected)) });
     },
   );
 

@@ -1,0 +1,55 @@
+import Fastify from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../server/app';
+import { ConsoleSmsProvider } from '../server/sms';
+
+/**
+ * The servers under load, in their own process so that the load generator does not share their event
+ * loop: the Mirelo API on a fresh database, and a bare Fastify route as the baseline of this machine.
+ */
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
+  const sms = new ConsoleSmsProvider(() => undefined);
+  const app = buildServer({ databasePath: path.join(dir, 'bench.db'), publicBaseUrl: 'http://127.0.0.1', smsProvider: sms });
+  const bare = Fastify({ logger: false });
+  bare.post('/bare', async () => ({ code: '200', msg: 'success', data: { ok: '1' } }));
+
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  await bare.listen({ host: '127.0.0.1', port: 0 });
+
+  // a signed-in user with a few collected dishes, so that the state flags are worked out for real
+  const post = async (url: string, payload: unknown, token = 'null') =>
+    (await app.inject({ method: 'POST', url, payload: payload as object, headers: { 'x-access-token': token } })).json();
+  const phone = '13800001234';
+  const sent = await post('/v1/proxy/uccs', { service_name: '/api/validator/sms', args: JSON.stringify({ mobile: phone }) });
+  const cert = await post('/v1/proxy/uccs', {
+    service_name: '/api/cert/login',
+    args: JSON.stringify({ mobile: phone, sms_code: sms.outbox()[0].code, sms_id: sent.data.data.validator_id }),
+  });
+  const user = await post('/v1/user/login', { code: cert.data.data.login_token });
+  const token: string = user.data.accessToken;
+  for (const id of ['d001', 'd003', 'd007', 'd010', 'd020']) await post('/v1/food/food-collect', { id, state: '1' }, token);
+
+  const port = (s: typeof bare | typeof app): number => {
+    const a = s.server.address();
+    return typeof a === 'object' && a ? a.port : 0;
+  };
+  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token });
+  process.on('message', (message: unknown) => {
+    if (message === 'memory') {
+      process.send?.({ kind: 'memory', usage: process.memoryUsage() });
+    } else if (message === 'stop') {
+      Promise.all([app.close(), bare.close()]).finally(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        process.exit(0);
+      });
+    }
+  });
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench target failed: ${String(error)}\n`);
+  process.exit(1);
+});
