@@ -48,9 +48,10 @@ export class Color {
     return this.value & 0xff;
   }
 
-  /** The colour for React Native styles: "#RRGGBBAA". */
+  /** The colour for React Native styles: "#RRGGBB" when opaque, else "#RRGGBBAA". */
   get rn(): string {
-    return '#' + hex2(this.red) + hex2(this.green) + hex2(this.blue) + hex2(this.alpha);
+    const rgb = '#' + hex2(this.red) + hex2(this.green) + hex2(this.blue);
+    return this.alpha === 0xff ? rgb : rgb + hex2(this.alpha);
   }
 
   equals(other: Color): boolean {

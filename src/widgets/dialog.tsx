@@ -1,8 +1,9 @@
-import React, { type ReactNode, useEffect, useRef } from 'react';
-import { Animated, Dimensions, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
 import { h, w } from '@/utils/screen_adaptation';
+import { USE_NATIVE_DRIVER } from '@/widgets/animation_driver';
 import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
 
 export const FADE_IN_MS = 150;
@@ -11,14 +12,14 @@ const EASE = Easing.bezier(0.25, 0.1, 0.25, 1);
 
 /** Fades its content in once, when first shown; it never fades out. */
 export function OpacityTransition({ children }: { children: ReactNode }): React.JSX.Element {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: 1,
       duration: FADE_IN_MS,
       easing: EASE,
-      useNativeDriver: Platform.OS !== 'web',
+      useNativeDriver: USE_NATIVE_DRIVER,
     });
     fade.start();
     return () => fade.stop();

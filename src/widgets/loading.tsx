@@ -1,13 +1,14 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   Animated,
   Easing,
   type ImageSourcePropType,
-  Platform,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
+
+import { USE_NATIVE_DRIVER } from '@/widgets/animation_driver';
 
 export const LOADING_ROTATION_MS = 2000;
 
@@ -44,7 +45,7 @@ export function LoadingImageWidget({
   rotationMs = LOADING_ROTATION_MS,
   image = DEFAULT_IMAGE,
 }: LoadingImageWidgetProps): React.JSX.Element {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   const [imageFailed, setImageFailed] = useState(false);
 
   useEffect(() => {
@@ -53,8 +54,7 @@ export function LoadingImageWidget({
         toValue: 1,
         duration: rotationMs,
         easing: Easing.linear,
-        // The web has no native animation driver.
-        useNativeDriver: Platform.OS !== 'web',
+        useNativeDriver: USE_NATIVE_DRIVER,
         isInteraction: false,
       }),
     );
