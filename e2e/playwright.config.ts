@@ -1,0 +1,51 @@
+import { defineConfig } from '@playwright/test';
+
+import { DEV_URL, E2E_DATA, PROD_URL } from './env';
+
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+function server(url: string, port: string, webRoot: string, database: string) {
+  return {
+    command: 'npx tsx server/main.ts',
+    cwd: '..',
+    url: `${url}/privacy_mrl.html`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: port,
+      PUBLIC_BASE_URL: url,
+      DATABASE_PATH: `${E2E_DATA}/${database}`,
+      WEB_ROOT: webRoot,
+      SMS_PROVIDER: 'console',
+    },
+  };
+}
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '*.spec.ts',
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  outputDir: '../test-results',
+  use: {
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: [
+    server(PROD_URL, process.env.E2E_PROD_PORT ?? '18787', 'dist-e2e/prod', 'prod.db'),
+    server(DEV_URL, process.env.E2E_DEV_PORT ?? '18788', 'dist-e2e/dev', 'dev.db'),
+  ],
+});

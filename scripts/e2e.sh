@@ -1,0 +1,34 @@
+#!/usr/bin/env bash
+# Browser journeys: builds the web client against local servers and drives it in Chromium.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if ! CHROMIUM="$(bash scripts/find_chromium.sh)"; then
+  if [[ "${CI:-}" == "true" ]]; then
+    echo "e2e: no Chromium found (set CHROMIUM_PATH or install chromium); CI needs it." >&2
+    exit 1
+  fi
+  echo "e2e: no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH); skipping the browser journeys."
+  exit 0
+fi
+export CHROMIUM_PATH="$CHROMIUM"
+
+export E2E_PROD_PORT="${E2E_PROD_PORT:-18787}"
+export E2E_DEV_PORT="${E2E_DEV_PORT:-18788}"
+E2E_DATA="$(mktemp -d)"
+export E2E_DATA
+trap 'rm -rf "$E2E_DATA"' EXIT
+
+build() {
+  local out="$1"
+  shift
+  env "$@" npx expo export --platform web --clear --output-dir "$out" >"$E2E_DATA/build-$(basename "$out").log" 2>&1 || {
+    cat "$E2E_DATA/build-$(basename "$out").log" >&2
+    return 1
+  }
+}
+echo "e2e: building the web client"
+build dist-e2e/prod EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
+build dist-e2e/dev EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
+
+npx playwright test --config e2e/playwright.config.ts "$@"
