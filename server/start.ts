@@ -11,7 +11,7 @@ import { runServer } from './run';
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.mirelo-build.json');
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js'];
+const SOURCES = ['src', 'assets', 'app.json', 'index.tsx', 'babel.config.js'];
 
 interface Stamp {
   baseUrl: string;
@@ -56,7 +56,7 @@ function buildReason(baseUrl: string): string | undefined {
 
 function buildClient(baseUrl: string): boolean {
   const startedAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_PUBLIC_NET_ENV: 'prod', EXPO_PUBLIC_PROD_BASE_URL: baseUrl, CI: process.env.CI ?? '1' },
