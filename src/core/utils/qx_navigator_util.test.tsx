@@ -1,0 +1,71 @@
+import { act, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { routeObserver } from '@/core/utils/route_observer';
+import { useScreenContext } from '@/core/utils/screen_context';
+import { renderScreen, resetAppGlobals } from '@/test_utils';
+
+beforeEach(() => resetAppGlobals());
+
+const all = { includeHiddenElements: true } as const;
+
+function ClosingPage({ result }: { result: unknown }): React.JSX.Element {
+  const context = useScreenContext();
+  return (
+    <Pressable onPress={() => QXNavigatorUtil.pop(context, result)}>
+      <Text>关闭</Text>
+    </Pressable>
+  );
+}
+
+/** Opens a page above itself and reports when it is visible again. */
+function WatchingPage({ onPopNext, child }: { onPopNext: () => void; child: React.JSX.Element }): React.JSX.Element {
+  const context = useScreenContext();
+  useEffect(() => {
+    const aware = { didPopNext: onPopNext };
+    if (context.route) routeObserver.subscribe(aware, context.route.key);
+    return () => routeObserver.unsubscribe(aware);
+  }, [context, onPopNext]);
+  return (
+    <View>
+      <Pressable onPress={() => void QXNavigatorUtil.push(context, child)}>
+        <Text>打开</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+describe('QXNavigatorUtil', () => {
+  it('resolves a push with what the page closes with', async () => {
+    const { user, closed } = await renderScreen(<ClosingPage result={true} />);
+    await user.press(screen.getByText('关闭'));
+    await expect(closed).resolves.toBe(true);
+  });
+
+  it('resolves with nothing when the page is closed by the back action', async () => {
+    const { closed } = await renderScreen(<ClosingPage result="never" />);
+    // What the system back action and the browser's back button both do.
+    await act(async () => navigationRef.goBack());
+    expect(screen.queryByText('关闭', all)).toBeNull();
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('tells the page below when the page above it closes', async () => {
+    const onPopNext = jest.fn();
+    const { user } = await renderScreen(<WatchingPage onPopNext={onPopNext} child={<ClosingPage result={1} />} />);
+    await user.press(screen.getByText('打开'));
+    expect(onPopNext).not.toHaveBeenCalled();
+    await user.press(screen.getByText('关闭'));
+    await act(async () => {});
+    expect(onPopNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens nothing for a screen that is gone', async () => {
+    await renderScreen(<Text>底</Text>);
+    const result = await QXNavigatorUtil.push({ mounted: false, route: undefined }, <Text>不该出现</Text>);
+    expect(result).toBeUndefined();
+    expect(screen.queryByText('不该出现', all)).toBeNull();
+  });
+});
