@@ -1,0 +1,78 @@
+import { type Page, expect, test } from '@playwright/test';
+
+import { PROD_URL } from './env';
+import { latestSmsCode, openApp, snap } from './helpers';
+
+// Every journey signs up its own number: the server allows one code per number a minute.
+function freshPhone(): string {
+  return '139' + String(Date.now() % 1e8).padStart(8, '0');
+}
+
+/** First start, consent, then the sign-in screen from the mine tab's header. */
+async function openLoginPage(page: Page): Promise<void> {
+  await openApp(page, PROD_URL);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+}
+
+async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText(/^重新发送 \d+ S$/)).toBeVisible();
+  return latestSmsCode(page, PROD_URL, phone);
+}
+
+async function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('token'));
+}
+
+test.describe('SMS sign-in against our server', () => {
+  test.fixme(true, 'the mine tab has no sign-in header yet; the journeys open the screen from there');
+
+  test('a new user signs in with the code the server sent; the screen closes and the next request carries the token', async ({
+    page,
+  }) => {
+    await openLoginPage(page);
+    await snap(page, 'login-screen');
+    const phone = freshPhone();
+    const code = await requestCode(page, phone);
+    expect(code).toMatch(/^\d{6}$/);
+
+    await page.getByPlaceholder('请输入验证码').fill(code);
+    await page.getByRole('checkbox').click();
+    await snap(page, 'login-filled');
+    await page.getByText('登录', { exact: true }).click();
+
+    await expect(page.getByText('欢迎登录', { exact: true })).toHaveCount(0);
+    await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+    const token = await storedToken(page);
+    expect(token).toMatch(/.{16,}/);
+
+    const next = page.waitForRequest((request) => request.method() === 'POST' && request.url().startsWith(PROD_URL));
+    await page.getByText('收藏', { exact: true }).last().click();
+    const request = await next;
+    expect(request.headers()['x-access-token']).toBe(token);
+    const answer = (await (await request.response())?.json()) as { code: string };
+    expect(answer.code).toBe('200');
+  });
+
+  test('a wrong code leaves the screen open and signs nobody in', async ({ page }) => {
+    await openLoginPage(page);
+    const phone = freshPhone();
+    const code = await requestCode(page, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await page.getByPlaceholder('请输入验证码').fill(wrong);
+    await page.getByRole('checkbox').click();
+    const certification = page.waitForResponse((response) => response.url().endsWith('/v1/proxy/uccs'));
+    await page.getByText('登录', { exact: true }).click();
+    expect(((await (await certification).json()) as { code: string }).code).toBe('400');
+
+    await expect(page.getByText('加载中...')).toHaveCount(0);
+    await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+    await expect(page.getByPlaceholder('请输入手机号')).toHaveValue(phone);
+    expect(await storedToken(page)).toBeNull();
+  });
+});
