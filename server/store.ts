@@ -159,10 +159,6 @@ export class Store {
     return this.sql('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
   }
 
-  categoryExists(id: string): boolean {
-    return this.sql('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
-  }
-
   dishesInCategory(categoryId: string): DishRow[] {
     return this.db
       .prepare(

@@ -36,6 +36,11 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   let allDishes: DishRow[] | undefined;
   const categoryDishes = new Map<string, DishRow[]>();
   let homeOrder: { day: string; dishes: DishRow[] } | undefined;
+  let categoryIds: Set<string> | undefined;
+  const categoryExists = (id: string): boolean => {
+    categoryIds ??= new Set(store.categories().map((c) => c.id));
+    return categoryIds.has(id);
+  };
   const dishesOf = (categoryId: string): DishRow[] => {
     let dishes = categoryDishes.get(categoryId);
     if (!dishes) {
@@ -86,7 +91,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/v1/food/food-list',
     { schema: { body: bodyOf({ id: text(64) }) } },
     async (request) => {
-      if (!store.categoryExists(request.body.id)) throw notFound('分类不存在');
+      if (!categoryExists(request.body.id)) throw notFound('分类不存在');
       const collected = collectedBy(ctx.currentUser(request)?.id);
       return ok({ dishes: dishesOf(request.body.id).map((d) => food(d, collected)) });
     },
