@@ -45,7 +45,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: [
-    server(PROD_URL, process.env.E2E_PROD_PORT ?? '18787', 'dist-e2e/prod', 'prod.db'),
-    server(DEV_URL, process.env.E2E_DEV_PORT ?? '18788', 'dist-e2e/dev', 'dev.db'),
+    server(PROD_URL, process.env.E2E_PROD_PORT ?? '18787', `${E2E_DATA}/web-prod`, 'prod.db'),
+    server(DEV_URL, process.env.E2E_DEV_PORT ?? '18788', `${E2E_DATA}/web-dev`, 'dev.db'),
   ],
 });

@@ -13,8 +13,12 @@ if ! CHROMIUM="$(bash scripts/find_chromium.sh)"; then
 fi
 export CHROMIUM_PATH="$CHROMIUM"
 
-export E2E_PROD_PORT="${E2E_PROD_PORT:-18787}"
-export E2E_DEV_PORT="${E2E_DEV_PORT:-18788}"
+free_port() {
+  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+}
+# Free ports and a private folder per run, so that two runs on one machine never meet.
+export E2E_PROD_PORT="${E2E_PROD_PORT:-$(free_port)}"
+export E2E_DEV_PORT="${E2E_DEV_PORT:-$(free_port)}"
 E2E_DATA="$(mktemp -d)"
 export E2E_DATA
 trap 'rm -rf "$E2E_DATA"' EXIT
@@ -22,13 +26,15 @@ trap 'rm -rf "$E2E_DATA"' EXIT
 build() {
   local out="$1"
   shift
-  env "$@" npx expo export --platform web --clear --output-dir "$out" >"$E2E_DATA/build-$(basename "$out").log" 2>&1 || {
+  # A private bundler cache: inlined build settings must never leak between builds.
+  mkdir -p "$E2E_DATA/tmp"
+  env TMPDIR="$E2E_DATA/tmp" "$@" npx expo export --platform web --clear --output-dir "$out" >"$E2E_DATA/build-$(basename "$out").log" 2>&1 || {
     cat "$E2E_DATA/build-$(basename "$out").log" >&2
     return 1
   }
 }
 echo "e2e: building the web client"
-build dist-e2e/prod EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
-build dist-e2e/dev EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
+build "$E2E_DATA/web-prod" EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
+build "$E2E_DATA/web-dev" EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
 
 npx playwright test --config e2e/playwright.config.ts "$@"
