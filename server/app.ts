@@ -20,8 +20,9 @@ export interface ServerOptions {
   databasePath: string;
   publicBaseUrl: string;
   smsProvider?: SmsProviderName | SmsProvider;
-  /** Needed by the "webhook" provider. */
+  /** Needed by the "webhook" provider; the authorization, when given, is sent as its Authorization header. */
   smsWebhookUrl?: string;
+  smsWebhookAuthorization?: string;
   /** Folder of the client's web build, served at "/" with index.html for unknown pages. */
   webRoot?: string;
   now?: () => number;
@@ -42,7 +43,7 @@ function providerFrom(opts: ServerOptions): SmsProvider {
   if (typeof choice !== 'string') return choice;
   if (choice === 'console') return new ConsoleSmsProvider();
   if (!opts.smsWebhookUrl) throw new Error('the webhook SMS provider needs smsWebhookUrl');
-  return new WebhookSmsProvider(opts.smsWebhookUrl, process.env.SMS_WEBHOOK_AUTHORIZATION || undefined);
+  return new WebhookSmsProvider(opts.smsWebhookUrl, opts.smsWebhookAuthorization);
 }
 
 interface ValidationIssue {

@@ -9,6 +9,7 @@ export interface Settings {
   publicBaseUrl: string;
   smsProvider: SmsProviderName;
   smsWebhookUrl?: string;
+  smsWebhookAuthorization?: string;
   webRoot?: string;
 }
 
@@ -50,6 +51,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''),
     smsProvider,
     smsWebhookUrl,
+    smsWebhookAuthorization: env.SMS_WEBHOOK_AUTHORIZATION?.trim() || undefined,
     webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT.trim()) : undefined,
   };
 }

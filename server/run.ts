@@ -35,6 +35,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     publicBaseUrl,
     smsProvider: settings.smsProvider,
     smsWebhookUrl: settings.smsWebhookUrl,
+    smsWebhookAuthorization: settings.smsWebhookAuthorization,
     webRoot: settings.webRoot,
     logger: true,
     logLevel: process.env.LOG_LEVEL?.trim() || 'warn',

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import Fastify from 'fastify';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { readSettings } from '../config';
+import { WebhookSmsProvider } from '../sms';
+
+describe('settings from the environment', () => {
+  it('defaults to a loopback server on 8787 with the console provider', () => {
+    const settings = readSettings({});
+    assert.equal(settings.host, '127.0.0.1');
+    assert.equal(settings.port, 8787);
+    assert.equal(settings.databasePath, path.resolve('data/mirelo.db'));
+    assert.equal(settings.publicBaseUrl, 'http://127.0.0.1:8787');
+    assert.equal(settings.smsProvider, 'console');
+    assert.equal(settings.webRoot, undefined);
+  });
+
+  it('builds the base URL from HOST and PORT unless PUBLIC_BASE_URL is given', () => {
+    assert.equal(readSettings({ HOST: '::1', PORT: '9000' }).publicBaseUrl, 'http://[::1]:9000');
+    assert.equal(readSettings({ PUBLIC_BASE_URL: 'https://mirelo.example/' }).publicBaseUrl, 'https://mirelo.example');
+  });
+
+  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+    ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['a port that is not a number', { PORT: 'http' }, /PORT/],
+    ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+    ['the webhook provider without its URL', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
+    ['a relative base URL', { PUBLIC_BASE_URL: 'mirelo.example' }, /PUBLIC_BASE_URL/],
+  ];
+  for (const [name, env, message] of refused) {
+    it(`refuses ${name}`, () => {
+      assert.throws(() => readSettings(env), message);
+    });
+  }
+});
+
+describe('the webhook SMS provider', () => {
+  it('posts the message with the configured authorization and fails on a non-2xx answer', async () => {
+    const received: { auth?: string; body: unknown }[] = [];
+    let status = 200;
+    const gateway = Fastify();
+    gateway.post('/sms', async (request, reply) => {
+      received.push({ auth: request.headers.authorization, body: request.body });
+      return reply.code(status).send({});
+    });
+    await gateway.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const address = gateway.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      const provider = new WebhookSmsProvider(`http://127.0.0.1:${port}/sms`, 'Bearer local-test');
+      const message = { phone: '13800001234', code: '123456', purpose: 'login' as const, sentAt: 1 };
+      await provider.send(message);
+      assert.deepEqual(received, [
+        { auth: 'Bearer local-test', body: { phone: '13800001234', code: '123456', purpose: 'login' } },
+      ]);
+      status = 503;
+      await assert.rejects(provider.send(message), (error: Error) => {
+        assert.match(error.message, /503/);
+        assert.ok(!error.message.includes('13800001234'), 'the full number leaks into the error');
+        assert.ok(!error.message.includes('123456'), 'the code leaks into the error');
+        return true;
+      });
+    } finally {
+      await gateway.close();
+    }
+  });
+});
