@@ -29,7 +29,7 @@ function parseProvider(raw: string | undefined): SmsProviderName {
 }
 
 /** Reads the server settings from environment variables; bad values stop the start with a clear reason. */
-export function readSettings(env: NodeJS.ProcessEnv): Settings {
+export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = parsePort(env.PORT);
   const hostForUrl = host.includes(':') ? `[${host}]` : host;

@@ -2,6 +2,6 @@
 export function removeTapHighlight(): void {
   if (typeof document === 'undefined') return;
   const style = document.createElement('style');
-  style.textContent = '* { -webkit-tap-highlight-color: transparent; }';
+  style.textContent = '* { -webkit-tap-highlight-color: transparent; } input:focus, textarea:focus { outline: none; }';
   document.head.appendChild(style);
 }
