@@ -21,7 +21,7 @@ describe('settings from the environment', () => {
     assert.equal(readSettings({ PUBLIC_BASE_URL: 'https://mirelo.example/' }).publicBaseUrl, 'https://mirelo.example');
   });
 
-  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+  const refused: [string, Record<string, string>, RegExp][] = [
     ['a port out of range', { PORT: '70000' }, /PORT/],
     ['a port that is not a number', { PORT: 'http' }, /PORT/],
     ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
