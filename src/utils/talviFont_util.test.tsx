@@ -4,6 +4,7 @@ import React from 'react';
 
 import {
   loadTalviFont,
+  resetTalviFontForTesting,
   SegmentedColorTitle,
   TalviFontUtil,
   talviFontLoaded,
@@ -18,7 +19,7 @@ const isLoaded = Font.isLoaded as jest.Mock;
 const loadAsync = Font.loadAsync as jest.Mock;
 
 afterEach(() => {
-  talviFontLoaded.value = false;
+  resetTalviFontForTesting();
   jest.clearAllMocks();
 });
 
@@ -40,21 +41,29 @@ describe('TalviFontUtil.titleSpans', () => {
 });
 
 describe('SegmentedColorTitle', () => {
-  it('draws the first two characters in #E8583B and the rest in #333333', () => {
+  it('draws the first two characters in #E8583B and the rest in #333333', async () => {
     render(<SegmentedColorTitle title="今日推荐" />);
+    await act(async () => {});
     const style = { fontSize: sp(20), fontWeight: '700' } as const;
     expect(screen.getByText('今日')).toHaveStyle({ ...style, color: '#E8583B' });
     expect(screen.getByText('推荐')).toHaveStyle({ ...style, color: '#333333' });
   });
 
-  it('uses the default font until "TalviTi" is loaded, then redraws in it', () => {
-    render(<SegmentedColorTitle title="为你推荐" />);
+  it('asks for the font once, keeps the default font until it is there, then redraws in it', async () => {
+    let loaded: () => void = () => {};
+    loadAsync.mockImplementationOnce(() => new Promise<void>((resolve) => (loaded = resolve)));
+    render(
+      <>
+        <SegmentedColorTitle title="今日推荐" />
+        <SegmentedColorTitle title="为你推荐" />
+      </>,
+    );
+    expect(loadAsync).toHaveBeenCalledTimes(1);
     expect(screen.getByText('为你').props.style.fontFamily).toBeUndefined();
-    act(() => {
-      talviFontLoaded.value = true;
-    });
+    await act(async () => loaded());
+    expect(talviFontLoaded.value).toBe(true);
     expect(screen.getByText('为你')).toHaveStyle({ fontFamily: 'TalviTi' });
-    expect(screen.getByText('推荐')).toHaveStyle({ fontFamily: 'TalviTi' });
+    expect(screen.getByText('今日')).toHaveStyle({ fontFamily: 'TalviTi' });
   });
 });
 

@@ -1,5 +1,5 @@
 import * as Font from 'expo-font';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 import { debugLog } from '@/core/debug_log';
@@ -15,12 +15,19 @@ export const TITLE_TEXT = new Color(0xff333333);
 /** Whether the "TalviTi" family can be drawn; until it can, titles use the default font. */
 export const talviFontLoaded = new ValueNotifier<boolean>(false);
 
+let loading: Promise<boolean> | undefined;
+
 /**
  * Makes "TalviTi" available (ZCOOL KuaiLe, OFL, in assets/fonts). A build that
  * embeds the font natively already has it; otherwise it is loaded from the
- * bundle. A failure only means titles keep the default font.
+ * bundle, once. A failure only means titles keep the default font.
  */
-export async function loadTalviFont(): Promise<boolean> {
+export function loadTalviFont(): Promise<boolean> {
+  loading ??= _load();
+  return loading;
+}
+
+async function _load(): Promise<boolean> {
   try {
     if (!Font.isLoaded(TALVI_FONT_FAMILY)) {
       await Font.loadAsync({ [TALVI_FONT_FAMILY]: require('@assets/fonts/TalviTi.ttf') });
@@ -68,8 +75,21 @@ export class TalviFontUtil {
   }
 }
 
-/** A two-colour section title; redraws in "TalviTi" once the font is ready. */
+/**
+ * A two-colour section title; redraws in "TalviTi" once the font is ready.
+ * The first title asks for the font: fetched at start-up, 1.5 MB would hold
+ * up the first screen of the browser build for nothing.
+ */
 export function SegmentedColorTitle({ title }: { title: string }): React.JSX.Element {
   useValueListenable(talviFontLoaded);
+  useEffect(() => {
+    void loadTalviFont();
+  }, []);
   return TalviFontUtil.getSegmentedColorTitle(title);
+}
+
+/** Tests start without the font and without a load in flight. */
+export function resetTalviFontForTesting(): void {
+  loading = undefined;
+  talviFontLoaded.value = false;
 }

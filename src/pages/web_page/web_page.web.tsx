@@ -57,8 +57,8 @@ function readableDocument(frame: HTMLIFrameElement | null): { doc: Document; win
   }
 }
 
-/** Reports what happens inside a same-origin document until it unloads. */
-function watchDocument(state: WebPageState, doc: Document, win: Window): void {
+/** Reports what happens inside a same-origin document while the page shows it. */
+function watchDocument(state: WebPageState, doc: Document, win: Window, shown: () => boolean): void {
   let requested: string | undefined;
   doc.addEventListener(
     'click',
@@ -72,12 +72,15 @@ function watchDocument(state: WebPageState, doc: Document, win: Window): void {
     },
     true,
   );
-  win.addEventListener('pagehide', () => state.onPageStarted(requested ?? win.location.href));
+  // Closing the page removes the frame, which unloads the document too: that is no new navigation.
+  win.addEventListener('pagehide', () => {
+    if (shown()) state.onPageStarted(requested ?? win.location.href);
+  });
   win.addEventListener(
     'error',
     (event) => {
       const target = asElement(event.target);
-      if (target === undefined) return;
+      if (target === undefined || !shown()) return;
       const address = target.getAttribute('src') ?? target.getAttribute('href') ?? '';
       state.onResourceError('Failed to load ' + target.tagName + ' ' + address);
     },
@@ -95,10 +98,15 @@ function asElement(target: EventTarget | null): Element | undefined {
 
 const DocumentFrame = memo(function DocumentFrame({ state, url }: { state: WebPageState; url: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  const shown = useRef(false);
   const [address] = useState(() => state.resolveUrl(url));
 
   useEffect(() => {
+    shown.current = true;
     if (address !== undefined) state.onPageStarted(address);
+    return () => {
+      shown.current = false;
+    };
   }, [state, address]);
 
   if (address === undefined) return <View testID="web-page-empty" style={styles.fill} />;
@@ -112,7 +120,7 @@ const DocumentFrame = memo(function DocumentFrame({ state, url }: { state: WebPa
     }
     // Encoded as a web view's script answer is, so that both builds follow the same title rules.
     state.onTitleResult(JSON.stringify(readable.doc.title));
-    watchDocument(state, readable.doc, readable.win);
+    watchDocument(state, readable.doc, readable.win, () => shown.current);
   };
 
   return (
