@@ -58,6 +58,30 @@ test('the privacy policy from the consent screen: loading panel, then the docume
   await expect(page.getByText('欢迎使用Mirelo！')).toBeVisible();
 });
 
+test('the privacy policy from the sign-in screen comes from the global configuration; back returns to sign-in', async ({
+  page,
+}) => {
+  await openApp(page, PROD_URL);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  const welcome = page.getByText('欢迎登录', { exact: true });
+  await expect(welcome).toBeVisible();
+
+  const release = await holdBack(page, '**/v1/food/get-global-config');
+  await page.getByText('《隐私政策》', { exact: true }).click();
+  await expect(page.getByText('加载中...', { exact: true })).toBeVisible();
+  release();
+  await expect(page.getByTestId('custom-app-bar').getByText(PRIVACY_TITLE, { exact: true })).toBeVisible();
+  await expect(page.getByText('加载中...', { exact: true })).toHaveCount(0);
+  await expect(page.locator('iframe')).toHaveAttribute('src', `${PROD_URL}/privacy_mrl.html`);
+  await snap(page, 'documents-privacy-from-sign-in');
+
+  await page.getByTestId('app-bar-back').click();
+  await expect(page.locator('iframe')).toHaveCount(0);
+  await expect(welcome).toBeVisible();
+});
+
 test.describe('through the test gallery', () => {
   test('the documents from the global configuration open after "加载中...", the second time without a request', async ({
     page,
