@@ -34,7 +34,7 @@ build() {
   }
 }
 echo "e2e: building the web client"
-build "$E2E_DATA/web-prod" EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
+build "$E2E_DATA/web-prod" EXPO_PUBLIC_GALLERY=1 EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
 build "$E2E_DATA/web-dev" EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
 
 npx playwright test --config e2e/playwright.config.ts "$@"

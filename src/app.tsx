@@ -12,6 +12,7 @@ import { navigationRef, type RootStackParamList } from '@/core/utils/qx_navigato
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
 import { LoginPage } from '@/login/login_page';
+import { openGalleryFromUrl } from '@/pages/gallery/component_gallery';
 import { AppLauncher } from '@/pages/splash/app_launcher';
 import { OverlayHost } from '@/widgets/overlay_host';
 
@@ -66,7 +67,10 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
         <NavigationContainer
           ref={navigationRef}
           theme={theme}
-          onReady={() => onNavigationStateChange(navigationRef.getRootState())}
+          onReady={() => {
+            onNavigationStateChange(navigationRef.getRootState());
+            openGalleryFromUrl();
+          }}
           onStateChange={onNavigationStateChange}
         >
           <Stack.Navigator

@@ -10,6 +10,7 @@ import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { detachedContext } from '@/core/utils/screen_context';
 import { AuthState } from '@/login/auth_state';
 import { AppLauncherState } from '@/pages/splash/app_launcher_state';
+import { GlobalConfigService } from '@/pages/splash/global_config_service';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { rootOverlay } from '@/widgets/overlay_host';
 import { Toast } from '@/widgets/toast';
@@ -95,6 +96,7 @@ export function resetAppGlobals(): void {
   Toast.hide();
   for (const entry of [...rootOverlay.entries]) entry.remove();
   tabNotifier.value = 0;
+  GlobalConfigService.resetForTesting();
   fakeBackend.reset();
 }
 
