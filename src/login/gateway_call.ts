@@ -1,22 +1,16 @@
+import { isJsonObject, type JsonObject, requirePayloadObject } from '@/core/json';
 import { HttpService } from '@/core/network/http_service';
 
-export type JsonObject = Record<string, unknown>;
-
-export const EMPTY_ANSWER_MESSAGE = '接口返回数据为空';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type { JsonObject };
 
 /**
  * Opens what the gateway hands back: some services wrap their answer in one
  * more "data" object, others answer with the object itself.
  */
 export function gatewayAnswer(data: unknown): JsonObject {
-  if (data === null || data === undefined) throw new Error(EMPTY_ANSWER_MESSAGE);
-  if (!isJsonObject(data)) throw new TypeError('gateway answer is not a JSON object');
-  const inner = data['data'];
-  return isJsonObject(inner) ? inner : data;
+  const answer = requirePayloadObject(data, 'gateway answer');
+  const inner = answer['data'];
+  return isJsonObject(inner) ? inner : answer;
 }
 
 /**

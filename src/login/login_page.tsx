@@ -8,7 +8,8 @@ import { HttpService } from '@/core/network/http_service';
 import { KvStore } from '@/core/utils/kv_store';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
-import { EMPTY_ANSWER_MESSAGE, gatewayCall, type JsonObject, textOf } from '@/login/gateway_call';
+import { requirePayloadObject } from '@/core/json';
+import { gatewayCall, textOf } from '@/login/gateway_call';
 import { UserInfo } from '@/login/user_info';
 import { h, r, sp, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
@@ -26,9 +27,7 @@ export function digitsOnly(text: string, max: number): string {
 }
 
 function parseUser(data: unknown): UserInfo {
-  if (data === null || data === undefined) throw new Error(EMPTY_ANSWER_MESSAGE);
-  if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('login answer is not a JSON object');
-  return UserInfo.fromJson(data as JsonObject);
+  return UserInfo.fromJson(requirePayloadObject(data, 'login answer'));
 }
 
 /** The sign-in screen; closes with `true` once a user has signed in. */

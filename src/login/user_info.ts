@@ -1,3 +1,5 @@
+import { optionalText } from '@/core/json';
+
 export interface UserInfoFields {
   accessToken?: string;
   username?: string;
@@ -6,14 +8,6 @@ export interface UserInfoFields {
   publicPhone?: string;
 }
 
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`type '${typeof value}' is not a subtype of type 'String?' for "${key}"`);
-  }
-  return value;
-}
 
 /** The signed-in user; the empty user stands for signed out. */
 export class UserInfo {

@@ -1,17 +1,6 @@
-/** A text that is not in the expected format, such as a colour that is not hexadecimal. */
-export class FormatException extends Error {
-  constructor(
-    message: string,
-    readonly source?: string,
-  ) {
-    super(message);
-    this.name = 'FormatException';
-  }
+import { FormatException } from '@/core/json';
 
-  override toString(): string {
-    return this.source === undefined ? 'FormatException: ' + this.message : `FormatException: ${this.message} (${this.source})`;
-  }
-}
+export { FormatException };
 
 function hex2(value: number): string {
   return value.toString(16).padStart(2, '0').toUpperCase();

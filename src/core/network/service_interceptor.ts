@@ -1,5 +1,6 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
+import { isJsonObject } from '@/core/json';
 import { AppException, ClientFailure } from '@/core/network/app_exception';
 import { DeviceUtil } from '@/core/utils/device_util';
 import { KvStore } from '@/core/utils/kv_store';
@@ -12,11 +13,6 @@ export async function getAppID(): Promise<string> {
   return 'zuzodaz_ozodedu';
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Adds the client's identity to every request and opens the answer envelope:

@@ -1,17 +1,9 @@
 import { HttpService } from '@/core/network/http_service';
-import { FormatException } from '@/utils/ui_util';
+import { EMPTY_DATA_MESSAGE, optionalText, requirePayloadObject } from '@/core/json';
 
 export const GLOBAL_CONFIG_PATH = '/v1/food/get-global-config';
-export const EMPTY_DATA_MESSAGE = '接口返回数据为空';
+export { EMPTY_DATA_MESSAGE };
 
-function optionalText(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError(`type '${typeof value}' is not a subtype of type 'String?' for "${key}"`);
-  }
-  return value;
-}
 
 /** The back end's global configuration: where the legal documents live. */
 export class GlobalConfigData {
@@ -30,9 +22,7 @@ export class GlobalConfigData {
 }
 
 function parseGlobalConfig(data: unknown): GlobalConfigData {
-  if (data === undefined || data === null) throw new FormatException(EMPTY_DATA_MESSAGE);
-  if (typeof data !== 'object' || Array.isArray(data)) throw new TypeError('global configuration is not a JSON object');
-  return GlobalConfigData.fromJson(data as Record<string, unknown>);
+  return GlobalConfigData.fromJson(requirePayloadObject(data, 'global configuration'));
 }
 
 /** Fetches the global configuration once per process; only a success is kept. */
