@@ -1,7 +1,6 @@
 import { isJsonObject, type JsonObject, requirePayloadObject } from '@/core/json';
 import { HttpService } from '@/core/network/http_service';
 
-
 /**
  * Opens what the gateway hands back: some services wrap their answer in one
  * more "data" object, others answer with the object itself.
