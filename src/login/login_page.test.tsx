@@ -6,6 +6,7 @@ import { HttpService } from '@/core/network/http_service';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { LoginPage } from '@/login/login_page';
 import { fail, fakeBackend, type FakeAnswer, type FakeRequest, ok, REFUSED, renderScreen, resetAppGlobals } from '@/test_utils';
+import { h } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 
 jest.useFakeTimers();
@@ -98,6 +99,20 @@ describe('inputs', () => {
     await open();
     expect(phoneInput().props.autoFocus).toBe(true);
     expect(codeInput().props.autoFocus).toBeFalsy();
+  });
+});
+
+describe('layout', () => {
+  // The test window is not 375 × 812, so a scaled gap and a fixed one differ.
+  it.each<[string, number]>([
+    ['space-top', 54],
+    ['space-title', h(30)],
+    ['space-code-row', 20],
+    ['space-agreement', 20],
+    ['space-login', h(40)],
+  ])('%s is %s high', async (testID, height) => {
+    await open();
+    expect(screen.getByTestId(testID)).toHaveStyle({ height });
   });
 });
 

@@ -160,9 +160,9 @@ export function LoginPage(): React.JSX.Element {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View style={styles.topSpace} />
+        <View testID="space-top" style={styles.topSpace} />
         <Text style={styles.title}>欢迎登录</Text>
-        <View style={styles.titleSpace} />
+        <View testID="space-title" style={styles.titleSpace} />
         <View style={styles.row}>
           <TextInput
             style={styles.input}
@@ -178,7 +178,7 @@ export function LoginPage(): React.JSX.Element {
             autoFocus
           />
         </View>
-        <View style={styles.space20} />
+        <View testID="space-code-row" style={styles.fixed20} />
         <View style={styles.row}>
           <TextInput
             ref={codeInputRef}
@@ -203,7 +203,7 @@ export function LoginPage(): React.JSX.Element {
             </Text>
           </Pressable>
         </View>
-        <View style={styles.space20} />
+        <View testID="space-agreement" style={styles.fixed20} />
         <View style={styles.agreementRow}>
           <Pressable
             accessibilityRole="checkbox"
@@ -230,7 +230,7 @@ export function LoginPage(): React.JSX.Element {
             </Text>
           </Text>
         </View>
-        <View style={styles.space40} />
+        <View testID="space-login" style={styles.space40} />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: !_canLogin }}
@@ -258,7 +258,8 @@ function createStyles(_width: number, _height: number) {
   backImage: { width: w(9), height: h(16) },
   scroll: { flex: 1 },
   content: { paddingHorizontal: w(20) },
-  topSpace: { height: h(54) },
+  // The design keeps these gaps at plain logical pixels on every screen.
+  topSpace: { height: 54 },
   title: { fontSize: sp(24), color: '#333333', fontWeight: '500' },
   titleSpace: { height: h(30) },
   row: {
@@ -269,10 +270,10 @@ function createStyles(_width: number, _height: number) {
     borderBottomColor: '#E0E0E0',
   },
   // No focus ring: the browser build would otherwise draw one around the field.
-    input: { flex: 1, height: '100%', fontSize: sp(16), color: '#000000', padding: 0, outlineWidth: 0 },
+  input: { flex: 1, height: '100%', fontSize: sp(16), color: '#000000', padding: 0, outlineWidth: 0 },
   sendButton: { height: '100%', justifyContent: 'center', paddingHorizontal: w(8) },
   sendLabel: { fontSize: sp(14) },
-  space20: { height: h(20) },
+  fixed20: { height: 20 },
   agreementRow: { flexDirection: 'row', alignItems: 'center' },
   agreementIcon: { width: w(16), height: h(16) },
   agreementText: { marginLeft: w(8), fontSize: sp(12), color: '#333333' },
