@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { SmsProviderName } from './config';
@@ -37,6 +37,9 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 16 * 1024;
+/** How often expired codes, tickets and sessions are dropped while the server runs. */
+const PURGE_EVERY_MS = 10 * 60_000;
+const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 
 function providerFrom(opts: ServerOptions): SmsProvider {
   const choice = opts.smsProvider ?? 'console';
@@ -83,13 +86,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(404).send(UNKNOWN_PATH);
+    },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
   const store = new Store(opts.databasePath);
   const catalogue = opts.catalogue ?? loadCatalogue();
   if (store.seedIfEmpty(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
-  store.purge(now());
+  // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
+  let purgedAt = now();
+  store.purge(purgedAt);
+  const purgeIfDue = (): void => {
+    const t = now();
+    if (t - purgedAt < PURGE_EVERY_MS) return;
+    purgedAt = t;
+    store.purge(t);
+  };
 
   const sms = providerFrom(opts);
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
@@ -112,6 +127,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('user', null);
+  app.addHook('onRequest', (_request, _reply, done) => {
+    purgeIfDue();
+    done();
+  });
+  const purgeTimer = setInterval(purgeIfDue, PURGE_EVERY_MS);
+  purgeTimer.unref();
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
   app.removeContentTypeParser('application/json');
@@ -177,7 +198,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     if (wantsPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
     }
-    return reply.code(404).send({ code: '404', msg: '接口不存在' });
+    return reply.code(404).send(UNKNOWN_PATH);
   });
 
   let closing = false;
@@ -186,6 +207,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     closing = true;
+    clearInterval(purgeTimer);
     store.close();
   });
 

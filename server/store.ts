@@ -329,20 +329,21 @@ export class Store {
     ).n;
   }
 
-  /** A new code replaces the unused ones of the same phone and purpose. */
   insertCode(row: Omit<SmsCodeRow, 'attempts' | 'consumed_at'> & { address: string }): void {
-    this.db
-      .prepare(
-        `UPDATE sms_codes SET consumed_at = @sent_at
-         WHERE phone = @phone AND purpose = @purpose AND consumed_at IS NULL`,
-      )
-      .run(row);
     this.db
       .prepare(
         `INSERT INTO sms_codes (id, phone, purpose, code_hash, address, sent_at, expires_at)
          VALUES (@id, @phone, @purpose, @code_hash, @address, @sent_at, @expires_at)`,
       )
       .run(row);
+  }
+
+  /** A delivered code replaces the unused ones of the same phone and purpose. */
+  retireOtherCodes(keepId: string, phone: string, purpose: string, now: number): void {
+    this.sql(
+      `UPDATE sms_codes SET consumed_at = ?
+       WHERE phone = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?`,
+    ).run(now, phone, purpose, keepId);
   }
 
   deleteCode(id: string): void {

@@ -78,6 +78,8 @@ export class Verification {
       this.log.warn({ phone: maskPhone(phone), err: String(error) }, 'SMS delivery failed');
       throw new AppError('500', '验证码发送失败，请稍后再试');
     }
+    // Only now: a send that failed must leave the code the user already has working.
+    this.store.retireOtherCodes(id, phone, purpose, now);
     return id;
   }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../app';
 import type { SmsMessage, SmsProvider } from '../sms';
-import { dataOf, startServer, tempDir, type TestServer } from './helpers';
+import { dataOf, gateway, startServer, tempDir, type TestServer } from './helpers';
 
 describe('request handling', () => {
   let server: TestServer;
@@ -44,6 +44,8 @@ describe('request handling', () => {
     ['a body over the limit', '/v1/food/food-search', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'x'.repeat(20_000) }) }, 413, '400'],
     ['a form body', '/v1/food/food-list', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=c0' }, 415, '400'],
     ['a body-less call to a path that needs one', '/v1/food/food-list', {}, 200, '400'],
+    ['an address with a broken percent escape', '/v1/food/%E0', {}, 404, '404'],
+    ['a picture address with an over-long name', `/media/step/${'a'.repeat(150)}`, { method: 'GET' }, 404, '404'],
   ];
   for (const [name, pathname, init, status, code] of broken) {
     it(`answers an envelope for ${name}`, async () => {
@@ -179,6 +181,28 @@ describe('SMS provider failures and other providers', () => {
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps the code already delivered working when a later send fails', async () => {
+    const provider = new FailingProvider();
+    provider.fail = false;
+    const server = await startServer({ smsProvider: provider });
+    try {
+      const mobile = '13800001234';
+      const send = () => server.post('/v1/proxy/uccs', gateway('/api/validator/sms', { mobile }));
+      const smsId = (dataOf<{ data: { validator_id: string } }>(await send())).data.validator_id;
+      const delivered = provider.sent[0].code;
+      server.clock.advance(60_000);
+      provider.fail = true;
+      assert.equal((await send()).body.code, '500');
+      const cert = await server.post(
+        '/v1/proxy/uccs',
+        gateway('/api/cert/login', { mobile, sms_code: delivered, sms_id: smsId, scene: 'sms' }),
+      );
+      assert.equal(cert.body.code, '200', cert.body.msg);
+    } finally {
+      await server.close();
     }
   });
 });

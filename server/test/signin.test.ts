@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { dataOf, gateway, latestCode, signIn, startServer, type TestServer } from './helpers';
@@ -194,5 +195,31 @@ describe('per-address send limit', () => {
     assert.equal((await sendCode(server, '13800000004')).body.code, '429');
     server.clock.advance(60 * MINUTE);
     assert.equal((await sendCode(server, '13800000004')).body.code, '200');
+  });
+});
+
+describe('send records on a long-running server', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const phonesOnRecord = (): string[] => {
+    const db = new Database(server.databasePath, { readonly: true });
+    try {
+      return (db.prepare('SELECT phone FROM sms_codes ORDER BY phone').all() as { phone: string }[]).map((r) => r.phone);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('drops records older than two days without a restart', async () => {
+    assert.equal((await sendCode(server, '13800000001')).body.code, '200');
+    server.clock.advance(24 * 60 * MINUTE);
+    assert.equal((await sendCode(server, '13800000002')).body.code, '200');
+    server.clock.advance(24 * 60 * MINUTE + 15 * MINUTE);
+    await server.post('/v1/food/food-categories');
+    assert.deepEqual(phonesOnRecord(), ['13800000002']);
   });
 });
