@@ -3,6 +3,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { detachedContext } from '@/core/utils/screen_context';
+import { w } from '@/utils/screen_adaptation';
 import { OpacityTransition, showLTDialog } from '@/widgets/dialog';
 import { OverlayHost, rootOverlay } from '@/widgets/overlay_host';
 
@@ -69,6 +70,14 @@ describe('showLTDialog', () => {
 
     fireEvent.press(screen.getByTestId('dialog-barrier'));
     expect(rootOverlay.entries).toHaveLength(0);
+  });
+
+  // The test window is not 375 × 812: the box width scales, its inner sizes stay in logical pixels.
+  it('scales the box width and top space, and keeps the inner sizes plain', () => {
+    act(() => showLTDialog(shown, location));
+    expect(screen.getByTestId('dialog-box')).toHaveStyle({ width: w(295), borderRadius: 8 });
+    expect(screen.getByTestId('dialog-content')).toHaveStyle({ minHeight: 35, marginHorizontal: 16 });
+    expect(screen.getByRole('button', { name: '好的' })).toHaveStyle({ height: 53, borderTopWidth: 1, borderTopColor: '#F1F1F1' });
   });
 
   it('shows nothing for a screen that is gone', () => {
