@@ -73,7 +73,7 @@ describe('showLTDialog', () => {
   });
 
   // The test window is not 375 × 812: the box width scales, its inner sizes stay in logical pixels.
-  it('scales the box width and top space, and keeps the inner sizes plain', () => {
+  it('scales the box width and keeps the inner sizes plain', () => {
     act(() => showLTDialog(shown, location));
     expect(screen.getByTestId('dialog-box')).toHaveStyle({ width: w(295), borderRadius: 8 });
     expect(screen.getByTestId('dialog-content')).toHaveStyle({ minHeight: 35, marginHorizontal: 16 });
