@@ -151,8 +151,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     '/v1/user/feedback-commit',
     {
       onRequest: ctx.requireUser,
-      // code-unit bounds only keep huge bodies out; the real limits count characters below
-      schema: { body: bodyOf({ content: text(2000), contact_information: text(1000) }) },
+      // One character as a person counts it may be a dozen code points (skin-toned family emoji), so the
+      // body limit alone keeps huge texts out; the real limits count characters below.
+      schema: { body: bodyOf({ content: text(16_000), contact_information: text(16_000) }) },
     },
     async (request) => {
       const user = signedInUser(request);

@@ -116,8 +116,10 @@ describe('feedback', () => {
     server.post('/v1/user/feedback-commit', { content, contact_information: contact }, token);
 
   const family = '👨‍👩‍👧‍👦';
+  const skinToned = '👨🏻‍👩🏻‍👧🏻‍👦🏻';
   const cases: [string, unknown, unknown, string][] = [
     ['200 family emoji (many code units each)', family.repeat(200), 'qq 12345', '200'],
+    ['200 skin-toned family emoji (eleven code points each)', skinToned.repeat(200), skinToned.repeat(100), '200'],
     ['spaces only, as typed', '   ', '   ', '200'],
     ['201 characters', '好'.repeat(201), 'a', '400'],
     ['empty content', '', 'a', '400'],
