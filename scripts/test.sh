@@ -1,15 +1,27 @@
 #!/usr/bin/env bash
 # Everything: types, lint, client tests, server tests, browser journeys.
-set -euo pipefail
+set -uo pipefail
 cd "$(dirname "$0")/.."
 
-echo "== type check"
-npx tsc --noEmit
-echo "== lint"
-npx eslint .
-echo "== client tests"
-timeout 900 npx jest --ci
-echo "== server tests"
-timeout 600 npm run --silent test:server
-echo "== browser journeys"
-timeout 1200 bash scripts/e2e.sh
+RESULTS="$(mktemp -d)"
+trap 'rm -rf "$RESULTS"' EXIT
+status=0
+
+step() {
+  local name="$1"
+  shift
+  echo "== $name"
+  if ! "$@"; then
+    echo "== $name FAILED"
+    status=1
+  fi
+}
+
+step "type check" npx tsc --noEmit
+step "lint" npx eslint .
+step "client tests" timeout 900 npx jest --ci --json --outputFile="$RESULTS/jest.json"
+step "server tests" bash -c "set -o pipefail; timeout 600 npm run --silent test:server | tee '$RESULTS/server.tap'"
+step "browser journeys" env E2E_JSON="$RESULTS/e2e.json" timeout 1200 bash scripts/e2e.sh
+
+npx tsx scripts/test_summary.ts "$RESULTS"
+exit "$status"
