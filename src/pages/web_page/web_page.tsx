@@ -2,17 +2,10 @@ import React, { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
-import { useValueListenable } from '@/core/listenable';
+import { WebPageFrame, type WebPageProps } from '@/pages/web_page/web_page_frame';
 import { TITLE_SCRIPT, WebPageState } from '@/pages/web_page/web_page_state';
-import { CustomAppBar } from '@/widgets/custom_appbar';
-import { LoadingImageWidget } from '@/widgets/loading';
 
-export interface WebPageProps {
-  /** Address of the document, with scheme. */
-  url: string;
-  /** Shown until the document gives its own title. */
-  title: string;
-}
+export type { WebPageProps };
 
 // Our messages carry this tag so that a document's own postMessage calls are ignored.
 const TAG = 'mirelo-web-page';
@@ -63,28 +56,15 @@ export function handleWebMessage(state: WebPageState, data: string): void {
 export function WebPage({ url, title }: WebPageProps): React.JSX.Element {
   const [state] = useState(() => new WebPageState(title));
   return (
-    <View style={styles.page}>
-      <WebPageTitle state={state} />
-      <View style={styles.body}>
-        <DocumentView state={state} url={url} />
-        <LoadingLayer state={state} />
-      </View>
-    </View>
+    <WebPageFrame state={state}>
+      <DocumentView state={state} url={url} />
+    </WebPageFrame>
   );
 }
 
 WebPage.fromUrl = function fromUrl(url: string, title: string): React.JSX.Element {
   return <WebPage url={url} title={title} />;
 };
-
-export function WebPageTitle({ state }: { state: WebPageState }): React.JSX.Element {
-  return <CustomAppBar title={useValueListenable(state.title)} />;
-}
-
-/** Follows the loading flag on its own so that the web view is never rebuilt for it. */
-export function LoadingLayer({ state }: { state: WebPageState }): React.JSX.Element | null {
-  return useValueListenable(state.isLoading) ? <LoadingImageWidget /> : null;
-}
 
 const DocumentView = memo(function DocumentView({ state, url }: { state: WebPageState; url: string }) {
   const webView = useRef<WebView>(null);
@@ -124,7 +104,5 @@ const DocumentView = memo(function DocumentView({ state, url }: { state: WebPage
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
   fill: { flex: 1 },
 });

@@ -1,17 +1,10 @@
 import React, { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useValueListenable } from '@/core/listenable';
+import { WebPageFrame, type WebPageProps } from '@/pages/web_page/web_page_frame';
 import { WebPageState } from '@/pages/web_page/web_page_state';
-import { CustomAppBar } from '@/widgets/custom_appbar';
-import { LoadingImageWidget } from '@/widgets/loading';
 
-export interface WebPageProps {
-  /** Address of the document, with scheme. */
-  url: string;
-  /** Shown until the document gives its own title. */
-  title: string;
-}
+export type { WebPageProps };
 
 /**
  * The browser build shows the document in an iframe. A same-origin document
@@ -21,27 +14,15 @@ export interface WebPageProps {
 export function WebPage({ url, title }: WebPageProps): React.JSX.Element {
   const [state] = useState(() => new WebPageState(title));
   return (
-    <View style={styles.page}>
-      <WebPageTitle state={state} />
-      <View style={styles.body}>
-        <DocumentFrame state={state} url={url} />
-        <LoadingLayer state={state} />
-      </View>
-    </View>
+    <WebPageFrame state={state}>
+      <DocumentFrame state={state} url={url} />
+    </WebPageFrame>
   );
 }
 
 WebPage.fromUrl = function fromUrl(url: string, title: string): React.JSX.Element {
   return <WebPage url={url} title={title} />;
 };
-
-function WebPageTitle({ state }: { state: WebPageState }): React.JSX.Element {
-  return <CustomAppBar title={useValueListenable(state.title)} />;
-}
-
-function LoadingLayer({ state }: { state: WebPageState }): React.JSX.Element | null {
-  return useValueListenable(state.isLoading) ? <LoadingImageWidget /> : null;
-}
 
 /** The frame's document when the browser lets us read it (same origin), else undefined. */
 function readableDocument(frame: HTMLIFrameElement | null): { doc: Document; win: Window } | undefined {
@@ -133,7 +114,5 @@ const DocumentFrame = memo(function DocumentFrame({ state, url }: { state: WebPa
 const frameStyle: React.CSSProperties = { border: 'none', width: '100%', height: '100%', display: 'block' };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { flex: 1 },
   fill: { flex: 1 },
 });
