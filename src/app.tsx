@@ -8,7 +8,7 @@ import { AppStates, AppStatesProvider } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { syncBrowserHistory } from '@/core/utils/browser_history';
 import { PageRouteHost } from '@/core/utils/page_route_host';
-import { navigationRef, type RootStackParamList } from '@/core/utils/qx_navigator_util';
+import { navigationRef, pagesChanged, type RootStackParamList } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
 import { LoginPage } from '@/login/login_page';
@@ -45,6 +45,7 @@ function LoginRoute(props: NativeStackScreenProps<RootStackParamList, 'Login'>):
 function onNavigationStateChange(state: NavigationState | undefined): void {
   if (!state) return;
   routeObserver.didChangeStack(state.routes.map((r) => r.key));
+  pagesChanged();
   syncBrowserHistory(state.routes.length, () => {
     if (navigationRef.canGoBack()) navigationRef.goBack();
   });

@@ -1,10 +1,11 @@
+import { CommonActions, StackActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
-import { useScreenContext } from '@/core/utils/screen_context';
+import { detachedContext, useScreenContext } from '@/core/utils/screen_context';
 import { renderScreen, resetAppGlobals } from '@/test_utils';
 
 beforeEach(() => resetAppGlobals());
@@ -60,6 +61,24 @@ describe('QXNavigatorUtil', () => {
     await user.press(screen.getByText('关闭'));
     await act(async () => {});
     expect(onPopNext).toHaveBeenCalledTimes(1);
+  });
+
+  // A route can leave the navigator before its screen ever mounts; the push must still settle.
+  it.each<[string, () => void]>([
+    ['closed in the same tick', () => navigationRef.goBack()],
+    ['replaced by another page', () => navigationRef.dispatch(StackActions.replace('Page', { id: 'other' }))],
+    [
+      'dropped by a reset',
+      () => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Launcher' }] })),
+    ],
+  ])('settles a push whose route is %s', async (_name, remove) => {
+    await renderScreen(<Text>底</Text>);
+    let closed: Promise<unknown> = Promise.resolve('not pushed');
+    await act(async () => {
+      closed = QXNavigatorUtil.push(detachedContext(), <Text>短命</Text>);
+      remove();
+    });
+    await expect(closed).resolves.toBeUndefined();
   });
 
   it('opens nothing for a screen that is gone', async () => {

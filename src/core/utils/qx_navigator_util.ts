@@ -19,18 +19,33 @@ interface PendingPage {
   element?: ReactElement;
   result: unknown;
   resolve: (result: unknown) => void;
+  settled: boolean;
+  hosted: boolean;
 }
 
 // Pages live here rather than in route params: params must stay serialisable.
 const pages = new Map<string, PendingPage>();
 let nextPageId = 1;
 
+function idOf(route: { params?: object }): string | undefined {
+  const id = (route.params as { id?: unknown } | undefined)?.id;
+  return typeof id === 'string' ? id : undefined;
+}
+
+function settle(page: PendingPage): void {
+  if (page.settled) return;
+  page.settled = true;
+  page.resolve(page.result);
+}
+
 function open<T>(routeName: 'Page' | 'Login', element: ReactElement | undefined): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   const id = String(nextPageId++);
   return new Promise<T | undefined>((resolve) => {
-    pages.set(id, { element, result: undefined, resolve: resolve as (result: unknown) => void });
+    pages.set(id, { element, result: undefined, resolve: resolve as (result: unknown) => void, settled: false, hosted: false });
     navigationRef.dispatch(StackActions.push(routeName, { id }));
+    // The navigator may refuse the push; such a page will never be closed.
+    pagesChanged();
   });
 }
 
@@ -39,12 +54,38 @@ export function pageElement(id: string): ReactElement | undefined {
   return pages.get(id)?.element;
 }
 
+/** Called by the route's host screen once it shows the page. */
+export function pageHosted(id: string): void {
+  const page = pages.get(id);
+  if (page) page.hosted = true;
+}
+
 /** Called by the route's host screen when the route leaves the navigator for good. */
 export function pageRemoved(id: string): void {
   const page = pages.get(id);
   if (!page) return;
   pages.delete(id);
-  page.resolve(page.result);
+  settle(page);
+}
+
+/**
+ * Settles the push of every page whose route has left the navigator. A route
+ * removed before its screen ever mounted (replaced, reset, popped in the same
+ * tick) has no host to report it.
+ */
+export function pagesChanged(): void {
+  if (!navigationRef.isReady()) return;
+  const present = new Set<string>();
+  for (const route of navigationRef.getRootState()?.routes ?? []) {
+    const id = idOf(route);
+    if (id !== undefined) present.add(id);
+  }
+  for (const [id, page] of pages) {
+    if (present.has(id)) continue;
+    settle(page);
+    // A host still on screen (closing animation) keeps showing its element until it unmounts.
+    if (!page.hosted) pages.delete(id);
+  }
 }
 
 export class QXNavigatorUtil {
@@ -75,7 +116,7 @@ export class QXNavigatorUtil {
     const key = context.route?.key;
     if (!navigationRef.isReady() || key === undefined) return;
     const route = navigationRef.getRootState()?.routes.find((r) => r.key === key);
-    const id = (route?.params as { id?: string } | undefined)?.id;
+    const id = route ? idOf(route) : undefined;
     if (id !== undefined) {
       const page = pages.get(id);
       if (page) page.result = result;
