@@ -19,6 +19,7 @@ let server: http.Server;
 let baseURL: string;
 let reply: Reply;
 let lastHeaders: http.IncomingHttpHeaders;
+let lastRawHeaders: string[];
 let lastBody: string;
 
 function envelope(value: unknown, status = 200): Reply {
@@ -28,6 +29,7 @@ function envelope(value: unknown, status = 200): Reply {
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     lastHeaders = req.headers;
+    lastRawHeaders = req.rawHeaders;
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
@@ -51,6 +53,15 @@ beforeEach(async () => {
   HttpService.resetForTesting();
   await AsyncStorage.clear();
 });
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = (closed.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return port;
+}
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
   try {
@@ -101,10 +112,7 @@ describe('HttpService.post against a real server', () => {
   });
 
   it('reports a refused connection as "-2"', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const port = await closedPort();
     process.env.EXPO_PUBLIC_DEV_BASE_URL = `http://127.0.0.1:${port}`;
     ApiManager.resetForTesting();
     HttpService.resetForTesting();
@@ -144,5 +152,32 @@ describe('identity headers', () => {
     await auth.clear();
     await HttpService.instance.post('/v1/x');
     expect(lastHeaders['x-access-token']).toBe('null');
+  });
+
+  it('sends the five identity headers in their fixed order', async () => {
+    reply = envelope({ code: '200', msg: 'success' });
+    await HttpService.instance.post('/v1/x', { id: 1 });
+    const names = lastRawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
+    const identity = ['x-access-token', 'content-type', 'x-appid', 'x-client-info', 'x-client-version'];
+    expect(names.filter((name) => identity.includes(name))).toEqual(identity);
+  });
+});
+
+describe('proxy', () => {
+  const saved = { http_proxy: process.env.http_proxy, HTTP_PROXY: process.env.HTTP_PROXY };
+
+  afterEach(() => {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  });
+
+  it('ignores a proxy from the environment when none was stored', async () => {
+    // A proxy that refuses every connection: going through it would fail the request.
+    const port = await closedPort();
+    process.env.http_proxy = process.env.HTTP_PROXY = `http://127.0.0.1:${port}`;
+    reply = envelope({ code: '200', msg: 'success', data: 'direct' });
+    await expect(HttpService.instance.post('/v1/x')).resolves.toBe('direct');
   });
 });

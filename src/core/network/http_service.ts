@@ -87,9 +87,8 @@ export class HttpService {
         },
       ],
       // Only the Node adapter can route through a proxy; the XHR adapters of the browser and Android cannot.
-      proxy: useProxy
-        ? { protocol: 'http', host: ProxyConfig.proxyIP ?? '', port: Number(ProxyConfig.proxyPort) }
-        : undefined,
+      // Without a stored proxy, false keeps that adapter from taking one from the environment.
+      proxy: useProxy ? { protocol: 'http', host: ProxyConfig.proxyIP ?? '', port: Number(ProxyConfig.proxyPort) } : false,
     });
     const interceptor = new ServiceInterceptor();
     client.interceptors.request.use((config) => interceptor.onRequest(config));

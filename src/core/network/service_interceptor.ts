@@ -13,7 +13,6 @@ export async function getAppID(): Promise<string> {
   return 'zuzodaz_ozodedu';
 }
 
-
 /**
  * Adds the client's identity to every request and opens the answer envelope:
  * only code "200" (as text) is a success; its "data" replaces the body.
@@ -25,11 +24,16 @@ export class ServiceInterceptor {
       const appId = await getAppID();
       const clientInfo = await DeviceUtil.getClientInfo();
       const version = await DeviceUtil.getProjectVersion();
-      config.headers.set('x-access-token', String(token ?? 'null'));
-      config.headers.set('Content-Type', 'application/json');
-      config.headers.set('x-appid', appId);
-      config.headers.set('x-client-info', clientInfo);
-      config.headers.set('x-client-version', version);
+      const identity: [string, string][] = [
+        ['x-access-token', String(token ?? 'null')],
+        ['Content-Type', 'application/json'],
+        ['x-appid', appId],
+        ['x-client-info', clientInfo],
+        ['x-client-version', version],
+      ];
+      // Removed first so that each lands in this order, after the client's own headers.
+      for (const [name] of identity) config.headers.delete(name);
+      for (const [name, value] of identity) config.headers.set(name, value);
       return config;
     } catch (error) {
       throw new ClientFailure('connectionError', error);
