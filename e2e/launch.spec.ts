@@ -42,3 +42,29 @@ test('a development build with nothing stored asks for a proxy, and "跳过" mov
   await expect(page.getByText('同意', { exact: true })).toBeVisible();
   await expect(page.getByText('设置代理')).toHaveCount(0);
 });
+
+test('the browser back button closes the full-screen sign-in; forward reopens nothing, and the next back still closes', async ({
+  page,
+}) => {
+  await openApp(page, PROD_URL);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).last().click();
+  const welcome = page.getByText('欢迎登录', { exact: true });
+
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await expect(welcome).toBeVisible();
+  await page.goBack();
+  await expect(welcome).toHaveCount(0);
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+
+  await page.goForward();
+  await expect(welcome).toHaveCount(0);
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await expect(welcome).toBeVisible();
+  await page.goBack();
+  await expect(welcome).toHaveCount(0);
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+  // No stale entry is left behind: one more back leaves the app.
+  await page.goBack();
+  await expect(page).not.toHaveURL(new RegExp('^' + PROD_URL));
+});
