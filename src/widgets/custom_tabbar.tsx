@@ -46,8 +46,7 @@ export function CustomTabPage({ items, pages }: CustomTabPageProps): React.JSX.E
           return (
             <View
               key={index}
-              style={[StyleSheet.absoluteFill, selected ? null : hiddenTabStyle]}
-              pointerEvents={selected ? 'auto' : 'none'}
+              style={[StyleSheet.absoluteFill, selected ? styles.shownTab : [hiddenTabStyle, styles.inertTab]]}
               aria-hidden={!selected}
             >
               {built[index] ? page : null}
@@ -111,6 +110,8 @@ export function CustomBottomTabBar({
 
 const styles = StyleSheet.create({
   frame: { flex: 1 },
+  shownTab: { pointerEvents: 'auto' },
+  inertTab: { pointerEvents: 'none' },
   body: { flex: 1 },
   row: { flex: 1, flexDirection: 'row', justifyContent: 'space-around', alignItems: 'stretch' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },

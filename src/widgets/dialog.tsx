@@ -55,7 +55,7 @@ export function showLTDialog(context: ScreenContext, style: LTDialogStyle): void
         style={[styles.barrier, { width, height }]}
         onPress={remove}
       />
-      <View style={styles.center} pointerEvents="box-none">
+      <View style={styles.center}>
         {_buildContent(style, remove)}
       </View>
     </OpacityTransition>
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
   },
   center: {
     ...StyleSheet.absoluteFill,
+    pointerEvents: 'box-none',
     alignItems: 'center',
     justifyContent: 'center',
   },

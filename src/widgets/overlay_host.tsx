@@ -55,12 +55,17 @@ export const rootOverlay = new OverlayController();
 export function OverlayHost(): React.JSX.Element {
   useListenable(rootOverlay);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={styles.layer}>
       {rootOverlay.entries.map((entry) => (
-        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <View key={entry.id} style={styles.layer}>
           {entry.builder()}
         </View>
       ))}
     </View>
   );
 }
+
+// Touches fall through the empty parts of the overlay to the page below.
+const styles = StyleSheet.create({
+  layer: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+});
