@@ -91,6 +91,15 @@ async function fakeAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
   return response;
 }
 
+/** Collects every debug line written from now on, instead of printing it. */
+export function captureDebugLines(): string[] {
+  const lines: string[] = [];
+  jest.spyOn(console, 'debug').mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+  return lines;
+}
+
 /** Clears process-wide UI state between tests: toast slot, overlay, selected tab. */
 export function resetAppGlobals(): void {
   Toast.hide();

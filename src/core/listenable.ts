@@ -15,10 +15,6 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Bumped on every notification so React can tell that something changed. */
   get version(): number {
     return this._version;

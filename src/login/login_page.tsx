@@ -1,5 +1,5 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthState } from '@/app_states';
@@ -11,7 +11,7 @@ import { useScreenContext } from '@/core/utils/screen_context';
 import { requirePayloadObject } from '@/core/json';
 import { gatewayCall, textOf } from '@/login/gateway_call';
 import { UserInfo } from '@/login/user_info';
-import { h, r, sp, w } from '@/utils/screen_adaptation';
+import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 
 const PHONE_LENGTH = 11;
@@ -35,8 +35,7 @@ export function LoginPage(): React.JSX.Element {
   const context = useScreenContext();
   const authState = useAuthState({ listen: false });
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const styles = useMemo(() => createStyles(window.width, window.height), [window.width, window.height]);
+  const styles = useDesignStyles(createStyles);
 
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
@@ -250,8 +249,7 @@ export function LoginPage(): React.JSX.Element {
 // #D22500 at 40 % opacity.
 const LOGIN_DISABLED = 'rgba(210, 37, 0, 0.4)';
 
-// Design units follow the window, so the sheet is rebuilt when its size changes.
-function createStyles(_width: number, _height: number) {
+function createStyles() {
   return StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   back: { width: w(60), height: h(50), alignItems: 'center', justifyContent: 'center' },
@@ -269,8 +267,7 @@ function createStyles(_width: number, _height: number) {
     borderBottomWidth: h(1),
     borderBottomColor: '#E0E0E0',
   },
-  // No focus ring: the browser build would otherwise draw one around the field.
-  input: { flex: 1, height: '100%', fontSize: sp(16), color: '#000000', padding: 0, outlineWidth: 0 },
+  input: { flex: 1, height: '100%', fontSize: sp(16), color: '#000000', padding: 0 },
   sendButton: { height: '100%', justifyContent: 'center', paddingHorizontal: w(8) },
   sendLabel: { fontSize: sp(14) },
   fixed20: { height: 20 },

@@ -1,4 +1,5 @@
-import { Dimensions } from 'react-native';
+import { useMemo } from 'react';
+import { Dimensions, useWindowDimensions } from 'react-native';
 
 // The design every size in the screens is drawn against.
 export const DESIGN_WIDTH = 375;
@@ -35,4 +36,15 @@ export function r(value: number): number {
 /** A font size in design units; fonts follow the width factor. */
 export function sp(value: number): number {
   return value * scaleWidth();
+}
+
+/**
+ * Styles built from design units, built again when the window size changes
+ * (the helpers above read the size at the moment they are called).
+ */
+export function useDesignStyles<T>(create: () => T): T {
+  const { width, height } = useWindowDimensions();
+  // The size is read inside `create`; it is listed so that a new size builds anew.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(() => create(), [create, width, height]);
 }

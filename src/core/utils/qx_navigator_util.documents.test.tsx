@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { detachedContext } from '@/core/utils/screen_context';
 import { GlobalConfigService } from '@/pages/splash/global_config_service';
-import { fail, type FakeAnswer, fakeBackend, ok, REFUSED, renderApp, resetAppGlobals } from '@/test_utils';
+import { captureDebugLines, fail, fakeBackend, ok, REFUSED, renderApp, resetAppGlobals, type FakeAnswer } from '@/test_utils';
 
 jest.useFakeTimers();
 
@@ -43,10 +43,7 @@ let debugLines: string[];
 beforeEach(() => {
   resetAppGlobals();
   GlobalConfigService.resetForTesting();
-  debugLines = [];
-  jest.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    debugLines.push(String(line));
-  });
+  debugLines = captureDebugLines();
 });
 
 afterEach(() => {

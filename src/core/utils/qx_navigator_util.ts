@@ -123,10 +123,6 @@ export class QXNavigatorUtil {
     }
     navigationRef.dispatch({ ...CommonActions.goBack(), source: key });
   }
-
-  static canPop(): boolean {
-    return navigationRef.isReady() && navigationRef.canGoBack();
-  }
 }
 
 interface LegalDocument {

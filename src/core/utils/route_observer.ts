@@ -1,12 +1,10 @@
-/** A screen that wants to hear when the pages above it come and go. */
+/** A screen that wants to hear when it is uncovered again. */
 export interface RouteAware {
-  didPush?(): void;
+  /** The page above this screen's route was closed. */
   didPopNext?(): void;
-  didPushNext?(): void;
-  didPop?(): void;
 }
 
-/** Tells subscribed screens when the route stack around their route changes. */
+/** Tells subscribed screens when the page above their route closes. */
 export class RouteObserver {
   private readonly _subscribers = new Map<string, Set<RouteAware>>();
   private _stack: string[] = [];
@@ -33,16 +31,10 @@ export class RouteObserver {
     this._stack = [...next];
     let common = 0;
     while (common < previous.length && common < next.length && previous[common] === next[common]) common++;
-    const popped = previous.slice(common).reverse();
-    const pushed = next.slice(common);
-    for (const key of popped) this._each(key, (a) => a.didPop?.());
-    if (popped.length > 0 && pushed.length === 0 && common > 0) {
-      this._each(next[common - 1], (a) => a.didPopNext?.());
-    }
-    if (pushed.length > 0 && common > 0 && popped.length === 0) {
-      this._each(next[common - 1], (a) => a.didPushNext?.());
-    }
-    for (const key of pushed) this._each(key, (a) => a.didPush?.());
+    const popped = previous.length > common;
+    const pushed = next.length > common;
+    // Only a plain close uncovers the route below; a replacement puts a new page on it.
+    if (popped && !pushed && common > 0) this._each(next[common - 1], (a) => a.didPopNext?.());
   }
 
   private _each(key: string, fn: (aware: RouteAware) => void): void {

@@ -16,13 +16,12 @@ const SPLASH_MS = 1000;
 /** Shows splash, proxy question, consent or the main tabs, in place, by the first rule that holds. */
 export function AppLauncher(): React.JSX.Element {
   const state = useAppLauncherState();
-  const onceState = useAppLauncherState({ listen: false });
 
   useEffect(() => {
     // Effects run once the first frame is committed; the second counts from there.
-    const timer = setTimeout(() => onceState.showLaunchPage(), SPLASH_MS);
+    const timer = setTimeout(() => state.showLaunchPage(), SPLASH_MS);
     return () => clearTimeout(timer);
-  }, [onceState]);
+  }, [state]);
 
   if (state.showSplash) return <SplashPage />;
 
@@ -44,5 +43,5 @@ export function AppLauncher(): React.JSX.Element {
 
   if (state.privacyAccepted) return <MainTabPage />;
 
-  return <PrivacyPage onAccept={() => void onceState.acceptPrivacy()} onDecline={exitProcess} />;
+  return <PrivacyPage onAccept={() => void state.acceptPrivacy()} onDecline={exitProcess} />;
 }

@@ -1,12 +1,12 @@
-import React, { useMemo } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiManager } from '@/core/network/api_manager';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { WebPage } from '@/pages/web_page/web_page';
-import { h, r, sp, w } from '@/utils/screen_adaptation';
+import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 
 export interface PrivacyPageProps {
   onAccept: () => void;
@@ -34,8 +34,7 @@ function _onPrivacyPolicyTap(context: ScreenContext): void {
 export function PrivacyPage({ onAccept, onDecline }: PrivacyPageProps): React.JSX.Element {
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
-  const styles = useMemo(() => createStyles(window.width, window.height), [window.width, window.height]);
+  const styles = useDesignStyles(createStyles);
 
   return (
     <View style={styles.page} testID="privacy-page">
@@ -127,8 +126,7 @@ function _buildAcceptButton(styles: Styles, onAccept: () => void): React.JSX.Ele
   );
 }
 
-// Design units follow the window, so the sheet is rebuilt when its size changes.
-function createStyles(_width: number, _height: number) {
+function createStyles() {
   return StyleSheet.create({
     page: { flex: 1, backgroundColor: '#FFFFFF' },
     column: { flex: 1, paddingHorizontal: w(30), paddingBottom: h(56) },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { WebPage } from '@/pages/web_page/web_page';
-import { renderScreen, resetAppGlobals } from '@/test_utils';
+import { captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
 
 // A web view that records what the page asks of it.
 const webView = { renders: 0, scripts: [] as string[] };
@@ -38,10 +38,7 @@ beforeEach(() => {
   resetAppGlobals();
   webView.renders = 0;
   webView.scripts = [];
-  lines = [];
-  jest.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = captureDebugLines();
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,12 +1,10 @@
 import { LOAD_FAILED_TITLE, parseDocumentUrl, WebPageState } from '@/pages/web_page/web_page_state';
+import { captureDebugLines } from '@/test_utils';
 
 let lines: string[];
 
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(console, 'debug').mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  lines = captureDebugLines();
 });
 
 afterEach(() => jest.restoreAllMocks());
