@@ -17,3 +17,5 @@ jest.mock('react-native-webview', () => {
   const WebView = React.forwardRef(function WebViewStub(props, ref) { return  React.createElement(View, { ...props, ref, testID: 'webview' }); });
   return { __esModule: true, default: WebView, WebView };
 });
+// FlashList measures native views; its own setup gives them fixed sizes in jest.
+require('@shopify/flash-list/jestSetup');
