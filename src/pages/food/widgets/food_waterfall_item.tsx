@@ -1,0 +1,114 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Food } from '@/pages/food/models/food_model';
+import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { ColorUtil } from '@/utils/ui_util';
+
+export const FLAG_YES = require('@assets/images/collection_icon_flag_yes.png');
+export const FLAG_NO = require('@assets/images/collection_icon_flag_no.png');
+const DEFAULT_DISH = require('@assets/images/food_default_icon.png');
+const RATING_ICON = require('@assets/images/icon_rating.png');
+
+const SHADOW = ColorUtil.fromHex('#0D000000').rn;
+
+export interface FoodWaterfallItemProps {
+  food: Food;
+  isTallImage: boolean;
+  onTap: () => void;
+  onFavoriteTap: () => void;
+}
+
+/** What a screen reader says a flag does: collect, or remove from the collection. */
+export function flagLabel(name: string, collected: boolean): string {
+  return (collected ? '取消收藏' : '收藏') + name;
+}
+
+export function FoodWaterfallItem({ food, isTallImage, onTap, onFavoriteTap }: FoodWaterfallItemProps): React.JSX.Element {
+  const styles = useDesignStyles(createStyles);
+  const collected = food.state === '1';
+  return (
+    <Pressable testID="food-card" accessibilityRole="button" accessibilityLabel={food.name} style={styles.card} onPress={onTap}>
+      {/* Keyed by address: a recycled card must not keep the previous dish's failure. */}
+      <DishPicture key={food.imageUrl} url={food.imageUrl} height={isTallImage ? h(164) : h(124)} />
+      <View style={styles.body}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {food.name}
+          </Text>
+          <Pressable
+            testID="food-card-flag"
+            accessibilityRole="button"
+            accessibilityLabel={flagLabel(food.name, collected)}
+            accessibilityState={{ selected: collected }}
+            hitSlop={w(14)}
+            onPress={onFavoriteTap}
+            style={styles.flagBox}
+          >
+            <Image source={collected ? FLAG_YES : FLAG_NO} style={styles.flag} accessible={false} />
+          </Pressable>
+        </View>
+        <Text style={styles.description} numberOfLines={2}>
+          {food.description}
+        </Text>
+        <View style={styles.ratingRow}>
+          <Image source={RATING_ICON} style={styles.ratingIcon} accessible={false} />
+          <Text style={styles.rating}>{food.rating}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The dish picture over its grey box: the box shows while loading and stays when loading fails. */
+function DishPicture({ url, height }: { url: string; height: number }): React.JSX.Element {
+  const styles = useDesignStyles(createStyles);
+  const [failed, setFailed] = useState(false);
+  return (
+    <View testID="food-card-picture" style={[styles.picture, { height }]}>
+      <Image source={DEFAULT_DISH} style={styles.placeholderIcon} contentFit="contain" accessible={false} />
+      {url.length > 0 && !failed ? (
+        <Image
+          testID="food-card-image"
+          source={{ uri: url }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={0}
+          accessible={false}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function createStyles() {
+  return StyleSheet.create({
+    card: {
+      backgroundColor: '#FFFFFF',
+      borderRadius: r(8),
+      // Logical pixels on purpose: the shadow does not follow the screen scale.
+      boxShadow: `0px 2px 8px ${SHADOW}`,
+    },
+    picture: {
+      width: '100%',
+      backgroundColor: '#EEEEEE',
+      borderTopLeftRadius: r(8),
+      borderTopRightRadius: r(8),
+      overflow: 'hidden',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    placeholderIcon: { width: w(62), height: w(62) },
+    body: { padding: w(8) },
+    titleRow: { flexDirection: 'row', alignItems: 'center' },
+    name: { flex: 1, fontSize: sp(16), color: '#333333', fontWeight: '600' },
+    flagBox: { marginLeft: w(8) },
+    flag: { width: w(16), height: w(16) },
+    description: { marginTop: h(6), fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#666666' },
+    ratingRow: { marginTop: h(8), flexDirection: 'row', alignItems: 'center' },
+    ratingIcon: { width: w(16), height: w(16) },
+    rating: { marginLeft: w(4), fontSize: sp(14), color: '#999999', fontWeight: '500' },
+  });
+}
