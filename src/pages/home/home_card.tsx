@@ -1,6 +1,6 @@
-import { Image as NetworkImage } from 'expo-image';
+import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Recommendation, type RecommendationItem } from '@/pages/home/home_model';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
@@ -62,7 +62,7 @@ export function HomeCard({ item, isTodayRecommendation, onTap, onCollectTap, isC
             testID={collected ? 'flag-yes' : 'flag-no'}
             source={collected ? FLAG_YES : FLAG_NO}
             style={styles.flag}
-            resizeMode="contain"
+            contentFit="contain"
             accessible={false}
             importantForAccessibility="no"
           />
@@ -80,7 +80,7 @@ function DishPicture({ styles, url }: { styles: Styles; url: string }): React.JS
     return <View testID="home-card-image-error" style={[styles.picture, styles.pictureError]} />;
   }
   return (
-    <NetworkImage
+    <Image
       testID="home-card-image"
       source={{ uri: url }}
       style={styles.picture}

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -149,7 +150,7 @@ describe('what the home tab shows', () => {
     await openHome();
     expect(screen.getByTestId('home-scroll')).toHaveStyle({ position: 'absolute', top: h(100), bottom: 0 });
     expect(screen.getByTestId('home-scroll').props.alwaysBounceVertical).toBe(true);
-    expect(screen.getByTestId('home-background').props.resizeMode).toBe('cover');
+    expect(screen.getByTestId('home-background').props.contentFit).toBe('cover');
   });
 
   it('with an empty list shows both titles and today\'s card, and no footer', async () => {
@@ -231,9 +232,13 @@ describe('loading', () => {
   it('takes its overlay away when the page goes before the answer, and drops the late answer', async () => {
     const answer = deferred<FakeAnswer>();
     fakeBackend.on(HOME, () => answer.promise);
-    const { unmount } = await renderApp({ launched: true });
+    await renderApp({ launched: true });
     expect(Toast.isShowing).toBe(true);
-    unmount();
+    // The main tabs leave the navigator; the overlay host at the root stays.
+    await act(async () => {
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { id: 'elsewhere' } }] }));
+    });
+    expect(screen.queryByTestId('home-page', all)).toBeNull();
     expect(Toast.isShowing).toBe(false);
     await act(async () => answer.resolve(ok(HOME_DATA)));
     expect(logged('加载首页数据失败: ')).toHaveLength(0);

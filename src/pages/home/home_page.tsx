@@ -1,5 +1,6 @@
+import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/debug_log';
 import { isJsonObject } from '@/core/json';
@@ -117,7 +118,7 @@ export function HomePage(): React.JSX.Element {
       <Image
         source={require('@assets/images/home_bg.png')}
         style={StyleSheet.absoluteFill}
-        resizeMode="cover"
+        contentFit="cover"
         accessible={false}
         importantForAccessibility="no"
         testID="home-background"
