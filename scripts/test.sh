@@ -19,6 +19,16 @@ step() {
 
 step "type check" npx tsc --noEmit
 step "lint" npx eslint .
+# The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
+android_bundle() {
+  local out="$RESULTS/android"
+  npx expo export --platform android --output-dir "$out" >"$RESULTS/android.log" 2>&1 || {
+    cat "$RESULTS/android.log" >&2
+    return 1
+  }
+  echo "android bundle built"
+}
+step "android bundle" android_bundle
 step "client tests" timeout 900 npx jest --ci --json --outputFile="$RESULTS/jest.json"
 step "server tests" bash -c "set -o pipefail; timeout 600 npm run --silent test:server | tee '$RESULTS/server.tap'"
 step "browser journeys" env E2E_JSON="$RESULTS/e2e.json" timeout 1200 bash scripts/e2e.sh

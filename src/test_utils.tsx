@@ -91,6 +91,15 @@ async function fakeAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRes
   return response;
 }
 
+/** A promise to hold a fake answer open until the test releases it. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
 /** Collects every debug line written from now on, instead of printing it. */
 export function captureDebugLines(): string[] {
   const lines: string[] = [];
