@@ -43,6 +43,11 @@ function gatewayCalls(service: string): FakeRequest[] {
   return fakeBackend.requestsTo(GATEWAY).filter((r) => r.body?.['service_name'] === service);
 }
 
+// The home tab under the sign-in screen loads its own data; only the screen's own calls count here.
+function signInRequests(): FakeRequest[] {
+  return fakeBackend.requests.filter((r) => r.path === GATEWAY || r.path === '/v1/user/login');
+}
+
 async function flush(): Promise<void> {
   await act(async () => {});
 }
@@ -127,7 +132,7 @@ describe('buttons follow the inputs', () => {
     expect(sendButton()).toBeDisabled();
     expect(screen.getByText('获取验证码')).toHaveStyle({ color: '#BDBDBD' });
     await user.press(sendButton());
-    expect(fakeBackend.requests).toHaveLength(0);
+    expect(signInRequests()).toHaveLength(0);
   });
 
   it('the 11th digit enables the send-code button in red', async () => {
@@ -148,7 +153,7 @@ describe('buttons follow the inputs', () => {
     expect(loginButton()).toHaveStyle({ backgroundColor: 'rgba(210, 37, 0, 0.4)' });
     await user.press(loginButton());
     await flush();
-    expect(fakeBackend.requests).toHaveLength(0);
+    expect(signInRequests()).toHaveLength(0);
   });
 
   it('enables login with a code shorter than 6 digits, and clearing the agreement disables it again', async () => {
