@@ -1,4 +1,4 @@
-import { type Page, expect } from '@playwright/test';
+import { type Locator, type Page, test as base, expect } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -28,4 +28,100 @@ export async function latestSmsCode(page: Page, baseUrl: string, phone: string):
   const sent = body.data.filter((m) => m.phone === phone);
   if (sent.length === 0) throw new Error(`no SMS sent to ${phone}`);
   return sent[sent.length - 1].code;
+}
+
+/**
+ * Playwright's test with one rule added: a journey fails when the page throws,
+ * even if every expectation on screen held.
+ */
+export const test = base.extend<{ failOnPageError: void }>({
+  failOnPageError: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await use();
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Opens the app fresh, accepts the consent and waits for the main tabs. */
+export async function enterApp(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await page.getByText('同意', { exact: true }).click();
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+}
+
+/**
+ * Whether a person can see one of the elements: the tab host keeps hidden tabs
+ * laid out, transparent and aria-hidden, which Playwright still counts as visible.
+ */
+function seenBy(locator: Locator): Promise<boolean> {
+  return locator.evaluateAll((elements) =>
+    elements.some((element) => {
+      if (!(element instanceof HTMLElement) || element.offsetParent === null) return false;
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        if (node.getAttribute('aria-hidden') === 'true' || getComputedStyle(node).opacity === '0') return false;
+      }
+      return true;
+    }),
+  );
+}
+
+export async function expectSeen(locator: Locator): Promise<void> {
+  await expect.poll(() => seenBy(locator), { message: `${locator} is on screen` }).toBe(true);
+}
+
+export async function expectUnseen(locator: Locator): Promise<void> {
+  await expect.poll(() => seenBy(locator), { message: `${locator} is off screen` }).toBe(false);
+}
+
+/** Taps a tab of the bottom bar; callers wait for what the tab shows. */
+export async function openTab(page: Page, title: '首页' | '美食' | '收藏' | '我的'): Promise<void> {
+  await page.getByRole('tab', { name: title, exact: true }).click();
+}
+
+/** The chip colour tells a selected category from the others. */
+export const SELECTED_CHIP = 'rgb(232, 89, 59)';
+export const IDLE_CHIP = 'rgb(255, 255, 255)';
+
+let phoneSerial = 0;
+/** A number nobody used yet: the server sends one code per number a minute. */
+export function freshPhone(): string {
+  phoneSerial = (phoneSerial + 1) % 100;
+  const stamp = String(Date.now() % 1e6).padStart(6, '0');
+  return '136' + stamp + String(phoneSerial).padStart(2, '0');
+}
+
+/**
+ * Signs a new user in by SMS from the mine tab, as a person would, and comes
+ * back to the main tabs. The code is read from the console provider's outbox and never printed.
+ */
+export async function signInBySms(page: Page, baseUrl: string): Promise<string> {
+  await openTab(page, '我的');
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+  const phone = freshPhone();
+  await page.getByPlaceholder('请输入手机号').fill(phone);
+  await page.getByText('获取验证码', { exact: true }).click();
+  await expect(page.getByText(/^重新发送 \d+ S$/)).toBeVisible();
+  await page.getByPlaceholder('请输入验证码').fill(await latestSmsCode(page, baseUrl, phone));
+  await page.getByRole('checkbox').click();
+  await page.getByText('登录', { exact: true }).click();
+  await expect(page.getByText('欢迎登录', { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+  return phone;
+}
+
+/** Posts to our server as the app does, with the token the app stored, if it is open and holds one. */
+export async function callServer<T>(page: Page, baseUrl: string, path: string, data: object = {}): Promise<T> {
+  const token = page.url().startsWith(baseUrl) ? await page.evaluate(() => window.localStorage.getItem('token')) : null;
+  const response = await page.request.post(baseUrl + path, {
+    headers: { 'x-access-token': token ?? '', 'Content-Type': 'application/json' },
+    data,
+  });
+  const envelope = (await response.json()) as { code: string; data: T };
+  if (envelope.code !== '200') throw new Error(`${path} answered ${envelope.code}`);
+  return envelope.data;
 }
