@@ -1,7 +1,7 @@
 import { type Locator, type Page, type Response, expect } from '@playwright/test';
 
 import { PROD_URL } from './env';
-import { callServer, enterApp, expectSeen, expectUnseen, openTab, signInBySms, snap, test } from './helpers';
+import { callServer, enterApp, expectSeen, expectUnseen, holdNextPost, openTab, signInBySms, snap, test } from './helpers';
 
 interface Dish {
   id: string;
@@ -62,8 +62,13 @@ test.describe('collecting dishes', () => {
     await signInBySms(page, PROD_URL);
     const name = await firstFoodDish(page);
 
+    const held = await holdNextPost(page, '/v1/food/food-collect');
     const collected = collectAnswer(page, '1');
     await flag(page, '收藏' + name).click();
+    await held.arrived;
+    // The list flips the flag before the server answers.
+    await expect(flag(page, '取消收藏' + name)).toBeVisible();
+    held.release();
     expect(((await (await collected).json()) as { code: string }).code).toBe('200');
     await expect(flag(page, '取消收藏' + name)).toBeVisible();
 
@@ -100,7 +105,13 @@ test.describe('collecting dishes', () => {
     await expect(page.getByText('美食详情', { exact: true })).toBeVisible();
     await expect(page.getByText('食材清单', { exact: true })).toBeVisible();
 
+    const held = await holdNextPost(page, '/v1/food/food-collect');
     await flag(page, '收藏').click();
+    await held.arrived;
+    // Unlike the lists, the detail page waits for the server before it moves the flag.
+    await expect(page.getByText('加载中...', { exact: true })).toBeVisible();
+    await expect(flag(page, '收藏')).toBeVisible();
+    held.release();
     await expect(page.getByText('收藏成功', { exact: true })).toBeVisible();
     await expect(flag(page, '取消收藏')).toBeVisible();
     expect(await collectedIds(page)).toEqual([data.basicInfo.id]);

@@ -125,3 +125,28 @@ export async function callServer<T>(page: Page, baseUrl: string, path: string, d
   if (envelope.code !== '200') throw new Error(`${path} answered ${envelope.code}`);
   return envelope.data;
 }
+
+/**
+ * Holds the app's next post to `path` until `release`, so a journey can look at
+ * the screen while the server has not answered yet.
+ */
+export async function holdNextPost(page: Page, path: string): Promise<{ arrived: Promise<void>; release: () => void }> {
+  let release = (): void => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let arrive = (): void => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  await page.route(
+    (url) => url.pathname === path,
+    async (route) => {
+      arrive();
+      await gate;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return { arrived, release };
+}
