@@ -148,6 +148,30 @@ test.describe('the two-column dish list in the browser', () => {
     expect(third.picture.height).toBeLessThan(fourth.picture.height);
     expect(third.picture.height).toBeCloseTo(second.picture.height, 0);
   });
+
+  test('a list load brings the list back to its top, however far it was scrolled', async ({ page }) => {
+    await openFoodTab(page);
+    // The scrolling element is the nearest ancestor of a card that scrolls.
+    const scrollTop = (to?: number): Promise<number> =>
+      card(page, 0).evaluate((el: HTMLElement, y: number | undefined) => {
+        let node: HTMLElement | null = el;
+        while (node && !(node.scrollHeight > node.clientHeight && /auto|scroll/.test(getComputedStyle(node).overflowY))) {
+          node = node.parentElement;
+        }
+        if (!node) throw new Error('no scrolling ancestor');
+        // The renderer replaces the element's own scrollTo with its ScrollView method.
+        if (y !== undefined) node.scrollTop = y;
+        return node.scrollTop;
+      }, to);
+    await scrollTop(600);
+    await expect.poll(() => scrollTop()).toBeGreaterThan(300);
+
+    const listLoad = nextPost(page, '/v1/food/food-list', { id: 'c1' });
+    await page.getByRole('button', { name: '下饭菜', exact: true }).click();
+    await listLoad;
+    await expect.poll(() => scrollTop()).toBe(0);
+    await expect(card(page, 0)).toBeInViewport();
+  });
 });
 
 test.describe('a bad network', () => {

@@ -206,6 +206,8 @@ function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps)
             accessibilityRole="button"
             accessibilityLabel={category.name}
             accessibilityState={{ selected }}
+            // The web renderer reads only the ARIA form of the state.
+            aria-selected={selected}
             style={[styles.chip, { width: chipWidth }, selected ? styles.chipSelected : styles.chipIdle]}
             onPress={() => onSelect(category.id)}
           >
