@@ -1,32 +1,7 @@
-import { isJsonObject, type JsonObject } from '@/core/json';
+import { type JsonObject, requiredObject, requiredObjectList, requiredText } from '@/core/json';
 
-/**
- * The home data are read strictly: a missing key, a null or a value of another
- * JSON kind makes the whole answer unreadable. No defaults, unlike `Food`.
- */
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    const kind = value === undefined ? 'missing' : value === null ? 'null' : typeof value;
-    throw new TypeError(`type '${kind}' is not a subtype of type 'String' for "${key}"`);
-  }
-  return value;
-}
-
-function requiredObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (!isJsonObject(value)) throw new TypeError(`"${key}" is not a JSON object`);
-  return value;
-}
-
-function requiredObjectList(json: JsonObject, key: string): JsonObject[] {
-  const value = json[key];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a JSON array`);
-  return value.map((element: unknown, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}"[${index}] is not a JSON object`);
-    return element;
-  });
-}
+// The home data are read strictly: a missing key, a null or a value of another
+// JSON kind makes the whole answer unreadable. No defaults, unlike `Food`.
 
 export interface RecommendationItemFields {
   imageUrl: string;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '@/core/json';
+import { type JsonObject, requiredText, requiredTextList } from '@/core/json';
 
 export interface BasicInfoFields {
   id: string;
@@ -11,36 +11,6 @@ export interface BasicInfoFields {
   description: string;
   reviews: string;
   state: string;
-}
-
-function kindOf(value: unknown): string {
-  if (value === undefined) return 'missing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}
-
-/** A member that must be present and a JSON string: missing, null or another kind is a type error. */
-export function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new TypeError(`type '${kindOf(value)}' is not a subtype of type 'String' for "${key}"`);
-  }
-  return value;
-}
-
-/** A member that must be present and a JSON array of strings. */
-export function requiredTextList(json: JsonObject, key: string): string[] {
-  const value = json[key];
-  if (!Array.isArray(value)) {
-    throw new TypeError(`type '${kindOf(value)}' is not a subtype of type 'List<String>' for "${key}"`);
-  }
-  return value.map((element: unknown, index) => {
-    if (typeof element !== 'string') {
-      throw new TypeError(`type '${kindOf(element)}' is not a subtype of type 'String' for "${key}"[${index}]`);
-    }
-    return element;
-  });
 }
 
 /**

@@ -1,5 +1,4 @@
-import { type JsonObject, optionalText } from '@/core/json';
-import { objectList } from '@/pages/food/models/food_model';
+import { type JsonObject, optionalObjectList, optionalText } from '@/core/json';
 
 export class FoodCategory {
   constructor(
@@ -20,6 +19,6 @@ export class FoodCategoryData {
   constructor(readonly categories: readonly FoodCategory[]) {}
 
   static fromJson(json: JsonObject): FoodCategoryData {
-    return new FoodCategoryData(objectList(json, 'categories').map((c) => FoodCategory.fromJson(c)));
+    return new FoodCategoryData(optionalObjectList(json, 'categories').map((c) => FoodCategory.fromJson(c)));
   }
 }

@@ -1,17 +1,5 @@
-import { isJsonObject, type JsonObject } from '@/core/json';
+import { isJsonObject, type JsonObject, requiredObjectList } from '@/core/json';
 import { BasicInfo } from '@/pages/food/models/basic_info_model';
-
-/** A member that must be a JSON array of JSON objects; the objects are kept as they came. */
-function requiredObjectList(json: JsonObject, key: string): JsonObject[] {
-  const value = json[key];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a JSON array`);
-  // A member that is not an object makes the whole detail unreadable, as a
-  // typed list of objects would: the page then shows its failure message.
-  return value.map((element: unknown, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}"[${index}] is not a JSON object`);
-    return element;
-  });
-}
 
 /** The whole dish detail: the strict summary, and the steps and ingredients held unconverted. */
 export class FoodDetailData {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, optionalText } from '@/core/json';
+import { type JsonObject, optionalObjectList, optionalText } from '@/core/json';
 
 export interface FoodFields {
   id: string;
@@ -63,22 +63,11 @@ export class Food implements FoodFields {
   }
 }
 
-/** A list member that must be a JSON object; anything else makes the answer unreadable. */
-export function objectList(json: JsonObject, key: string): JsonObject[] {
-  const value = json[key];
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a JSON array`);
-  return value.map((element, index) => {
-    if (!isJsonObject(element)) throw new TypeError(`"${key}"[${index}] is not a JSON object`);
-    return element;
-  });
-}
-
 export class FoodListData {
   constructor(readonly dishes: readonly Food[]) {}
 
   static fromJson(json: JsonObject): FoodListData {
-    return new FoodListData(objectList(json, 'dishes').map((dish) => Food.fromJson(dish)));
+    return new FoodListData(optionalObjectList(json, 'dishes').map((dish) => Food.fromJson(dish)));
   }
 
   get isNotEmpty(): boolean {
