@@ -116,6 +116,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
+  // Deletes only the presented session: the user's other devices stay signed in. A token that is already
+  // gone (expired, cancelled, logged out before) is no error, since the client ends its session anyway.
+  const deleteSession = store.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  app.post('/v1/user/logout', async (request) => {
+    const header = request.headers['x-access-token'];
+    const token = Array.isArray(header) ? header[0] : header;
+    if (token && token !== 'null') deleteSession.run(hashToken(token));
+    return ok(null);
+  });
+
   app.post<{ Body: { phone: string; type: string } }>(
     '/v1/user/sms-send',
     { onRequest: ctx.requireUser, schema: { body: bodyOf({ phone: text(20), type: text(8) }) } },
