@@ -1,5 +1,6 @@
+import { Image } from 'expo-image';
 import React, { Fragment } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
 
@@ -95,9 +96,15 @@ export function SettingItemList({
       )}
     </Fragment>
   ));
-  if (!scrollable) return <View style={style}>{rows}</View>;
+  if (!scrollable) {
+    return (
+      <View testID="setting-list" style={style}>
+        {rows}
+      </View>
+    );
+  }
   return (
-    <ScrollView style={styles.scroll} contentContainerStyle={style}>
+    <ScrollView testID="setting-list" style={styles.scroll} contentContainerStyle={style}>
       {rows}
     </ScrollView>
   );
