@@ -45,14 +45,14 @@ function intList(raw: string | undefined, fallback: number[]): number[] {
   return values;
 }
 
-const RUNS = Math.min(20, Math.max(1, Number(process.env.BENCH_WATERFALL_RUNS ?? 5)));
+const RUNS = Math.min(20, Math.max(1, Number(process.env.BENCH_WATERFALL_RUNS ?? 7)));
 const SIZES = intList(process.env.BENCH_WATERFALL_SIZES, [50, 500, 5000]);
 // Two loopback origins, one per build; the range 18920–18929 is set aside for this benchmark.
 const PORT = Number(process.env.BENCH_WATERFALL_PORT ?? 18920);
 if (!Number.isInteger(PORT) || PORT < 18920 || PORT > 18928) throw new Error('BENCH_WATERFALL_PORT must lie in 18920–18928');
-// The walk down the whole list (first run of each size): sizes up to SWEEP_SMALL by default, "all", or "0".
-const SWEEP = process.env.BENCH_WATERFALL_WALK === 'all' ? 'all' : process.env.BENCH_WATERFALL_WALK === '0' ? 'none' : 'small';
-const SWEEP_SMALL = 500;
+// The walk down the whole list, on the first run of a size: sizes up to WALK_UP_TO by default, "all", or "0" for none.
+const WALK = process.env.BENCH_WATERFALL_WALK === 'all' ? 'all' : process.env.BENCH_WATERFALL_WALK === '0' ? 'none' : 'small';
+const WALK_UP_TO = 500;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const portOf = (variant: Variant): number => PORT + VARIANTS.indexOf(variant);
@@ -269,7 +269,7 @@ async function main(): Promise<void> {
         // Alternating which variant goes first evens out any drift of the machine.
         const order = run % 2 === 0 ? VARIANTS : [...VARIANTS].reverse();
         for (const variant of order) {
-          const walk = run === 0 && (SWEEP === 'all' || (SWEEP === 'small' && size <= SWEEP_SMALL));
+          const walk = run === 0 && (WALK === 'all' || (WALK === 'small' && size <= WALK_UP_TO));
           const result = await measureOnce(browser, apis[variant], size, walk);
           const key = `${size}/${variant}`;
           results.set(key, [...(results.get(key) ?? []), result]);
