@@ -271,6 +271,10 @@ async function main(): Promise<void> {
         for (const variant of order) {
           const walk = run === 0 && (WALK === 'all' || (WALK === 'small' && size <= WALK_UP_TO));
           const result = await measureOnce(browser, apis[variant], size, walk);
+          // Should the override of the bundler config ever stop working, the "plain" build would be the app's list.
+          if (variant === 'plain' && result.builtAtReady !== size) {
+            throw new Error(`the plain build built ${result.builtAtReady} of ${size} cards: it is not the plain list`);
+          }
           const key = `${size}/${variant}`;
           results.set(key, [...(results.get(key) ?? []), result]);
           const note = result.problems.length > 0 ? `\n      ${result.problems.slice(0, 6).join('\n      ')}` : '';
