@@ -17,16 +17,3 @@ jest.mock('react-native-webview', () => {
   const WebView = React.forwardRef(function WebViewStub(props, ref) { return  React.createElement(View, { ...props, ref, testID: 'webview' }); });
   return { __esModule: true, default: WebView, WebView };
 });
-// FlashList measures native views, which jest has none of: a screen-sized
-// window and 100-point cells, as the library's own setup gives. (That setup
-// also swaps FlashList for an export 2.0.2 no longer has, so it is not used.)
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width, height) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: jest.fn().mockImplementation(box(400, 900)),
-    measureFirstChildLayout: jest.fn().mockImplementation(box(400, 900)),
-    measureItemLayout: jest.fn().mockImplementation(box(100, 100)),
-  };
-});

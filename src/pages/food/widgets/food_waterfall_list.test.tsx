@@ -1,16 +1,20 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Food } from '@/pages/food/models/food_model';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
-import { FoodWaterfallList } from '@/pages/food/widgets/food_waterfall_list';
+import { estimatedBodyHeight, FoodWaterfallList, planWaterfall, visiblePositions } from '@/pages/food/widgets/food_waterfall_list';
 import { isTallAt, splitColumns } from '@/pages/food/widgets/waterfall_layout';
 import { h, w } from '@/utils/screen_adaptation';
 
 function dishes(count: number, state = '0'): Food[] {
   return Array.from({ length: count }, (_, i) => Food.fromJson({ id: 'd' + i, name: '菜' + i, state, rating: '4.' + i }));
 }
+
+// Jest measures nothing, so every card body has the height estimated before any was seen.
+const body = estimatedBodyHeight();
 
 describe('column split and picture heights', () => {
   it.each<[number, number[], number[], string]>([
@@ -36,28 +40,52 @@ describe('column split and picture heights', () => {
 function renderList(foods: Food[], onItemTap = jest.fn(), onFavoriteTap = jest.fn()) {
   render(
     <SafeAreaProvider>
-      <FoodWaterfallList foods={foods} onItemTap={onItemTap} onFavoriteTap={onFavoriteTap} />
+      <FoodWaterfallList testID="list" foods={foods} onItemTap={onItemTap} onFavoriteTap={onFavoriteTap} />
     </SafeAreaProvider>,
   );
   return { onItemTap, onFavoriteTap };
 }
 
+describe('windowing', () => {
+  // Left cards 300 high, right ones 40: the columns drift far apart, as a long list's do.
+  const plan = planWaterfall(1000, (p) => (p % 2 === 0 ? 300 : 40));
+  const gap = (p: number) => h(p % 2 === 0 ? 12 : 8);
+
+  it('stacks each column on its own', () => {
+    expect(plan.tops[4]).toBeCloseTo(2 * (300 + gap(0)));
+    expect(plan.tops[5]).toBeCloseTo(2 * (40 + gap(1)));
+    expect(plan.bottom).toBeCloseTo(500 * (300 + gap(0)));
+  });
+
+  it.each([
+    [0, 800],
+    [20_000, 20_812],
+    [120_000, 121_000],
+    [-500, -1],
+    [160_000, 170_000],
+  ])('finds exactly the cards that reach into [%i, %i], in both columns', (from, to) => {
+    const expected: number[] = [];
+    for (let p = 0; p < 1000; p++) {
+      if (plan.tops[p] + plan.heights[p] >= from && plan.tops[p] <= to) expected.push(p);
+    }
+    expect(visiblePositions(plan, from, to)).toEqual(expected);
+  });
+});
+
 describe('FoodWaterfallList', () => {
-  it('draws each card in its column, with its height and the gap of its column', () => {
+  it('draws each card in its column, under the card before it in that column, with its height', () => {
     renderList(dishes(5));
-    const expected = [
-      { side: 'left', height: 164, gap: 12 },
-      { side: 'right', height: 124, gap: 8 },
-      { side: 'left', height: 124, gap: 12 },
-      { side: 'right', height: 164, gap: 8 },
-      { side: 'left', height: 164, gap: 12 },
-    ];
     const pictures = screen.getAllByTestId('food-card-picture');
-    expected.forEach(({ side, height, gap }, p) => {
-      const cell = screen.getByTestId('waterfall-cell-' + p);
-      expect(cell).toHaveStyle({ paddingLeft: side === 'left' ? w(16) : w(7.5), paddingBottom: h(gap) });
-      expect(pictures[p]).toHaveStyle({ height: h(height) });
-    });
+    const expected = [164, 124, 124, 164, 164];
+    expected.forEach((height, p) => expect(pictures[p]).toHaveStyle({ height: h(height) }));
+    const cell = (p: number) => StyleSheet.flatten(screen.getByTestId('waterfall-cell-' + p).props.style);
+    expect(cell(0)).toMatchObject({ left: w(16), top: 0 });
+    expect(cell(1).left).toBeCloseTo(cell(0).left + cell(0).width + w(15));
+    expect(cell(1).top).toBe(0);
+    // Each column stacks its own cards with its own gap, never balancing against the other.
+    expect(cell(2).top).toBeCloseTo(cell(0).top + h(164) + body + h(12));
+    expect(cell(3).top).toBeCloseTo(cell(1).top + h(124) + body + h(8));
+    expect(cell(4).top).toBeCloseTo(cell(2).top + h(124) + body + h(12));
   });
 
   it('reports the position of a tapped card and of a tapped flag, never both', async () => {
@@ -88,6 +116,29 @@ describe('FoodWaterfallList', () => {
     fireEvent(screen.getByTestId('food-card-image'), 'error', { nativeEvent: { error: 'boom' } });
     expect(screen.queryByTestId('food-card-image')).toBeNull();
     expect(screen.getByTestId('food-card-picture')).toHaveStyle({ backgroundColor: '#EEEEEE' });
+  });
+
+  it('builds only the cards near the screen, and the ones further down once scrolled there', () => {
+    renderList(dishes(500));
+    const built = screen.getAllByTestId(/^waterfall-cell-/).length;
+    expect(built).toBeGreaterThan(4);
+    expect(built).toBeLessThan(60);
+    expect(screen.queryByTestId('waterfall-cell-400')).toBeNull();
+    const scroller = screen.getByTestId('list');
+    const y = StyleSheet.flatten(screen.getByTestId('waterfall-cell-0').props.style).top + 200 * (h(144) + body + h(10));
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 0, height: 0 }, layoutMeasurement: { width: 0, height: 0 } } });
+    expect(screen.getByTestId('waterfall-cell-400')).toBeOnTheScreen();
+    expect(screen.getByTestId('waterfall-cell-401')).toBeOnTheScreen();
+    expect(screen.queryByTestId('waterfall-cell-0')).toBeNull();
+  });
+
+  it('moves the cards below a card whose measured height differs from the estimate', () => {
+    renderList(dishes(3));
+    const top = (p: number) => StyleSheet.flatten(screen.getByTestId('waterfall-cell-' + p).props.style).top;
+    const before = top(2);
+    fireEvent(screen.getByTestId('waterfall-cell-0'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height: h(164) + body + 30 } } });
+    expect(top(2)).toBeCloseTo(before + 30);
+    expect(top(1)).toBe(0);
   });
 
   it('draws no picture for a dish without an address', () => {

@@ -1,13 +1,33 @@
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { memo, type ReactElement, type Ref, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, {
+  memo,
+  type ReactElement,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { Food } from '@/pages/food/models/food_model';
 import { FoodWaterfallItem } from '@/pages/food/widgets/food_waterfall_item';
 import { columnOf, gapAfter, isTallAt } from '@/pages/food/widgets/waterfall_layout';
-import { h, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { h, sp, w } from '@/utils/screen_adaptation';
 
-export type WaterfallListRef = FlashListRef<Food>;
+/** What a holder may do with the list's scrolling area. */
+export interface WaterfallListRef {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
 
 export interface FoodWaterfallListProps {
   foods: readonly Food[];
@@ -27,11 +47,73 @@ interface Handlers {
   onFavoriteTap: (position: number) => void;
 }
 
+/** Where every card stands: tops and heights by position, and how tall the columns end. */
+export interface WaterfallPlan {
+  readonly tops: Float64Array;
+  readonly heights: Float64Array;
+  readonly bottom: number;
+}
+
+export function pictureHeight(position: number): number {
+  return isTallAt(position) ? h(164) : h(124);
+}
+
 /**
- * Two staggered columns of dish cards. The list is its own scrolling area and
- * only builds the cards near the screen, so long collections and searches cost
- * what a screenful costs. Placement is sequential (position 0 left, 1 right,
- * 2 left, …), never balanced by height.
+ * Lays the cards out in two columns by strict alternation: each card goes under
+ * the previous card of its own column, whatever the other column's height.
+ */
+export function planWaterfall(count: number, cardHeight: (position: number) => number): WaterfallPlan {
+  const tops = new Float64Array(count);
+  const heights = new Float64Array(count);
+  const columns = [0, 0];
+  for (let p = 0; p < count; p++) {
+    const column = columnOf(p);
+    const height = cardHeight(p);
+    tops[p] = columns[column];
+    heights[p] = height;
+    columns[column] += height + h(gapAfter(p));
+  }
+  return { tops, heights, bottom: Math.max(columns[0], columns[1]) };
+}
+
+/**
+ * The positions whose cards reach into [from, to]. Within one column tops only
+ * grow, so each column is searched on its own; across columns they do not.
+ */
+export function visiblePositions(plan: WaterfallPlan, from: number, to: number): number[] {
+  const count = plan.tops.length;
+  const out: number[] = [];
+  for (const column of [0, 1]) {
+    const cards = Math.floor((count - column + 1) / 2);
+    let low = 0;
+    let high = cards;
+    // The first card of the column whose bottom reaches `from`.
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      const p = 2 * mid + column;
+      if (plan.tops[p] + plan.heights[p] < from) low = mid + 1;
+      else high = mid;
+    }
+    for (let j = low; j < cards; j++) {
+      const p = 2 * j + column;
+      if (plan.tops[p] > to) break;
+      out.push(p);
+    }
+  }
+  return out.sort((a, b) => a - b);
+}
+
+// A card's body below the picture before any has been measured: padding, the
+// name line, two description lines and the rating row.
+export function estimatedBodyHeight(): number {
+  return w(8) * 2 + sp(16) * 1.35 + h(6) + sp(12) * 1.3 * 2 + h(8) + Math.max(w(16), sp(14) * 1.35);
+}
+
+/**
+ * Two staggered columns of dish cards in their own scrolling area. Only the
+ * cards within a screen of the visible part are built, so a list of thousands
+ * costs what a screenful costs. Heights are measured as cards appear; cards
+ * not yet seen are placed by the body height measured last.
  */
 export function FoodWaterfallList({
   foods,
@@ -43,6 +125,27 @@ export function FoodWaterfallList({
   bounces = true,
   testID,
 }: FoodWaterfallListProps): React.JSX.Element {
+  const screenSize = useWindowDimensions();
+  const scrollRef = useRef<ScrollView>(null);
+  const [viewport, setViewport] = useState({ width: screenSize.width, height: screenSize.height });
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [scrollY, setScrollY] = useState(0);
+  // Body heights by description: the one part of a card whose height the text decides.
+  const [bodies] = useState(() => new Map<string, number>());
+  const [bodiesVersion, setBodiesVersion] = useState(0);
+  const [typicalBody, setTypicalBody] = useState(estimatedBodyHeight);
+
+  useImperativeHandle(
+    listRef,
+    () => ({
+      scrollToOffset: ({ offset, animated }) => {
+        scrollRef.current?.scrollTo({ y: offset, animated: animated ?? false });
+        setScrollY(offset);
+      },
+    }),
+    [],
+  );
+
   // Cards read the newest actions through one stable object, so a holder's
   // rebuild does not rebuild every card.
   const handlers = useRef<Handlers>({ onItemTap, onFavoriteTap });
@@ -50,54 +153,87 @@ export function FoodWaterfallList({
     handlers.current = { onItemTap, onFavoriteTap };
   });
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<Food>) => <Cell food={item} position={index} handlers={handlers} />,
-    [],
+  const plan = useMemo(
+    () => planWaterfall(foods.length, (p) => pictureHeight(p) + (bodies.get(foods[p].description) ?? typicalBody)),
+    // The cache is read through its version.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [foods, bodiesVersion, typicalBody, viewport.width],
   );
 
+  const onMeasured = useCallback(
+    (position: number, description: string, height: number) => {
+      const body = height - pictureHeight(position);
+      if (!(body > 0)) return;
+      setTypicalBody((typical) => (Math.abs(typical - body) < 0.5 ? typical : body));
+      const known = bodies.get(description);
+      if (known !== undefined && Math.abs(known - body) < 0.5) return;
+      bodies.set(description, body);
+      setBodiesVersion((v) => v + 1);
+    },
+    [bodies],
+  );
+
+  const columnWidth = Math.max(0, (viewport.width - w(16) * 2 - w(15)) / 2);
+  const top = scrollY - headerHeight;
+  const shown = visiblePositions(plan, top - viewport.height, top + viewport.height * 2);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    setScrollY(event.nativeEvent.contentOffset.y);
+  };
+  const onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width !== viewport.width || height !== viewport.height) setViewport({ width, height });
+  };
+
   return (
-    <FlashList
+    <ScrollView
       testID={testID}
-      ref={listRef}
-      data={foods}
-      masonry
-      numColumns={2}
-      optimizeItemArrangement={false}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      getItemType={typeOf}
-      ListHeaderComponent={header}
-      ListFooterComponent={footer}
+      ref={scrollRef}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       bounces={bounces}
       alwaysBounceVertical={bounces}
       overScrollMode={bounces ? 'always' : 'never'}
       showsVerticalScrollIndicator={false}
-      maintainVisibleContentPosition={{ disabled: true }}
-    />
+    >
+      <View onLayout={(e) => setHeaderHeight(e.nativeEvent.layout.height)}>{header}</View>
+      <View style={{ height: plan.bottom }}>
+        {shown.map((p) => (
+          <Cell
+            key={foods[p].id + '#' + p}
+            food={foods[p]}
+            position={p}
+            top={plan.tops[p]}
+            left={columnOf(p) === 0 ? w(16) : w(16) + columnWidth + w(15)}
+            width={columnWidth}
+            handlers={handlers}
+            onMeasured={onMeasured}
+          />
+        ))}
+      </View>
+      {footer}
+    </ScrollView>
   );
-}
-
-// Ids are the server's; two entries may share one, so the position keeps keys unique.
-function keyOf(food: Food, index: number): string {
-  return food.id + '#' + index;
-}
-
-// Cards of one column and height recycle into each other without a new layout.
-function typeOf(_food: Food, index: number): number {
-  return index % 4;
 }
 
 interface CellProps {
   food: Food;
   position: number;
+  top: number;
+  left: number;
+  width: number;
   handlers: React.RefObject<Handlers>;
+  onMeasured: (position: number, description: string, height: number) => void;
 }
 
-const Cell = memo(function Cell({ food, position, handlers }: CellProps): React.JSX.Element {
-  const styles = useDesignStyles(createStyles);
-  const left = columnOf(position) === 0;
+const Cell = memo(function Cell({ food, position, top, left, width, handlers, onMeasured }: CellProps): React.JSX.Element {
   return (
-    <View testID={'waterfall-cell-' + position} style={[left ? styles.leftCell : styles.rightCell, { paddingBottom: h(gapAfter(position)) }]}>
+    <View
+      testID={'waterfall-cell-' + position}
+      style={[styles.cell, { top, left, width }]}
+      onLayout={(e) => onMeasured(position, food.description, e.nativeEvent.layout.height)}
+    >
       <FoodWaterfallItem
         food={food}
         isTallImage={isTallAt(position)}
@@ -108,10 +244,6 @@ const Cell = memo(function Cell({ food, position, handlers }: CellProps): React.
   );
 });
 
-function createStyles() {
-  // Each column is half the list; 16 outside and half the 15 gap inside make equal card widths.
-  return StyleSheet.create({
-    leftCell: { paddingLeft: w(16), paddingRight: w(7.5) },
-    rightCell: { paddingLeft: w(7.5), paddingRight: w(16) },
-  });
-}
+const styles = StyleSheet.create({
+  cell: { position: 'absolute' },
+});
