@@ -7,7 +7,6 @@ import { UserInfo } from '@/login/user_info';
 import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
 import { captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
 jest.useFakeTimers();
 
 async function session(accessToken: string | undefined): Promise<AuthState> {
