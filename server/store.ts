@@ -300,6 +300,11 @@ export class Store {
       .get(tokenHash, now) as UserRow | undefined;
   }
 
+  /** Ends one session; a session already gone is no error. */
+  deleteSession(tokenHash: string): void {
+    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
   sessionCount(userId: number): number {
     return (this.sql('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
   }

@@ -118,11 +118,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Deletes only the presented session: the user's other devices stay signed in. A token that is already
   // gone (expired, cancelled, logged out before) is no error, since the client ends its session anyway.
-  const deleteSession = store.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   app.post('/v1/user/logout', async (request) => {
     const header = request.headers['x-access-token'];
     const token = Array.isArray(header) ? header[0] : header;
-    if (token && token !== 'null') deleteSession.run(hashToken(token));
+    if (token && token !== 'null') store.deleteSession(hashToken(token));
     return ok(null);
   });
 
