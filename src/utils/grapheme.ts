@@ -14,9 +14,9 @@ type Counter = (text: string) => number;
 /** Flat sorted list of inclusive code point ranges: lo, hi, lo, hi, … */
 type RangeTable = readonly number[];
 
-function table(spec: string): RangeTable {
+function table(hexRanges: string): RangeTable {
   const flat: number[] = [];
-  for (const item of spec.split(' ')) {
+  for (const item of hexRanges.split(' ')) {
     const [lo, hi = lo] = item.split('-');
     flat.push(parseInt(lo, 16), parseInt(hi, 16));
   }
