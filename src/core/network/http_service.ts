@@ -4,7 +4,7 @@ import { NetEnvironment } from '@/config/net_config';
 import { ApiManager } from '@/core/network/api_manager';
 import { AppException, ClientFailure, type ClientFailureKind, SocketFailure } from '@/core/network/app_exception';
 import { ServiceInterceptor } from '@/core/network/service_interceptor';
-import { ProxyConfig } from '@/pages/splash/app_launcher_state';
+import { ProxyConfig } from '@/config/proxy_config';
 
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',

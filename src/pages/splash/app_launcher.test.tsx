@@ -2,7 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { ApiManager } from '@/core/network/api_manager';
-import { AppLauncherState, ProxyConfig } from '@/pages/splash/app_launcher_state';
+import { ProxyConfig } from '@/config/proxy_config';
+import { AppLauncherState } from '@/pages/splash/app_launcher_state';
 import { renderApp, resetAppGlobals } from '@/test_utils';
 
 jest.useFakeTimers();

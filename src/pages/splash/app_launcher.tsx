@@ -6,7 +6,7 @@ import { debugLog } from '@/core/debug_log';
 import { ApiManager } from '@/core/network/api_manager';
 import { exitProcess } from '@/core/utils/process_exit';
 import { MainTabPage } from '@/pages/main_tab_page';
-import { ProxyConfig } from '@/pages/splash/app_launcher_state';
+import { ProxyConfig } from '@/config/proxy_config';
 import { PrivacyPage } from '@/pages/splash/privacy_policy_page';
 import { ProxySettingsPage } from '@/pages/splash/proxy_page';
 import { SplashPage } from '@/pages/splash/splash_page';

@@ -1,23 +1,6 @@
 import { ChangeNotifier } from '@/core/listenable';
 import { KvStore } from '@/core/utils/kv_store';
-
-/** The HTTP proxy a developer chose; read by the HTTP service when it is created. */
-export class ProxyConfig {
-  static proxyIP: string | undefined;
-  static proxyPort: string | undefined;
-
-  static async readProxy(): Promise<void> {
-    ProxyConfig.proxyIP = await KvStore.getString('ProxyIP');
-    ProxyConfig.proxyPort = await KvStore.getString('ProxyPort');
-  }
-
-  static async saveProxy(ip: string, port: string): Promise<void> {
-    await KvStore.setString('ProxyIP', ip);
-    await KvStore.setString('ProxyPort', port);
-    ProxyConfig.proxyIP = ip;
-    ProxyConfig.proxyPort = port;
-  }
-}
+import { ProxyConfig } from '@/config/proxy_config';
 
 /** What the launch flow still has to ask; the answers survive restarts. */
 export class AppLauncherState extends ChangeNotifier {
