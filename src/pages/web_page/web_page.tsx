@@ -99,6 +99,8 @@ const DocumentView = memo(function DocumentView({ state, url }: { state: WebPage
         state.onResourceError('HTTP ' + event.nativeEvent.statusCode + ' ' + event.nativeEvent.description)
       }
       onMessage={(event: WebViewMessageEvent) => handleWebMessage(state, event.nativeEvent.data)}
+      // The library's own panel is English and covers the page; the title alone tells of the failure.
+      renderError={() => <View testID="web-page-error" style={styles.fill} />}
     />
   );
 });
