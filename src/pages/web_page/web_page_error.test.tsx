@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { WebPage } from '@/pages/web_page/web_page';
 import { renderScreen, resetAppGlobals } from '@/test_utils';
@@ -25,8 +24,10 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function nativeView(): ReactTestInstance {
-  return screen.UNSAFE_root.findAll((node) => typeof node.props.onLoadingError === 'function')[0];
+type Instance = typeof screen.UNSAFE_root;
+
+function nativeView(): Instance {
+  return screen.UNSAFE_root.findAll((node: Instance) => typeof node.props.onLoadingError === 'function')[0];
 }
 
 function failToLoad(): void {
@@ -44,7 +45,7 @@ function failToLoad(): void {
 function textsOverDocument(): string[] {
   const container = nativeView().parent;
   if (container === null) throw new Error('the web view has no container');
-  return container.findAllByType(Text).map((node) => String(node.props.children));
+  return container.findAllByType(Text).map((node: Instance) => String(node.props.children));
 }
 
 describe('WebPage when the document fails to load', () => {
