@@ -72,6 +72,9 @@ export class HttpService {
       timeout: 30_000,
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',
+      // The XHR adapters drop Content-Type when the encoded body is undefined; an empty text keeps the
+      // header and still sends no body (they send '' as null).
+      transformRequest: [(data: unknown) => (data === undefined ? '' : JSON.stringify(data))],
       // Only bodies declared as JSON are decoded here; text bodies reach the interceptor as text.
       transformResponse: [
         (data: unknown, headers) => {
