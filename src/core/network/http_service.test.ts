@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -130,6 +131,61 @@ describe('HttpService.post against a real server', () => {
     );
     expect(error).toBeInstanceOf(TypeError);
     expect((error as Error).message).toBe('not a map');
+  });
+});
+
+describe('transport failures as the adapters report them', () => {
+  const UNREACHABLE = '( ⊙ o ⊙ )啊！服务器走丢了~';
+  const NETWORK = '( ⊙ o ⊙ )啊！网络不太顺畅哦~';
+
+  /** Fails every request as an adapter would, with `code` on the error itself or only on its cause. */
+  function failWith(code: string, message: string, onCause: boolean): void {
+    HttpService.instance.client.defaults.adapter = (config: InternalAxiosRequestConfig) => {
+      if (!onCause) return Promise.reject(new AxiosError(message, code, config));
+      const error = new AxiosError(message, undefined, config);
+      (error as { cause?: unknown }).cause = Object.assign(new Error(message), { code });
+      return Promise.reject(error);
+    };
+  }
+
+  it.each<[string, string, string, ('error' | 'cause')[]]>([
+    ['ENOTFOUND', 'getaddrinfo ENOTFOUND api.example.cn', '-2', ['error', 'cause']],
+    ['EAI_AGAIN', 'getaddrinfo EAI_AGAIN api.example.cn', '-2', ['error', 'cause']],
+    ['ECONNRESET', 'socket hang up', '-2', ['error', 'cause']],
+    ['ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:80', '-2', ['error', 'cause']],
+    ['EHOSTUNREACH', 'connect EHOSTUNREACH 10.0.2.2:8787', '-2', ['error', 'cause']],
+    ['ENETUNREACH', 'connect ENETUNREACH 10.0.2.2:8787', '-2', ['error', 'cause']],
+    ['EPIPE', 'write EPIPE', '-2', ['error', 'cause']],
+    ['EADDRNOTAVAIL', 'connect EADDRNOTAVAIL', '-2', ['error', 'cause']],
+    // Android's and the browser's XHR report every unreachable host this way, with no socket code.
+    ['ERR_NETWORK', 'Network Error', '-2', ['error']],
+    ['ECONNABORTED', 'timeout of 30000ms exceeded', '-1', ['error']],
+    ['ETIMEDOUT', 'timeout of 30000ms exceeded', '-1', ['error', 'cause']],
+    ['CERT_HAS_EXPIRED', 'certificate has expired', '-1', ['error', 'cause']],
+    ['ERR_CANCELED', 'canceled', '-1', ['error']],
+  ])('%s (%s) becomes "%s"', async (code, message, expected, places) => {
+    for (const place of places) {
+      failWith(code, message, place === 'cause');
+      const error = await failure(HttpService.instance.post('/v1/x'));
+      expect(error).toBeInstanceOf(AppException);
+      expect(error).toMatchObject({ code: expected, message: expected === '-2' ? UNREACHABLE : NETWORK });
+    }
+  });
+
+  it('reports a server that accepts but does not answer within the timeout as "-1"', async () => {
+    const silent = http.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    process.env.EXPO_PUBLIC_DEV_BASE_URL = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+    ApiManager.resetForTesting();
+    HttpService.resetForTesting();
+    HttpService.instance.client.defaults.timeout = 100;
+    try {
+      const error = await failure(HttpService.instance.post('/v1/x'));
+      expect(error).toMatchObject({ code: '-1', message: NETWORK });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
   });
 });
 
