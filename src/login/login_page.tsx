@@ -11,6 +11,7 @@ import { useScreenContext } from '@/core/utils/screen_context';
 import { requirePayloadObject } from '@/core/json';
 import { gatewayCall, textOf } from '@/login/gateway_call';
 import { UserInfo } from '@/login/user_info';
+import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 
@@ -20,11 +21,6 @@ const COUNTDOWN_SECONDS = 59;
 
 // Stored while the sign-in request runs; nothing in the client reads them back.
 const CERTIFICATION_KEYS = ['session_token', 'user_id', 'cust_id', 'platform', 'busi_user_id'] as const;
-
-/** Keeps the digits only, then the first `max` of them, so pasted numbers with spaces survive. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max);
-}
 
 function parseUser(data: unknown): UserInfo {
   return UserInfo.fromJson(requirePayloadObject(data, 'login answer'));
@@ -141,8 +137,8 @@ export function LoginPage(): React.JSX.Element {
     }
   };
 
-  const _onPhoneChanged = (text: string): void => setPhone(digitsOnly(text, PHONE_LENGTH));
-  const _onCodeChanged = (text: string): void => setCode(digitsOnly(text, CODE_MAX_LENGTH));
+  const _onPhoneChanged = (text: string): void => setPhone((previous) => limitDigits(previous, text, PHONE_LENGTH));
+  const _onCodeChanged = (text: string): void => setCode((previous) => limitDigits(previous, text, CODE_MAX_LENGTH));
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="login-page">

@@ -80,10 +80,25 @@ describe('the code field', () => {
 
   it.each<[string, string, string, string]>([
     ['a digit typed into six is refused wherever it goes', '123456', '1293456', '123456'],
+    ['a digit typed in front of six is refused', '123456', '9123456', '123456'],
+    ['a paste into a partly typed code that would overflow is refused', '12', '1' + '3456 78' + '2', '12'],
     ['an edit within the limit is taken', '123', '1234', '1234'],
     ['non-digits never count', '12345', '12345x', '12345'],
   ])('%s', (_name, previous, typed, expected) => {
     expect(filterCode(previous, typed)).toBe(expected);
+  });
+
+  // A keyboard edit hands the whole new text over, with the digit wherever the cursor was.
+  it.each<[string, string, string, string]>([
+    ['in front of six digits', '123456', '9123456', '123456'],
+    ['in the middle of six digits', '123456', '1239456', '123456'],
+    ['at the end of six digits', '123456', '1234569', '123456'],
+    ['in the middle of five digits', '12345', '129345', '129345'],
+  ])('a digit typed %s through the field', async (_name, before, edited, expected) => {
+    const { user } = await open();
+    await user.type(codeInput(), before);
+    act(() => fireEvent.changeText(codeInput(), edited));
+    expect(codeInput()).toHaveDisplayValue(expected);
   });
 
   it('enables "提交" with the sixth digit and not before', async () => {

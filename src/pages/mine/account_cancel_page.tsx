@@ -10,6 +10,7 @@ import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
 import { AccountCancelApi } from '@/pages/mine/model/account_cancel';
+import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import type { OverlayEntry } from '@/widgets/overlay_host';
 import { CustomAppBar } from '@/widgets/custom_appbar';
@@ -18,11 +19,8 @@ import { Toast } from '@/widgets/toast';
 export const CODE_LENGTH = 6;
 export const COUNTDOWN_SECONDS = 60;
 
-/** Digits only, at most six: an over-long edit keeps six digits, or the six already there. */
 export function filterCode(previous: string, typed: string): string {
-  const digits = typed.replace(/[^0-9]/g, '');
-  if (digits.length <= CODE_LENGTH) return digits;
-  return previous.length === CODE_LENGTH ? previous : digits.slice(0, CODE_LENGTH);
+  return limitDigits(previous, typed, CODE_LENGTH);
 }
 
 /** The "codeid" of a code request's answer as text; "" when there is none. */
