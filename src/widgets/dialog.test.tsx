@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { detachedContext } from '@/core/utils/screen_context';
 import { w } from '@/utils/screen_adaptation';
@@ -78,6 +78,26 @@ describe('showLTDialog', () => {
     expect(screen.getByTestId('dialog-box')).toHaveStyle({ width: w(295), borderRadius: 8 });
     expect(screen.getByTestId('dialog-content')).toHaveStyle({ minHeight: 35, marginHorizontal: 16 });
     expect(screen.getByRole('button', { name: '好的' })).toHaveStyle({ height: 53, borderTopWidth: 1, borderTopColor: '#F1F1F1' });
+  });
+
+  it('follows the window when its size changes while the box is open', () => {
+    const start = Dimensions.get('window');
+    const resize = (width: number, height: number): void => {
+      act(() => Dimensions.set({ window: { ...start, width, height }, screen: { ...start, width, height } }));
+    };
+    try {
+      resize(375, 812);
+      act(() => showLTDialog(shown, camera));
+      expect(screen.getByTestId('dialog-box')).toHaveStyle({ width: 295, paddingTop: 24 });
+      expect(screen.getByTestId('dialog-barrier')).toHaveStyle({ width: 375, height: 812 });
+
+      // A split screen half as wide and a little shorter.
+      resize(187.5, 609);
+      expect(screen.getByTestId('dialog-box')).toHaveStyle({ width: 147.5, paddingTop: 18 });
+      expect(screen.getByTestId('dialog-barrier')).toHaveStyle({ width: 187.5, height: 609 });
+    } finally {
+      resize(start.width, start.height);
+    }
   });
 
   it('shows nothing for a screen that is gone', () => {

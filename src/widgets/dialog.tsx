@@ -1,8 +1,8 @@
 import React, { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Dimensions, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
-import { h, w } from '@/utils/screen_adaptation';
+import { h, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { USE_NATIVE_DRIVER } from '@/widgets/animation_driver';
 import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
 
@@ -45,16 +45,9 @@ export interface LTDialogStyle {
  */
 export function showLTDialog(context: ScreenContext, style: LTDialogStyle): void {
   if (!context.mounted) return;
-  // Taken now on purpose: the barrier keeps the size the screen had when it opened.
-  const { width, height } = Dimensions.get('window');
   const overlayEntry = new OverlayEntry(() => (
     <OpacityTransition>
-      <Pressable
-        testID="dialog-barrier"
-        accessibilityLabel="关闭"
-        style={[styles.barrier, { width, height }]}
-        onPress={remove}
-      />
+      <DialogBarrier onPress={remove} />
       <View style={styles.center}>
         {_buildContent(style, remove)}
       </View>
@@ -67,9 +60,28 @@ export function showLTDialog(context: ScreenContext, style: LTDialogStyle): void
 }
 
 export function _buildContent(style: LTDialogStyle, onClose: () => void): React.JSX.Element {
+  return <DialogBox style={style} onClose={onClose} />;
+}
+
+// Sized by the window as it is now, not as it was when the box opened: after a
+// resize (split screen, browser window) no part of the page stays uncovered and tappable.
+function DialogBarrier({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  return (
+    <Pressable
+      testID="dialog-barrier"
+      accessibilityLabel="关闭"
+      style={[styles.barrier, { width, height }]}
+      onPress={onPress}
+    />
+  );
+}
+
+function DialogBox({ style, onClose }: { style: LTDialogStyle; onClose: () => void }): React.JSX.Element {
+  const sized = useDesignStyles(createBoxStyles);
   return (
     // Swallows touches so that a tap inside the box never reaches the barrier.
-    <View testID="dialog-box" style={styles.box} onStartShouldSetResponder={() => true}>
+    <View testID="dialog-box" style={[styles.box, sized.box]} onStartShouldSetResponder={() => true}>
       <Text style={styles.title}>{style.title}</Text>
       <View style={styles.gap} />
       <View testID="dialog-content" style={styles.content}>
@@ -81,6 +93,13 @@ export function _buildContent(style: LTDialogStyle, onClose: () => void): React.
       </Pressable>
     </View>
   );
+}
+
+// Design units follow the window, so these are built again when it changes size.
+function createBoxStyles() {
+  return StyleSheet.create({
+    box: { width: w(295), paddingTop: h(24) },
+  });
 }
 
 const styles = StyleSheet.create({
@@ -98,8 +117,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   box: {
-    width: w(295),
-    paddingTop: h(24),
     borderRadius: 8,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',
