@@ -17,3 +17,12 @@ jest.mock('react-native-webview', () => {
   const WebView = React.forwardRef(function WebViewStub(props, ref) { return  React.createElement(View, { ...props, ref, testID: 'webview' }); });
   return { __esModule: true, default: WebView, WebView };
 });
+// The app's own Android module (modules/mirelo-native) has no JS side to run under jest.
+jest.mock('@/core/utils/mirelo_native', () => ({
+  MireloNative: {
+    exitApp: jest.fn(async () => {}),
+    storeDevProxy: jest.fn(async () => {}),
+    clearDevProxy: jest.fn(async () => {}),
+    appliedDevProxy: jest.fn(() => null),
+  },
+}));

@@ -1,4 +1,5 @@
 import { KvStore } from '@/core/utils/kv_store';
+import { storeNativeProxy } from '@/core/utils/native_proxy';
 
 /** The HTTP proxy a developer chose; read by the HTTP service when it is created, asked for by the launch flow. */
 export class ProxyConfig {
@@ -13,6 +14,7 @@ export class ProxyConfig {
   static async saveProxy(ip: string, port: string): Promise<void> {
     await KvStore.setString('ProxyIP', ip);
     await KvStore.setString('ProxyPort', port);
+    await storeNativeProxy(ip, port);
     ProxyConfig.proxyIP = ip;
     ProxyConfig.proxyPort = port;
   }

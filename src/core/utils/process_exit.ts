@@ -1,6 +1,9 @@
-import { BackHandler } from 'react-native';
+import { MireloNative } from '@/core/utils/mirelo_native';
 
-/** Ends the app; Android finishes the task with a normal (0) exit. */
+/**
+ * Ends the process with status 0. BackHandler.exitApp() would only move the task to the
+ * background, and reopening would show the consent screen again from memory.
+ */
 export function exitProcess(): void {
-  BackHandler.exitApp();
+  void MireloNative.exitApp();
 }
