@@ -13,9 +13,9 @@ interface Handlers {
 }
 
 /**
- * The comparison build of the dish list: every card built at once in one scroll view,
- * two plain columns filled by the same placement rules and cell paddings as the
- * virtualised list, so the only difference left is virtualisation.
+ * The comparison build of the dish list: every card built at once in one scroll view, in two
+ * plain flex columns by the same placement rules, gaps and margins as the app's windowed list,
+ * so the only difference left is the windowing.
  */
 export function PlainWaterfallList({
   foods,
@@ -34,17 +34,11 @@ export function PlainWaterfallList({
     handlers.current = { onItemTap, onFavoriteTap };
   });
 
-  // The pages call only these three on the list; the rest of FlashList's handle has no meaning here.
   useImperativeHandle(
     listRef,
-    () => {
-      const handle: Pick<WaterfallListRef, 'scrollToOffset' | 'scrollToTop' | 'scrollToEnd'> = {
-        scrollToOffset: ({ offset, animated }) => scrollRef.current?.scrollTo({ y: offset, animated: animated ?? false }),
-        scrollToTop: (params) => scrollRef.current?.scrollTo({ y: 0, animated: params?.animated ?? false }),
-        scrollToEnd: (params) => scrollRef.current?.scrollToEnd({ animated: params?.animated ?? false }),
-      };
-      return handle as unknown as WaterfallListRef;
-    },
+    (): WaterfallListRef => ({
+      scrollToOffset: ({ offset, animated }) => scrollRef.current?.scrollTo({ y: offset, animated: animated ?? false }),
+    }),
     [],
   );
 

@@ -19,6 +19,8 @@ export interface CardSeen {
   flagLabel: string;
   /** The flag's picture; "both" while one picture still gives way to the next. */
   flagPicture: 'yes' | 'no' | 'both' | 'none';
+  /** Top in the list's content, in px: unchanged by scrolling, so it shows a card that moved. */
+  top: number;
 }
 
 export interface Inspection {
@@ -43,6 +45,20 @@ export interface Timing {
   framesToReady: number;
   /** The inspection that first found the window filled. */
   readyInspection: Inspection | null;
+  /**
+   * The frames after ready, watched without scrolling. Cards placed by estimated heights move once
+   * measured; a frame that merely looked filled on the way would show up here as a later move.
+   */
+  afterReady: AfterReady | null;
+}
+
+export interface AfterReady {
+  frames: number;
+  /** The first later frame that was not filled, and why. */
+  unfilled: string | null;
+  /** The largest move of a card that was in the window at ready, in px, and its position. */
+  maxShift: number;
+  shiftedPosition: number | null;
 }
 
 interface BenchWindow {
@@ -52,9 +68,10 @@ interface BenchWindow {
 
 /**
  * Installed before the app's own scripts: notes when each food-list answer is complete,
- * then inspects every animation frame until the visible cards are laid out.
+ * then inspects every animation frame until the visible cards are laid out, and watches
+ * `watchFrames` frames more.
  */
-export function installProbe(config: ProbeConfig): void {
+export function installProbe({ config, watchFrames }: { config: ProbeConfig; watchFrames: number }): void {
   const bench = window as unknown as BenchWindow;
 
   // `finished`: per column, whether its last card is known to lie above the window.
@@ -101,6 +118,7 @@ export function installProbe(config: ProbeConfig): void {
         name: card.getAttribute('aria-label') ?? '',
         flagLabel: flag?.getAttribute('aria-label') ?? '',
         flagPicture: yes && no ? 'both' : yes ? 'yes' : no ? 'no' : 'none',
+        top: Math.round((box.top - view.top + list.scrollTop) * 10) / 10,
       });
       columns[column].push({ position, top: box.top, bottom: box.bottom });
     }
@@ -121,7 +139,8 @@ export function installProbe(config: ProbeConfig): void {
       }
       const first = cards[0];
       const firstOfColumn = first.position === column;
-      // The window's edges may fall into a gap; 1 px of slack, since the virtualised list rounds cells to whole pixels.
+      // The window's edges may fall into a gap. 1 px of slack: react-native-web reports measured heights in whole
+      // pixels (offsetHeight), so the windowed list's gaps may be off by up to half a pixel.
       if (first.top > view.top + (firstOfColumn ? cfg.headerHeight : gap) + 1) {
         result.reason = `column ${column} starts below the window's top`;
         return result;
@@ -151,16 +170,37 @@ export function installProbe(config: ProbeConfig): void {
   };
   bench.__benchInspect = inspect;
 
-  const timing: Timing = { arrivals: [], readyAt: null, builtAtReady: 0, framesToReady: 0, readyInspection: null };
+  const timing: Timing = { arrivals: [], readyAt: null, builtAtReady: 0, framesToReady: 0, readyInspection: null, afterReady: null };
   bench.__benchTiming = timing;
 
-  let polling = false;
+  // A later answer starts the measurement over; the loops of the earlier one then stop.
+  let generation = 0;
   const startPolling = (): void => {
-    if (polling) return;
-    polling = true;
+    const mine = ++generation;
     timing.readyAt = null;
+    timing.afterReady = null;
     let frames = 0;
+    const watch = (readyCards: readonly CardSeen[], after: AfterReady): void => {
+      if (generation !== mine) return;
+      after.frames++;
+      const seen = inspect(config);
+      if (!seen.filled && after.unfilled === null) after.unfilled = `${after.frames} frames after ready: ${seen.reason}`;
+      for (const card of seen.cards) {
+        const before = readyCards.find((c) => c.position === card.position);
+        const shift = before ? Math.abs(card.top - before.top) : 0;
+        if (shift > after.maxShift) {
+          after.maxShift = shift;
+          after.shiftedPosition = card.position;
+        }
+      }
+      if (after.frames >= watchFrames) {
+        timing.afterReady = after;
+        return;
+      }
+      requestAnimationFrame(() => watch(readyCards, after));
+    };
     const tick = (): void => {
+      if (generation !== mine) return;
       frames++;
       const seen = inspect(config);
       if (seen.filled) {
@@ -168,7 +208,8 @@ export function installProbe(config: ProbeConfig): void {
         timing.builtAtReady = seen.built;
         timing.framesToReady = frames;
         timing.readyInspection = seen;
-        polling = false;
+        const after: AfterReady = { frames: 0, unfilled: null, maxShift: 0, shiftedPosition: null };
+        requestAnimationFrame(() => watch(seen.cards, after));
         return;
       }
       requestAnimationFrame(tick);

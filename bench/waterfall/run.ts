@@ -20,7 +20,7 @@ import {
 
 /**
  * How long the food tab takes from the dish list's arrival to a filled first screen, for the
- * virtualised list the app ships and for a plain build of every card, in one run. Also walks
+ * windowed list the app ships and for a plain build of every card, in one run. Also walks
  * each list to its end and back and checks that no card goes missing and every flag stays right.
  */
 
@@ -31,13 +31,13 @@ const DESIGN_HEIGHT = 812;
 // The food page puts a 12-unit strip above the first cards.
 const HEADER_UNITS = 12;
 
-type Variant = 'flash' | 'plain';
-const VARIANTS: readonly Variant[] = ['flash', 'plain'];
-const LABEL: Record<Variant, string> = { flash: 'FlashList (app)', plain: 'plain ScrollView' };
+type Variant = 'app' | 'plain';
+const VARIANTS: readonly Variant[] = ['app', 'plain'];
+const LABEL: Record<Variant, string> = { app: 'windowed (app)', plain: 'plain ScrollView' };
 
 function intList(raw: string | undefined, fallback: number[]): number[] {
   if (raw === undefined || raw.trim() === '') return fallback;
-  const values = raw.split(',').map((part) => Number(part.trim()));
+  const values = raw.split(',').map((item) => Number(item.trim()));
   // Even sizes: with the fake dishes the right column is then the taller, so the last dish ends the list.
   if (values.some((v) => !Number.isInteger(v) || v < 2 || v > 20_000 || v % 2 !== 0)) {
     throw new Error(`sizes must be even numbers from 2 to 20000: ${raw}`);
@@ -123,6 +123,8 @@ function wrongCards(cards: readonly CardSeen[], dishes: readonly Dish[], picture
 interface RunResult {
   readyMs: number;
   builtAtReady: number;
+  /** The largest move of a card in the window within the frames after ready, in px. */
+  shiftAfterReady: number;
   framesToReady: number;
   listAnswers: number;
   /** After scrolling to the end: the last dish's card in the window. */
@@ -138,6 +140,8 @@ interface RunResult {
 }
 
 const STABLE_FRAMES = 12;
+// About half a second at 60 Hz: long enough for a card placed by an estimated height to be measured and moved.
+const WATCH_FRAMES = 30;
 
 async function measureOnce(browser: Browser, api: FakeApi, size: number, withSweep: boolean): Promise<RunResult> {
   api.setDishCount(size);
@@ -155,12 +159,12 @@ async function measureOnce(browser: Browser, api: FakeApi, size: number, withSwe
     page.on('pageerror', (error) => problems.push('page error: ' + error.message));
     // The runner's compiler names functions through a helper; the page needs its stand-in.
     await page.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-    await page.addInitScript(installProbe, config);
+    await page.addInitScript(installProbe, { config, watchFrames: WATCH_FRAMES });
     await page.goto(api.origin);
     await page.getByText('同意', { exact: true }).click({ timeout: 20_000 });
     await page.getByRole('tab', { name: '美食', exact: true }).click();
     await page.waitForFunction(
-      () => (window as unknown as { __benchTiming?: Timing }).__benchTiming?.readyAt != null,
+      () => (window as unknown as { __benchTiming?: Timing }).__benchTiming?.afterReady != null,
       undefined,
       { timeout: 120_000, polling: 100 },
     );
@@ -168,6 +172,12 @@ async function measureOnce(browser: Browser, api: FakeApi, size: number, withSwe
     const readyAt = timing.readyAt ?? Number.NaN;
     const arrival = Math.max(...timing.arrivals.filter((t) => t <= readyAt));
     problems.push(...wrongCards(timing.readyInspection?.cards ?? [], dishes, true).map((p) => 'first screen: ' + p));
+    const after = timing.afterReady;
+    // Either would mean the ready frame was a passing state, and the time measured too short.
+    if (after?.unfilled) problems.push(`first screen: the window emptied again, ${after.unfilled}`);
+    if (after && after.maxShift > 1) {
+      problems.push(`first screen: position ${after.shiftedPosition} moved ${after.maxShift.toFixed(1)} px after ready`);
+    }
 
     // Either column may have ended above the window at the bottom of the list.
     const toEnd: SettleArgs = {
@@ -225,6 +235,7 @@ async function measureOnce(browser: Browser, api: FakeApi, size: number, withSwe
     return {
       readyMs: readyAt - arrival,
       builtAtReady: timing.builtAtReady,
+      shiftAfterReady: after?.maxShift ?? Number.NaN,
       framesToReady: timing.framesToReady,
       listAnswers: timing.arrivals.length,
       lastCardShown,
@@ -280,7 +291,8 @@ async function main(): Promise<void> {
           const note = result.problems.length > 0 ? `\n      ${result.problems.slice(0, 6).join('\n      ')}` : '';
           console.log(
             `${String(size).padStart(5)} ${LABEL[variant].padEnd(17)} run ${run + 1}: ${result.readyMs.toFixed(1)} ms, ` +
-              `${result.builtAtReady} cards built, ${result.framesToReady} frames${walk ? ', walked' : ''}${note}`,
+              `${result.builtAtReady} cards built, ${result.framesToReady} frames, ` +
+              `moved ${result.shiftAfterReady.toFixed(1)} px after${walk ? ', walked' : ''}${note}`,
           );
           if (result.problems.length > 0) failed = true;
         }
@@ -323,10 +335,10 @@ async function main(): Promise<void> {
     }
   }
   if (SIZES.includes(500)) {
-    const at500 = medianOf(500, 'flash');
+    const at500 = medianOf(500, 'app');
     lines.push('', `Target, 500 dishes ready within 300 ms: ${at500.toFixed(1)} ms, ${at500 <= 300 ? 'met' : 'NOT met'}.`);
     if (SIZES.includes(5000)) {
-      const ratio = medianOf(5000, 'flash') / at500;
+      const ratio = medianOf(5000, 'app') / at500;
       lines.push(`Target, 5,000 dishes within 1.5× the 500-dish time: ${ratio.toFixed(2)}×, ${ratio <= 1.5 ? 'met' : 'NOT met'}.`);
       const plainRatio = medianOf(5000, 'plain') / medianOf(500, 'plain');
       lines.push(`The plain build, for comparison: ${plainRatio.toFixed(2)}× from 500 to 5,000.`);

@@ -1,4 +1,4 @@
-import { FoodWaterfallList as VirtualisedWaterfallList } from '@/pages/food/widgets/food_waterfall_list';
+import { FoodWaterfallList as WindowedWaterfallList } from '@/pages/food/widgets/food_waterfall_list';
 
 import { PlainWaterfallList } from './plain_waterfall_list';
 
@@ -9,4 +9,4 @@ export type { FoodWaterfallListProps, WaterfallListRef } from '@/pages/food/widg
  * points every import of it here). Expo inlines the variable, so each bundle carries one list.
  */
 export const FoodWaterfallList =
-  process.env.EXPO_PUBLIC_BENCH_WATERFALL === 'plain' ? PlainWaterfallList : VirtualisedWaterfallList;
+  process.env.EXPO_PUBLIC_BENCH_WATERFALL === 'plain' ? PlainWaterfallList : WindowedWaterfallList;
