@@ -5,7 +5,7 @@ import React from 'react';
 import { HttpService } from '@/core/network/http_service';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { LoginPage } from '@/login/login_page';
-import { fail, fakeBackend, type FakeAnswer, type FakeRequest, ok, REFUSED, renderScreen, resetAppGlobals } from '@/test_utils';
+import { deferred, fail, fakeBackend, type FakeAnswer, type FakeRequest, ok, REFUSED, renderScreen, resetAppGlobals } from '@/test_utils';
 import { h } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 
@@ -276,6 +276,33 @@ describe('SMS code request', () => {
     expect(screen.queryByText(/重新发送|加载中/)).toBeNull();
   });
 
+  it.each<[string, FakeAnswer]>([
+    ['an error envelope', fail('429', '发送太频繁')],
+    ['a dead server', REFUSED],
+    ['an empty answer', ok(null)],
+  ])('a later request that fails (%s) keeps the overlay up until it ends, then changes nothing', async (_name, failure) => {
+    const second = deferred<FakeAnswer>();
+    let calls = 0;
+    serve({ sms: () => (++calls === 1 ? ok({ validator_id: 'v-1' }) : second.promise) });
+    const { user } = await open();
+    await fill(user);
+    await user.press(sendButton());
+    await flush();
+    act(() => jest.advanceTimersByTime(60_000));
+    await user.press(sendButton());
+    await flush();
+    expect(screen.getByText('加载中...')).toBeOnTheScreen();
+
+    await act(async () => second.resolve(failure));
+    expect(Toast.isShowing).toBe(false);
+    expect(sendButton()).toBeEnabled();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('获取验证码')).toBeOnTheScreen();
+    await user.press(loginButton());
+    await flush();
+    expect(String(gatewayCalls(CERT)[0].body?.['args'])).toContain('"sms_id":"v-1"');
+  });
+
   it('stops the countdown when the screen closes', async () => {
     serve();
     const { user, closed } = await open();
@@ -392,6 +419,34 @@ describe('certification and sign-in', () => {
     await act(async () => answer(ok(USER)));
     await expect(closed).resolves.toBe(true);
     expect(Toast.isShowing).toBe(false);
+  });
+
+  it('sends no sign-in request until the store has taken "login_token"', async () => {
+    serve();
+    const held = deferred<void>();
+    // The store is the official mock: its own implementation does the write once the hold is released.
+    const setItem = jest.mocked(AsyncStorage.setItem);
+    const write = setItem.getMockImplementation();
+    if (write === undefined) throw new Error('the store mock has no setItem');
+    setItem.mockClear();
+    setItem.mockImplementationOnce(async (key: string, value: string) => {
+      await held.promise;
+      return write(key, value);
+    });
+    const { user, closed } = await open();
+    await fill(user);
+    await user.press(loginButton());
+    await flush();
+    act(() => jest.advanceTimersByTime(5000));
+    await flush();
+
+    expect(setItem.mock.calls.map(([key]) => key)).toEqual(['login_token']);
+    expect(fakeBackend.requestsTo('/v1/user/login')).toHaveLength(0);
+    expect(screen.getByText('加载中...')).toBeOnTheScreen();
+
+    await act(async () => held.resolve());
+    expect(fakeBackend.requestsTo('/v1/user/login').map((r) => r.body)).toEqual([{ code: 'lt-1' }]);
+    await expect(closed).resolves.toBe(true);
   });
 
   it('without "login_token": stores the members present, hides the overlay and keeps the screen', async () => {
