@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { ProxyConfig } from '@/config/proxy_config';
 import { ApiManager } from '@/core/network/api_manager';
 import { MireloNative } from '@/core/utils/mirelo_native';
+import { AppLauncherState } from '@/pages/splash/app_launcher_state';
 import { captureDebugLines, deferred } from '@/test_utils';
 
 const store = jest.mocked(MireloNative.storeDevProxy);
@@ -74,5 +75,26 @@ describe('a saved proxy reaches the native client', () => {
     await expect(ProxyConfig.saveProxy('10.0.2.2', '8888')).resolves.toBeUndefined();
     expect(ProxyConfig.proxyPort).toBe('8888');
     expect(lines).toEqual(['代理写入原生设置失败: Error: prefs gone']);
+  });
+});
+
+describe('at every start', () => {
+  it.each<[string, boolean, 'stored' | 'cleared']>([
+    ['dev', true, 'stored'],
+    ['dev', false, 'cleared'],
+    // A production build installed over a development one must not keep its proxy.
+    ['prod', true, 'cleared'],
+  ])('env %s, proxy answered %s: the native proxy is %s', async (env, configured, expected) => {
+    useEnv(env);
+    await AsyncStorage.multiSet([
+      ['proxy_configured', configured ? 'true' : 'false'],
+      ['ProxyIP', '192.168.1.9'],
+      ['ProxyPort', '8888'],
+    ]);
+    await new AppLauncherState().init();
+    await Promise.resolve();
+    if (expected === 'stored') expect(store).toHaveBeenCalledWith('192.168.1.9', 8888);
+    else expect(store).not.toHaveBeenCalled();
+    expect(clear).toHaveBeenCalledTimes(expected === 'cleared' ? 1 : 0);
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/core/listenable';
 import { KvStore } from '@/core/utils/kv_store';
 import { ProxyConfig } from '@/config/proxy_config';
+import { storeNativeProxy } from '@/core/utils/native_proxy';
 
 /** What the launch flow still has to ask; the answers survive restarts. */
 export class AppLauncherState extends ChangeNotifier {
@@ -14,6 +15,9 @@ export class AppLauncherState extends ChangeNotifier {
     this.privacyAccepted = privacy ?? false;
     this.proxyConfigured = proxy ?? false;
     if (this.proxyConfigured) await ProxyConfig.readProxy();
+    // The native client keeps its proxy across installs; a build that routes through none must
+    // not inherit one from an earlier development build. Not awaited: launch does not wait on it.
+    void storeNativeProxy(ProxyConfig.proxyIP ?? '', ProxyConfig.proxyPort ?? '');
     this.notifyListeners();
   }
 
