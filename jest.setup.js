@@ -26,3 +26,9 @@ jest.mock('@/core/utils/mirelo_native', () => ({
     appliedDevProxy: jest.fn(() => null),
   },
 }));
+
+// Debug lines are the app's expected diagnostics; printed, they bury a passing run. Tests that
+// check them capture them (captureDebugLines); MIRELO_DEBUG_LOGS=1 prints them again.
+if (!process.env.MIRELO_DEBUG_LOGS) {
+  console.debug = () => {};
+}
