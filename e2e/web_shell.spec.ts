@@ -20,6 +20,8 @@ test('the page declares Chinese, names the app and has an icon; a load asks for 
 
   await enterApp(page, PROD_URL);
   await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
+  // Past the launch screens the navigator runs; the tab still names the app, not a route.
+  await expect(page).toHaveTitle('Mirelo');
 
   const href = await page.locator('link[rel="icon"]').getAttribute('href');
   expect(href).not.toBeNull();

@@ -68,6 +68,8 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
         <NavigationContainer
           ref={navigationRef}
           theme={theme}
+          // The browser tab keeps the app's name instead of showing route names.
+          documentTitle={{ formatter: () => 'Mirelo' }}
           onReady={() => {
             onNavigationStateChange(navigationRef.getRootState());
             openGalleryFromUrl();
