@@ -100,6 +100,14 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
+/** The labels of the buttons on screen, in order, without the app bar's back control. */
+export function buttonLabels(): string[] {
+  return screen
+    .getAllByRole('button')
+    .map((button) => String(button.props.accessibilityLabel))
+    .filter((label) => label !== '返回');
+}
+
 /** Collects every debug line written from now on, instead of printing it. */
 export function captureDebugLines(): string[] {
   const lines: string[] = [];

@@ -44,6 +44,11 @@ export class Toast {
     Toast._isShowing = true;
   }
 
+  /** Hides `entry` only while it is still the one shown: a newer toast is left alone. */
+  static hideIfCurrent(entry: OverlayEntry | undefined): void {
+    if (entry !== undefined && Toast._entry === entry) Toast.hide();
+  }
+
   static hide(): void {
     if (!Toast._isShowing) return;
     Toast._entry?.remove();
@@ -69,7 +74,7 @@ export interface ToastWidgetProps {
 export function ToastWidget({ message, isLoading, entry }: ToastWidgetProps): React.JSX.Element {
   useEffect(() => {
     return () => {
-      if (entry !== undefined && Toast.currentEntry === entry) Toast.hide();
+      Toast.hideIfCurrent(entry);
     };
   }, [entry]);
 

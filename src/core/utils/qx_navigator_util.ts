@@ -157,7 +157,7 @@ async function openDocument(context: ScreenContext, doc: LegalDocument): Promise
     const config = await GlobalConfigService.instance.getGlobalConfig();
     if (!context.mounted) {
       // The screen is gone: take away our overlay, but not a toast someone showed since.
-      if (Toast.currentEntry === loading) Toast.hide();
+      Toast.hideIfCurrent(loading);
       return;
     }
     const url = doc.url(config);

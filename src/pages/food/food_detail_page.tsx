@@ -32,11 +32,6 @@ function _showLoading(context: ScreenContext): OverlayEntry | undefined {
   return Toast.currentEntry;
 }
 
-/** Hides the overlay `entry` only while it is still the one shown: a newer toast is left alone. */
-function _hideLoading(entry: OverlayEntry | undefined): void {
-  if (entry !== undefined && Toast.currentEntry === entry) Toast.hide();
-}
-
 /** One dish in full: picture, name, collect flag, facts, tags, ingredients and numbered steps. */
 export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
   const context = useScreenContext();
@@ -55,16 +50,16 @@ export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
     const loading = _showLoading(context);
     try {
       const result = await FoodDetailService.instance.getFoodDetail(id);
-      _hideLoading(loading);
+      Toast.hideIfCurrent(loading);
       if (!context.mounted) return;
       setDetail(result);
       setBasicInfo(result.basicInfo);
     } catch (error) {
       if (!context.mounted) {
-        _hideLoading(loading);
+        Toast.hideIfCurrent(loading);
         return;
       }
-      _hideLoading(loading);
+      Toast.hideIfCurrent(loading);
       Toast.showMessage(context, '加载失败：' + String(error));
     }
   };
@@ -90,7 +85,7 @@ export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
     try {
       await FoodDetailService.instance.toggleCollectFood(id, collect);
       if (!context.mounted) {
-        _hideLoading(loading);
+        Toast.hideIfCurrent(loading);
         return;
       }
       // Not optimistic: the flag follows the server's acceptance, and only for details held.
@@ -98,7 +93,7 @@ export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
       Toast.showMessage(context, collect ? '收藏成功' : '已取消收藏');
     } catch (error) {
       if (!context.mounted) {
-        _hideLoading(loading);
+        Toast.hideIfCurrent(loading);
         return;
       }
       Toast.showMessage(context, '收藏操作失败：' + String(error));

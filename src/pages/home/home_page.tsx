@@ -73,7 +73,7 @@ export function HomePage(): React.JSX.Element {
       if (context.mounted) setLoading(false);
     } finally {
       // Leave alone an overlay another screen has put up since.
-      if (overlay !== undefined && Toast.currentEntry === overlay) Toast.hide();
+      Toast.hideIfCurrent(overlay);
     }
   }, [context, service, _setCollected]);
 

@@ -69,7 +69,7 @@ class AccountCancelState extends ScreenState<AccountCancelState> {
 
   dispose(): void {
     if (this.countdownTimer !== undefined) clearInterval(this.countdownTimer);
-    if (this.loadingEntry !== undefined && Toast.currentEntry === this.loadingEntry) Toast.hide();
+    Toast.hideIfCurrent(this.loadingEntry);
   }
 }
 

@@ -89,7 +89,7 @@ async function _commitFeedback(context: ScreenContext, state: FeedbackPageState)
   }
   if (!context.mounted) {
     // Nobody is left to read the answer; only our own overlay goes.
-    if (Toast.currentEntry === loading) Toast.hide();
+    Toast.hideIfCurrent(loading);
     return;
   }
   if (sent) {

@@ -5,7 +5,7 @@ import React from 'react';
 import { AuthState } from '@/login/auth_state';
 import { UserInfo } from '@/login/user_info';
 import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
-import { captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
+import { buttonLabels, captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
 
 jest.useFakeTimers();
 
@@ -15,9 +15,6 @@ async function session(accessToken: string | undefined): Promise<AuthState> {
   return auth;
 }
 
-function rowTitles(): string[] {
-  return screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel)).filter((label) => label !== '返回');
-}
 
 beforeEach(async () => {
   resetAppGlobals();
@@ -33,7 +30,7 @@ describe('InfoAndPermissionPage', () => {
   ])('%s', async (_case, token, titles) => {
     await renderScreen(<InfoAndPermissionPage />, { auth: await session(token) });
     expect(screen.getByText('个人信息与权限')).toBeOnTheScreen();
-    expect(rowTitles()).toEqual(titles);
+    expect(buttonLabels()).toEqual(titles);
   });
 
   it.each<[string, string]>([

@@ -4,7 +4,7 @@ import React from 'react';
 
 import { DevicePermissionPage } from '@/pages/mine/device_permission_page';
 import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
-import { captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
+import { buttonLabels, captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
 import { rootOverlay } from '@/widgets/overlay_host';
 
 jest.mock('@/widgets/animation_driver', () => ({ USE_NATIVE_DRIVER: false }));
@@ -25,9 +25,6 @@ const LOCATION =
 // Whitespace is part of these texts: match them character for character.
 const exactly = { normalizer: (text: string) => text } as const;
 
-function rowTitles(): string[] {
-  return screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel)).filter((label) => label !== '返回');
-}
 
 beforeEach(async () => {
   resetAppGlobals();
@@ -39,7 +36,7 @@ describe('DevicePermissionPage', () => {
   it('lists the two permissions under "隐私设置"', async () => {
     await renderScreen(<DevicePermissionPage />);
     expect(screen.getByText('隐私设置')).toBeOnTheScreen();
-    expect(rowTitles()).toEqual(['允许Mirelo访问网络权限', '允许Mirelo访问位置权限']);
+    expect(buttonLabels()).toEqual(['允许Mirelo访问网络权限', '允许Mirelo访问位置权限']);
   });
 
   it.each<[string, string]>([
@@ -62,7 +59,7 @@ describe('PermissionSettingPage', () => {
     expect(screen.getByText('隐私设置')).toBeOnTheScreen();
     expect(screen.getByText(text, exactly)).toBeOnTheScreen();
     // The explanation is no control; the setting row is the only one.
-    expect(rowTitles()).toEqual(['修改我的权限设置']);
+    expect(buttonLabels()).toEqual(['修改我的权限设置']);
     expect(screen.getByText('去设置')).toBeOnTheScreen();
   });
 

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { PrivacyCenterPage } from '@/pages/mine/privacy_center_page';
-import { captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
+import { buttonLabels, captureDebugLines, renderScreen, resetAppGlobals } from '@/test_utils';
 
 jest.useFakeTimers();
 
@@ -12,9 +12,6 @@ const STATEMENT =
 
 const all = { includeHiddenElements: true } as const;
 
-function rowTitles(): string[] {
-  return screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel)).filter((label) => label !== '返回');
-}
 
 beforeEach(async () => {
   resetAppGlobals();
@@ -26,7 +23,7 @@ describe('PrivacyCenterPage', () => {
   it('shows its two rows with full-width dividers, signed out as well', async () => {
     await renderScreen(<PrivacyCenterPage />);
     expect(screen.getByText('隐私中心')).toBeOnTheScreen();
-    expect(rowTitles()).toEqual(['个人信息与权限', '第三方信息共享清单']);
+    expect(buttonLabels()).toEqual(['个人信息与权限', '第三方信息共享清单']);
     expect(screen.getAllByTestId('setting-divider')).toHaveLength(1);
     expect(screen.getByTestId('setting-divider')).toHaveStyle({ marginHorizontal: 0 });
   });
@@ -46,6 +43,6 @@ describe('PrivacyCenterPage', () => {
     await user.press(screen.getByRole('button', { name: '第三方信息共享清单' }));
     expect(screen.getByText(STATEMENT, { normalizer: (text) => text })).toBeOnTheScreen();
     expect(screen.queryByText('个人信息与权限')).toBeNull();
-    expect(rowTitles()).toEqual([]);
+    expect(buttonLabels()).toEqual([]);
   });
 });

@@ -3,16 +3,13 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { ProtocolDeclarePage } from '@/pages/mine/protocol_declare_page';
-import { captureDebugLines, deferred, type FakeAnswer, fakeBackend, ok, renderScreen, resetAppGlobals } from '@/test_utils';
+import { buttonLabels, captureDebugLines, deferred, fakeBackend, ok, renderScreen, resetAppGlobals, type FakeAnswer } from '@/test_utils';
 
 jest.useFakeTimers();
 
 const CONFIG_PATH = '/v1/food/get-global-config';
 const CONFIG = { privacy_url: 'https://docs.example.test/privacy', user_agreement_url: 'https://docs.example.test/terms' };
 
-function rowTitles(): string[] {
-  return screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel)).filter((label) => label !== '返回');
-}
 
 beforeEach(async () => {
   resetAppGlobals();
@@ -24,7 +21,7 @@ describe('ProtocolDeclarePage', () => {
   it('shows "隐私政策" and "用户协议" with one divider inset 24 from both edges', async () => {
     await renderScreen(<ProtocolDeclarePage />);
     expect(screen.getByText('协议声明')).toBeOnTheScreen();
-    expect(rowTitles()).toEqual(['隐私政策', '用户协议']);
+    expect(buttonLabels()).toEqual(['隐私政策', '用户协议']);
     expect(screen.getAllByTestId('setting-divider')).toHaveLength(1);
     expect(screen.getByTestId('setting-divider')).toHaveStyle({ marginHorizontal: 24 });
   });
