@@ -203,7 +203,8 @@ export function LoginPage(): React.JSX.Element {
           <Pressable
             accessibilityRole="checkbox"
             accessibilityLabel="同意协议"
-            accessibilityState={{ checked: agreed }}
+            // The ARIA form reaches both TalkBack and the web renderer, which ignores accessibilityState.
+            aria-checked={agreed}
             onPress={() => setAgreed((value) => !value)}
           >
             <Image

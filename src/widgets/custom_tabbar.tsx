@@ -84,14 +84,15 @@ export function CustomBottomTabBar({
   const insets = useSafeAreaInsets();
   return (
     <View testID="bottom-tab-bar" style={{ height: height + insets.bottom, paddingBottom: insets.bottom, backgroundColor }}>
-      <View style={styles.row}>
+      <View accessibilityRole="tablist" style={styles.row}>
         {items.map((item, index) => {
           const selected = index === current;
           return (
             <Pressable
               key={item.title}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              // The ARIA form reaches both TalkBack and the web renderer, which ignores accessibilityState.
+              aria-selected={selected}
               style={styles.item}
               onPress={() => {
                 if (tabNotifier.value !== index) tabNotifier.value = index;

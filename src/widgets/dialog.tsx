@@ -70,6 +70,7 @@ function DialogBarrier({ onPress }: { onPress: () => void }): React.JSX.Element 
   return (
     <Pressable
       testID="dialog-barrier"
+      accessibilityRole="button"
       accessibilityLabel="关闭"
       style={[styles.barrier, { width, height }]}
       onPress={onPress}

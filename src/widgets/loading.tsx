@@ -74,6 +74,7 @@ export function LoadingImageWidget({
     >
       <View
         testID="loading-panel"
+        role="status"
         style={[styles.panel, { backgroundColor: panelColor, borderRadius, paddingHorizontal, paddingVertical }]}
       >
         <Animated.View testID="loading-spinner" style={[size, { transform: [{ rotate }] }]}>

@@ -1,5 +1,5 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
 import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
@@ -79,6 +79,12 @@ export function ToastWidget({ message, isLoading, entry }: ToastWidgetProps): Re
   }, [entry]);
 
   const hasText = message !== undefined && message.length > 0;
+  useEffect(() => {
+    // TalkBack does not read a view that merely appears; the web build has the box's role instead
+    // (its announceForAccessibility does nothing).
+    if (message !== undefined && message.length > 0) AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+
   let content: React.JSX.Element;
   if (hasText && isLoading) content = _buildBoth(message);
   else if (hasText) content = _buildTextOnly(message);
@@ -108,7 +114,8 @@ function _messageWidget(message: string): React.JSX.Element {
 
 function _buildBoth(message: string): React.JSX.Element {
   return (
-    <View testID="toast-box" style={[styles.background, styles.textBox, styles.column]}>
+    // Still waiting: read politely, where a finished message interrupts.
+    <View testID="toast-box" role="status" style={[styles.background, styles.textBox, styles.column]}>
       {_indicator()}
       <View style={styles.gap} />
       {_messageWidget(message)}
@@ -118,7 +125,7 @@ function _buildBoth(message: string): React.JSX.Element {
 
 function _buildTextOnly(message: string): React.JSX.Element {
   return (
-    <View testID="toast-box" style={[styles.background, styles.textBox, styles.textOnly]}>
+    <View testID="toast-box" role="alert" style={[styles.background, styles.textBox, styles.textOnly]}>
       {_messageWidget(message)}
     </View>
   );

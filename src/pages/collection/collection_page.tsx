@@ -17,6 +17,7 @@ import { CollectionService } from '@/pages/collection/services/collection_servic
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { Toast } from '@/widgets/toast';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 const COLLECTION_TAB = 2;
 const FOOD_TAB = 1;
@@ -123,7 +124,7 @@ export function CollectionPage(): React.JSX.Element {
     return (
       <ScrollView alwaysBounceVertical bounces overScrollMode="always" contentContainerStyle={styles.scrollEnd}>
         <View style={styles.empty}>
-          <Image source={SEARCH_EMPTY_IMAGE} style={styles.emptyImage} contentFit="contain" accessible={false} />
+          <Image source={SEARCH_EMPTY_IMAGE} style={styles.emptyImage} contentFit="contain" {...DECORATIVE} />
           <Text style={styles.emptyTitle}>您还没有收藏任何美食</Text>
           <Text style={styles.emptyHint}>快去发现你喜欢的美食吧！</Text>
           <Pressable
@@ -143,7 +144,7 @@ export function CollectionPage(): React.JSX.Element {
 
   return (
     <View style={styles.page}>
-      <Image source={BACKGROUND} style={StyleSheet.absoluteFill} contentFit="cover" accessible={false} />
+      <Image source={BACKGROUND} style={StyleSheet.absoluteFill} contentFit="cover" {...DECORATIVE} />
       <View style={styles.titleBand}>
         <Text style={styles.title}>我的收藏</Text>
       </View>

@@ -10,10 +10,12 @@ import { type ScreenContext, useScreenContext } from '@/core/utils/screen_contex
 import type { BasicInfo } from '@/pages/food/models/basic_info_model';
 import { type FoodDetailData, readCookingStep, readIngredient } from '@/pages/food/models/food_detail_model';
 import { FoodDetailService } from '@/pages/food/services/fooddetail_service';
+import { flagLabel } from '@/pages/food/widgets/food_waterfall_item';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import type { OverlayEntry } from '@/widgets/overlay_host';
 import { Toast } from '@/widgets/toast';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 export interface FoodDetailPageProps {
   id: string;
@@ -123,7 +125,7 @@ export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
 function _placeholder(styles: Styles, boxStyle: object, testID: string): React.JSX.Element {
   return (
     <View style={[StyleSheet.absoluteFill, styles.placeholderCentre, boxStyle]} testID={testID}>
-      <Image source={DEFAULT_ICON} style={styles.placeholderIcon} resizeMode="contain" accessible={false} />
+      <Image source={DEFAULT_ICON} style={styles.placeholderIcon} resizeMode="contain" {...DECORATIVE} />
     </View>
   );
 }
@@ -151,7 +153,7 @@ function NetworkPicture({
         source={{ uri }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
-        accessible={false}
+        {...DECORATIVE}
         testID={testID + '-image'}
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
@@ -191,8 +193,7 @@ function _buildTitleRow(styles: Styles, basicInfo: BasicInfo | undefined, onFlag
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={favorite ? '取消收藏' : '收藏'}
-        accessibilityState={{ selected: favorite }}
+        accessibilityLabel={flagLabel(basicInfo?.name ?? '', favorite)}
         hitSlop={12}
         testID="detail-flag"
         onPress={onFlagTap}
@@ -200,7 +201,7 @@ function _buildTitleRow(styles: Styles, basicInfo: BasicInfo | undefined, onFlag
         <Image
           source={favorite ? FLAG_YES : FLAG_NO}
           style={styles.flag}
-          accessible={false}
+          {...DECORATIVE}
           testID={favorite ? 'detail-flag-yes' : 'detail-flag-no'}
         />
       </Pressable>
@@ -211,7 +212,7 @@ function _buildTitleRow(styles: Styles, basicInfo: BasicInfo | undefined, onFlag
 function _fact(styles: Styles, icon: number, text: string, testID: string): React.JSX.Element {
   return (
     <>
-      <Image source={icon} style={styles.factIcon} accessible={false} />
+      <Image source={icon} style={styles.factIcon} {...DECORATIVE} />
       <View style={styles.factGap} />
       <Text style={styles.factText} testID={testID}>
         {text}
@@ -233,7 +234,7 @@ function _buildRatingRow(styles: Styles, basicInfo: BasicInfo | undefined): Reac
 function _buildServingsRow(styles: Styles, basicInfo: BasicInfo | undefined): React.JSX.Element {
   return (
     <View style={styles.factRow}>
-      <Image source={require('@assets/images/icon_servings.png')} style={styles.factIcon} accessible={false} />
+      <Image source={require('@assets/images/icon_servings.png')} style={styles.factIcon} {...DECORATIVE} />
       <View style={styles.servingsGap} />
       <Text style={styles.factText} testID="detail-servings">
         {basicInfo?.servings ?? ''}

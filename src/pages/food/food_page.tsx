@@ -22,6 +22,7 @@ import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
+import { DECORATIVE, labelOf } from '@/widgets/accessibility';
 
 const FOOD_TAB = 1;
 const SEARCH_ICON = require('@assets/images/icon_research.png');
@@ -170,11 +171,11 @@ function SearchBar({ context }: { context: ScreenContext }): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="搜索美食"
+      accessibilityLabel={labelOf('搜索美食', '搜索')}
       style={styles.searchBar}
       onPress={() => void QXNavigatorUtil.push(context, <FoodSearchPage />)}
     >
-      <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor="#999999" accessible={false} />
+      <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor="#999999" {...DECORATIVE} />
       <Text style={styles.searchHint} numberOfLines={1}>
         搜索美食
       </Text>
@@ -197,15 +198,15 @@ function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps)
   // Five chips and four 12-unit gaps fill a row inside the 16-unit margins.
   const chipWidth = (width - w(32) - w(48)) / 5;
   return (
-    <View style={styles.chips}>
+    // One category shows at a time: the chips are tabs over the list below.
+    <View accessibilityRole="tablist" style={styles.chips}>
       {categories.map((category, index) => {
         const selected = category.id === selectedId;
         return (
           <Pressable
             key={category.id + '#' + index}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={category.name}
-            accessibilityState={{ selected }}
             // The web renderer reads only the ARIA form of the state.
             aria-selected={selected}
             style={[styles.chip, { width: chipWidth }, selected ? styles.chipSelected : styles.chipIdle]}

@@ -18,6 +18,7 @@ import { toggleFavoriteAt } from '@/pages/food/widgets/toggle_favorite';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { ExceptionPage, NETWORK_ERROR } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 const BACK_ICON = require('@assets/images/left_back.png');
 const SEARCH_ICON = require('@assets/images/icon_research.png');
@@ -122,10 +123,10 @@ export function FoodSearchPage(): React.JSX.Element {
           style={styles.back}
           onPress={() => QXNavigatorUtil.pop(context)}
         >
-          <Image source={BACK_ICON} style={styles.backIcon} contentFit="contain" accessible={false} />
+          <Image source={BACK_ICON} style={styles.backIcon} contentFit="contain" {...DECORATIVE} />
         </Pressable>
         <View style={styles.searchBox}>
-          <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor="#999999" accessible={false} />
+          <Image source={SEARCH_ICON} style={styles.searchIcon} tintColor="#999999" {...DECORATIVE} />
           <TextInput
             ref={inputRef}
             style={styles.input}

@@ -2,8 +2,10 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { flagLabel } from '@/pages/food/widgets/food_waterfall_item';
 import { Recommendation, type RecommendationItem } from '@/pages/home/home_model';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { DECORATIVE, labelOf } from '@/widgets/accessibility';
 
 export interface HomeCardProps {
   item: RecommendationItem;
@@ -30,7 +32,7 @@ export function HomeCard({ item, isTodayRecommendation, onTap, onCollectTap, isC
     <View testID={isTodayRecommendation ? 'home-card-today' : 'home-card'} style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={item.name}
+        accessibilityLabel={labelOf(item.name, item.description)}
         style={styles.cardBody}
         onPress={onTap}
       >
@@ -53,7 +55,7 @@ export function HomeCard({ item, isTodayRecommendation, onTap, onCollectTap, isC
         <Pressable
           testID="home-card-flag"
           accessibilityRole="button"
-          accessibilityLabel={(collected ? '取消收藏' : '收藏') + item.name}
+          accessibilityLabel={flagLabel(item.name, collected)}
           hitSlop={w(10)}
           style={styles.flagButton}
           onPress={() => onCollectTap?.(item.id)}
@@ -63,8 +65,7 @@ export function HomeCard({ item, isTodayRecommendation, onTap, onCollectTap, isC
             source={collected ? FLAG_YES : FLAG_NO}
             style={styles.flag}
             contentFit="contain"
-            accessible={false}
-            importantForAccessibility="no"
+            {...DECORATIVE}
           />
         </Pressable>
       ) : null}
@@ -87,8 +88,7 @@ function DishPicture({ styles, url }: { styles: Styles; url: string }): React.JS
       contentFit="cover"
       placeholder={null}
       transition={0}
-      accessible={false}
-      importantForAccessibility="no"
+      {...DECORATIVE}
       onError={() => setFailedUrl(url)}
     />
   );

@@ -14,6 +14,7 @@ import { HomeService } from '@/pages/home/home_service';
 import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
 
@@ -119,8 +120,7 @@ export function HomePage(): React.JSX.Element {
         source={require('@assets/images/home_bg.png')}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
-        accessible={false}
-        importantForAccessibility="no"
+        {...DECORATIVE}
         testID="home-background"
       />
       <ScrollView style={styles.scroll} testID="home-scroll" alwaysBounceVertical>

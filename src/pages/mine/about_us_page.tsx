@@ -8,6 +8,7 @@ import { DeviceUtil } from '@/core/utils/device_util';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { CustomAppBar } from '@/widgets/custom_appbar';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 const LOGO = require('@assets/images/app_logo.png');
 
@@ -38,7 +39,7 @@ function _buildTop(version: string | undefined): React.JSX.Element {
   const shown = version === undefined || version.length === 0 ? '获取失败' : version;
   return (
     <View style={styles.top}>
-      <Image source={LOGO} style={styles.logo} contentFit="contain" accessible={false} />
+      <Image source={LOGO} style={styles.logo} contentFit="contain" {...DECORATIVE} />
       <Text style={styles.name}>Mirelo</Text>
       <Text style={styles.version}>{'版本: ' + shown}</Text>
     </View>

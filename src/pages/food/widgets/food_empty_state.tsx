@@ -3,6 +3,7 @@ import React from 'react';
 import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 export const SEARCH_EMPTY_IMAGE: ImageSourcePropType = require('@assets/images/search_empty_list.png');
 
@@ -16,7 +17,7 @@ export function FoodEmptyState({ imagePath, message }: FoodEmptyStateProps): Rea
   const styles = useDesignStyles(createStyles);
   return (
     <View testID="food-empty-state" style={styles.frame}>
-      <Image source={imagePath} style={styles.image} contentFit="contain" accessible={false} />
+      <Image source={imagePath} style={styles.image} contentFit="contain" {...DECORATIVE} />
       <Text style={styles.message}>{message}</Text>
     </View>
   );

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Food } from '@/pages/food/models/food_model';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { ColorUtil } from '@/utils/ui_util';
+import { DECORATIVE, labelOf } from '@/widgets/accessibility';
 
 export const FLAG_YES = require('@assets/images/collection_icon_flag_yes.png');
 export const FLAG_NO = require('@assets/images/collection_icon_flag_no.png');
@@ -28,36 +29,52 @@ export function flagLabel(name: string, collected: boolean): string {
 export function FoodWaterfallItem({ food, isTallImage, onTap, onFavoriteTap }: FoodWaterfallItemProps): React.JSX.Element {
   const styles = useDesignStyles(createStyles);
   const collected = food.state === '1';
+  const pictureHeight = isTallImage ? h(164) : h(124);
+  // The flag's place in the name row: the row's height follows the name's font, known after layout.
+  const [flagTop, setFlagTop] = useState(0);
+  // The flag lies over the card rather than inside it: two controls, neither nested in the other.
   return (
-    <Pressable testID="food-card" accessibilityRole="button" accessibilityLabel={food.name} style={styles.card} onPress={onTap}>
-      {/* Keyed by address: a recycled card must not keep the previous dish's failure. */}
-      <DishPicture key={food.imageUrl} url={food.imageUrl} height={isTallImage ? h(164) : h(124)} />
-      <View style={styles.body}>
-        <View style={styles.titleRow}>
-          <Text style={styles.name} numberOfLines={1}>
-            {food.name}
+    <View>
+      <Pressable
+        testID="food-card"
+        accessibilityRole="button"
+        accessibilityLabel={labelOf(food.name, food.description, food.rating)}
+        style={styles.card}
+        onPress={onTap}
+      >
+        {/* Keyed by address: a recycled card must not keep the previous dish's failure. */}
+        <DishPicture key={food.imageUrl} url={food.imageUrl} height={pictureHeight} />
+        <View style={styles.body}>
+          <View style={styles.titleRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {food.name}
+            </Text>
+            <View
+              testID="food-card-flag-place"
+              style={[styles.flagBox, styles.flag]}
+              onLayout={(event) => setFlagTop(event.nativeEvent.layout.y)}
+            />
+          </View>
+          <Text style={styles.description} numberOfLines={2}>
+            {food.description}
           </Text>
-          <Pressable
-            testID="food-card-flag"
-            accessibilityRole="button"
-            accessibilityLabel={flagLabel(food.name, collected)}
-            accessibilityState={{ selected: collected }}
-            hitSlop={w(14)}
-            onPress={onFavoriteTap}
-            style={styles.flagBox}
-          >
-            <Image source={collected ? FLAG_YES : FLAG_NO} style={styles.flag} accessible={false} />
-          </Pressable>
+          <View style={styles.ratingRow}>
+            <Image source={RATING_ICON} style={styles.ratingIcon} {...DECORATIVE} />
+            <Text style={styles.rating}>{food.rating}</Text>
+          </View>
         </View>
-        <Text style={styles.description} numberOfLines={2}>
-          {food.description}
-        </Text>
-        <View style={styles.ratingRow}>
-          <Image source={RATING_ICON} style={styles.ratingIcon} accessible={false} />
-          <Text style={styles.rating}>{food.rating}</Text>
-        </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        testID="food-card-flag"
+        accessibilityRole="button"
+        accessibilityLabel={flagLabel(food.name, collected)}
+        hitSlop={w(14)}
+        onPress={onFavoriteTap}
+        style={[styles.flagOver, { top: pictureHeight + w(8) + flagTop }]}
+      >
+        <Image source={collected ? FLAG_YES : FLAG_NO} style={styles.flag} {...DECORATIVE} />
+      </Pressable>
+    </View>
   );
 }
 
@@ -67,7 +84,7 @@ function DishPicture({ url, height }: { url: string; height: number }): React.JS
   const [failed, setFailed] = useState(false);
   return (
     <View testID="food-card-picture" style={[styles.picture, { height }]}>
-      <Image source={DEFAULT_DISH} style={styles.placeholderIcon} contentFit="contain" accessible={false} />
+      <Image source={DEFAULT_DISH} style={styles.placeholderIcon} contentFit="contain" {...DECORATIVE} />
       {url.length > 0 && !failed ? (
         <Image
           testID="food-card-image"
@@ -75,7 +92,7 @@ function DishPicture({ url, height }: { url: string; height: number }): React.JS
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           transition={0}
-          accessible={false}
+          {...DECORATIVE}
           onError={() => setFailed(true)}
         />
       ) : null}
@@ -105,6 +122,7 @@ function createStyles() {
     titleRow: { flexDirection: 'row', alignItems: 'center' },
     name: { flex: 1, fontSize: sp(16), color: '#333333', fontWeight: '600' },
     flagBox: { marginLeft: w(8) },
+    flagOver: { position: 'absolute', right: w(8) },
     flag: { width: w(16), height: w(16) },
     description: { marginTop: h(6), fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#666666' },
     ratingRow: { marginTop: h(8), flexDirection: 'row', alignItems: 'center' },

@@ -4,6 +4,7 @@ import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'rea
 
 import { ColorUtil } from '@/utils/ui_util';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { DECORATIVE } from '@/widgets/accessibility';
 
 const DIVIDER_COLOR = ColorUtil.fromHex('#F1F1F1').rn;
 const ARROW = require('@assets/images/mine_right_arrow.png');
@@ -38,7 +39,7 @@ export function MineListItemView({
       {hideArrow ? null : (
         <>
           <View style={styles.arrowGap} />
-          <Image testID="mine-row-arrow" source={ARROW} style={styles.arrow} contentFit="contain" accessible={false} />
+          <Image testID="mine-row-arrow" source={ARROW} style={styles.arrow} contentFit="contain" {...DECORATIVE} />
         </>
       )}
       {hideDivider ? null : <View testID="mine-row-divider" style={styles.divider} />}
@@ -79,7 +80,7 @@ export function MineHeader({ title, onTap, children, avatar }: MineHeaderProps):
   const styles = useDesignStyles(createStyles);
   const avatarRow = (
     <>
-      <Image testID="mine-avatar" source={avatar} style={styles.avatar} contentFit="contain" accessible={false} />
+      <Image testID="mine-avatar" source={avatar} style={styles.avatar} contentFit="contain" {...DECORATIVE} />
       <View style={styles.avatarGap} />
       <Text style={styles.headerTitle} numberOfLines={1}>
         {title}
@@ -88,7 +89,7 @@ export function MineHeader({ title, onTap, children, avatar }: MineHeaderProps):
   );
   return (
     <View testID="mine-header" style={styles.header}>
-      <Image source={HEADER_BACKGROUND} style={StyleSheet.absoluteFill} contentFit="cover" accessible={false} />
+      <Image source={HEADER_BACKGROUND} style={StyleSheet.absoluteFill} contentFit="cover" {...DECORATIVE} />
       {onTap === undefined ? (
         <View style={styles.avatarRow}>{avatarRow}</View>
       ) : (

@@ -3,6 +3,7 @@ import React, { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
+import { DECORATIVE, labelOf } from '@/widgets/accessibility';
 
 const ARROW = require('@assets/images/mine_right_arrow.png');
 
@@ -47,7 +48,7 @@ function _buildRightWidget(model: SettingItemModel): React.JSX.Element | null {
     <View testID="setting-item-right" style={styles.right}>
       {rightText === undefined ? null : <Text style={styles.text}>{rightText}</Text>}
       <View testID="setting-item-gap" style={styles.gap} />
-      {showArrow ? <Image testID="setting-item-arrow" source={ARROW} style={styles.arrow} /> : null}
+      {showArrow ? <Image testID="setting-item-arrow" source={ARROW} style={styles.arrow} {...DECORATIVE} /> : null}
       {value === undefined ? null : <Text style={styles.text}>{value}</Text>}
     </View>
   );
@@ -87,7 +88,7 @@ export function SettingItemList({
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={model.title}
+          accessibilityLabel={labelOf(model.title, model.rightText, model.value)}
           style={[styles.entry, entryStyle]}
           onPress={() => model.onTap?.(context)}
         >
