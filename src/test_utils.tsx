@@ -108,6 +108,11 @@ export function buttonLabels(): string[] {
     .filter((label) => label !== '返回');
 }
 
+/** Matches the label of a dish card by the dish's name: the label goes on with the rest the card shows. */
+export function cardOf(name: string): RegExp {
+  return new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(，|$)');
+}
+
 /** Collects every debug line written from now on, instead of printing it. */
 export function captureDebugLines(): string[] {
   const lines: string[] = [];

@@ -14,6 +14,7 @@ import { UserInfo } from '@/login/user_info';
 import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
+import { hitSlopFor } from '@/widgets/accessibility';
 
 const PHONE_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
@@ -205,6 +206,7 @@ export function LoginPage(): React.JSX.Element {
             accessibilityLabel="同意协议"
             // The ARIA form reaches both TalkBack and the web renderer, which ignores accessibilityState.
             aria-checked={agreed}
+            hitSlop={hitSlopFor(w(16), h(16))}
             onPress={() => setAgreed((value) => !value)}
           >
             <Image
@@ -217,11 +219,19 @@ export function LoginPage(): React.JSX.Element {
           </Pressable>
           <Text style={styles.agreementText} numberOfLines={1}>
             我已阅读并同意
-            <Text style={styles.agreementLink} onPress={() => void QXNavigatorUtil.pushServiceProtocolPage(context)}>
+            <Text
+              accessibilityRole="link"
+              style={styles.agreementLink}
+              onPress={() => void QXNavigatorUtil.pushServiceProtocolPage(context)}
+            >
               《用户协议》
             </Text>
             和
-            <Text style={styles.agreementLink} onPress={() => void QXNavigatorUtil.pushPrivacyPolicyPage(context)}>
+            <Text
+              accessibilityRole="link"
+              style={styles.agreementLink}
+              onPress={() => void QXNavigatorUtil.pushPrivacyPolicyPage(context)}
+            >
               《隐私政策》
             </Text>
           </Text>

@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import {
   captureDebugLines,
+  cardOf,
   deferred,
   type FakeAnswer,
   fail,
@@ -122,7 +123,7 @@ describe('CollectionPage loading', () => {
     fakeBackend.on(LIST, TWO);
     fakeBackend.on('/v1/food/food-detail', fail('404', '美食不存在'));
     const { user } = await openCollection();
-    await user.press(screen.getByLabelText('麻婆豆腐'));
+    await user.press(screen.getByLabelText(cardOf('麻婆豆腐')));
     expect(fakeBackend.requestsTo('/v1/food/food-detail')[0].body).toEqual({ id: 'd2' });
     fakeBackend.on(LIST, ok({ dishes: [{ id: 'd1', name: '红烧肉', state: '1' }] }));
     await act(async () => navigationRef.goBack());

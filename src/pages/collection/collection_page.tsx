@@ -17,7 +17,7 @@ import { CollectionService } from '@/pages/collection/services/collection_servic
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { Toast } from '@/widgets/toast';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 const COLLECTION_TAB = 2;
 const FOOD_TAB = 1;

@@ -152,11 +152,11 @@ describe('loading', () => {
     expect(flagShows()).toBe('no');
   });
 
-  it('shows a collected dish with the "yes" flag, labelled "取消收藏"', async () => {
+  it('shows a collected dish with the "yes" flag, labelled "取消收藏番茄炒蛋"', async () => {
     fakeBackend.on(DETAIL_PATH, ok(detail({ basicInfo: { ...BASIC, state: '1' } })));
     await open();
     expect(flagShows()).toBe('yes');
-    expect(screen.getByRole('button', { name: '取消收藏' })).toBe(flag());
+    expect(screen.getByRole('button', { name: '取消收藏番茄炒蛋' })).toBe(flag());
   });
 
   it('does not sort or renumber the steps', async () => {
@@ -359,7 +359,7 @@ describe('collect toggle', () => {
   it('signed out: opens the login screen and sends nothing', async () => {
     fakeBackend.on(DETAIL_PATH, ok(detail()));
     const { user } = await open();
-    expect(flag()).toHaveProp('accessibilityLabel', '收藏');
+    expect(flag()).toHaveProp('accessibilityLabel', '收藏番茄炒蛋');
     expect(flag()).toHaveProp('accessibilityRole', 'button');
     await user.press(flag());
     await flush();
@@ -418,14 +418,14 @@ describe('collect toggle', () => {
     await flush();
     expect(screen.getByText('收藏成功')).toBeOnTheScreen();
     expect(flagShows()).toBe('yes');
-    expect(flag()).toHaveProp('accessibilityLabel', '取消收藏');
+    expect(flag()).toHaveProp('accessibilityLabel', '取消收藏番茄炒蛋');
 
     await user.press(flag());
     await flush();
     expect(screen.getByText('已取消收藏')).toBeOnTheScreen();
     expect(screen.queryByText('收藏成功')).toBeNull();
     expect(flagShows()).toBe('no');
-    expect(flag()).toHaveProp('accessibilityLabel', '收藏');
+    expect(flag()).toHaveProp('accessibilityLabel', '收藏番茄炒蛋');
 
     expect(fakeBackend.requestsTo(COLLECT_PATH).map((r) => r.body)).toEqual([
       { id: 'd1', state: '1' },

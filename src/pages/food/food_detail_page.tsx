@@ -15,7 +15,8 @@ import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import type { OverlayEntry } from '@/widgets/overlay_host';
 import { Toast } from '@/widgets/toast';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
+import { hitSlopFor } from '@/widgets/accessibility';
 
 export interface FoodDetailPageProps {
   id: string;
@@ -194,7 +195,7 @@ function _buildTitleRow(styles: Styles, basicInfo: BasicInfo | undefined, onFlag
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={flagLabel(basicInfo?.name ?? '', favorite)}
-        hitSlop={12}
+        hitSlop={hitSlopFor(w(16), h(16))}
         testID="detail-flag"
         onPress={onFlagTap}
       >

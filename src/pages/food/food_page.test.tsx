@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/core/utils/qx_navigator_util';
 import {
   captureDebugLines,
+  cardOf,
   deferred,
   type FakeAnswer,
   type FakeRequest,
@@ -152,7 +153,7 @@ describe('FoodPage loading', () => {
     fakeBackend.on(LIST, listOf);
     fakeBackend.on('/v1/food/food-detail', fail('404', '美食不存在'));
     const { user } = await openFoodTab();
-    await user.press(screen.getByLabelText('菜c1a'));
+    await user.press(screen.getByLabelText(cardOf('菜c1a')));
     expect(lines).toContain('点击美食: 菜c1a');
     expect(fakeBackend.requestsTo('/v1/food/food-detail')[0].body).toEqual({ id: 'c1a' });
     expect(listIds()).toEqual(['c1']);

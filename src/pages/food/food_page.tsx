@@ -22,7 +22,8 @@ import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
-import { DECORATIVE, labelOf } from '@/widgets/accessibility';
+import { hitSlopFor, labelOf } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 const FOOD_TAB = 1;
 const SEARCH_ICON = require('@assets/images/icon_research.png');
@@ -209,6 +210,8 @@ function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps)
             accessibilityLabel={category.name}
             // The web renderer reads only the ARIA form of the state.
             aria-selected={selected}
+            // A chip is drawn about 31 high: one line of 12-unit text with 6 units above and below.
+            hitSlop={hitSlopFor(chipWidth, h(12) + sp(12) * 1.6)}
             style={[styles.chip, { width: chipWidth }, selected ? styles.chipSelected : styles.chipIdle]}
             onPress={() => onSelect(category.id)}
           >

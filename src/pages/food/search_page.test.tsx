@@ -7,6 +7,7 @@ import { detachedContext } from '@/core/utils/screen_context';
 import { FoodSearchPage } from '@/pages/food/search_page';
 import {
   captureDebugLines,
+  cardOf,
   deferred,
   type FakeAnswer,
   type FakeRequest,
@@ -138,7 +139,7 @@ describe('FoodSearchPage coming back', () => {
     fakeBackend.on('/v1/food/food-detail', fail('404', '美食不存在'));
     const { user } = await openSearch();
     await search(user, '鸡');
-    await user.press(screen.getByLabelText('鸡丁'));
+    await user.press(screen.getByLabelText(cardOf('鸡丁')));
     await act(async () => navigationRef.goBack());
     await act(async () => {});
     expect(keywords()).toEqual(['鸡', '鸡']);

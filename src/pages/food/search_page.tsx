@@ -18,7 +18,8 @@ import { toggleFavoriteAt } from '@/pages/food/widgets/toggle_favorite';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { ExceptionPage, NETWORK_ERROR } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
+import { hitSlopFor } from '@/widgets/accessibility';
 
 const BACK_ICON = require('@assets/images/left_back.png');
 const SEARCH_ICON = require('@assets/images/icon_research.png');
@@ -143,7 +144,13 @@ export function FoodSearchPage(): React.JSX.Element {
             underlineColorAndroid="transparent"
           />
           <View style={styles.divider} />
-          <Pressable accessibilityRole="button" accessibilityLabel="搜索" style={styles.searchButton} onPress={() => void _onSearch()}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="搜索"
+            hitSlop={hitSlopFor(0, h(32))}
+            style={styles.searchButton}
+            onPress={() => void _onSearch()}
+          >
             <Text style={styles.searchWord}>搜索</Text>
           </Pressable>
         </View>

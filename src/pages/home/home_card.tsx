@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { flagLabel } from '@/pages/food/widgets/food_waterfall_item';
 import { Recommendation, type RecommendationItem } from '@/pages/home/home_model';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
-import { DECORATIVE, labelOf } from '@/widgets/accessibility';
+import { hitSlopFor, labelOf } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 export interface HomeCardProps {
   item: RecommendationItem;
@@ -56,7 +57,7 @@ export function HomeCard({ item, isTodayRecommendation, onTap, onCollectTap, isC
           testID="home-card-flag"
           accessibilityRole="button"
           accessibilityLabel={flagLabel(item.name, collected)}
-          hitSlop={w(10)}
+          hitSlop={hitSlopFor(w(20), h(20))}
           style={styles.flagButton}
           onPress={() => onCollectTap?.(item.id)}
         >

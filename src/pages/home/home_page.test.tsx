@@ -132,7 +132,7 @@ describe('what the home tab shows', () => {
     expect(screen.getByText('番茄炒蛋')).toBeOnTheScreen();
     expect(screen.getByText('酸甜可口的家常菜')).toBeOnTheScreen();
     expect(cards()).toHaveLength(2);
-    const names = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+    const names = screen.getAllByRole('button').map((button) => String(button.props.accessibilityLabel).split('，')[0]);
     expect(names.filter((name) => ['番茄炒蛋', '红烧肉', '清蒸鱼'].includes(name))).toEqual(['番茄炒蛋', '红烧肉', '清蒸鱼']);
     expect(footer()).toHaveStyle({ fontSize: sp(12), color: '#999999' });
     expect(screen.getByTestId('home-footer')).toHaveStyle({ height: h(63) });

@@ -14,7 +14,7 @@ import { HomeService } from '@/pages/home/home_service';
 import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
 

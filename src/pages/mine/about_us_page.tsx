@@ -8,7 +8,7 @@ import { DeviceUtil } from '@/core/utils/device_util';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 const LOGO = require('@assets/images/app_logo.png');
 

@@ -15,6 +15,7 @@ import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import type { OverlayEntry } from '@/widgets/overlay_host';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
+import { hitSlopFor } from '@/widgets/accessibility';
 
 export const CODE_LENGTH = 6;
 export const COUNTDOWN_SECONDS = 60;
@@ -154,6 +155,8 @@ export function AccountCancelPage(): React.JSX.Element {
         accessibilityLabel={label}
         accessibilityState={{ disabled: counting }}
         disabled={counting}
+        // The label is one line of 12-unit text, 20/14 of it high.
+        hitSlop={hitSlopFor(0, sp(12) * (20 / 14))}
         style={styles.codeLabelBox}
         onPress={() => void _sendCancelCode()}
       >
@@ -197,7 +200,7 @@ export function AccountCancelPage(): React.JSX.Element {
             testID="cancel-code-clear"
             accessibilityRole="button"
             accessibilityLabel="清除验证码"
-            hitSlop={w(8)}
+            hitSlop={hitSlopFor(w(14), w(14))}
             onPress={() => state.update({ code: '' })}
           >
             <Image source={require('@assets/images/login_clear.png')} style={styles.clearIcon} />

@@ -59,7 +59,7 @@ describe('PermissionSettingPage', () => {
     expect(screen.getByText('隐私设置')).toBeOnTheScreen();
     expect(screen.getByText(text, exactly)).toBeOnTheScreen();
     // The explanation is no control; the setting row is the only one.
-    expect(buttonLabels()).toEqual(['修改我的权限设置']);
+    expect(buttonLabels()).toEqual(['修改我的权限设置，去设置']);
     expect(screen.getByText('去设置')).toBeOnTheScreen();
   });
 

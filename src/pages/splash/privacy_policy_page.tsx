@@ -7,6 +7,7 @@ import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { WebPage } from '@/pages/web_page/web_page';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { hitSlopFor } from '@/widgets/accessibility';
 
 export interface PrivacyPageProps {
   onAccept: () => void;
@@ -111,7 +112,7 @@ function _buildBottomButtons(styles: Styles, onAccept: () => void, onDecline: ()
 
 function _buildDeclineButton(styles: Styles, onDecline: () => void): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" style={[styles.button, styles.decline]} onPress={onDecline}>
+    <Pressable accessibilityRole="button" hitSlop={hitSlopFor(0, h(40))} style={[styles.button, styles.decline]} onPress={onDecline}>
       <Text style={styles.declineText}>不同意</Text>
     </Pressable>
   );
@@ -120,7 +121,7 @@ function _buildDeclineButton(styles: Styles, onDecline: () => void): React.JSX.E
 function _buildAcceptButton(styles: Styles, onAccept: () => void): React.JSX.Element {
   // The design's gradient has two equal stops, which is a plain fill.
   return (
-    <Pressable accessibilityRole="button" style={[styles.button, styles.accept]} onPress={onAccept}>
+    <Pressable accessibilityRole="button" hitSlop={hitSlopFor(0, h(40))} style={[styles.button, styles.accept]} onPress={onAccept}>
       <Text style={styles.acceptText}>同意</Text>
     </Pressable>
   );

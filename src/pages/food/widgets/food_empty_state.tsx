@@ -3,7 +3,7 @@ import React from 'react';
 import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 export const SEARCH_EMPTY_IMAGE: ImageSourcePropType = require('@assets/images/search_empty_list.png');
 

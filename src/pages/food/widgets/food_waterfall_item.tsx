@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Food } from '@/pages/food/models/food_model';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { ColorUtil } from '@/utils/ui_util';
-import { DECORATIVE, labelOf } from '@/widgets/accessibility';
+import { labelOf } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 export const FLAG_YES = require('@assets/images/collection_icon_flag_yes.png');
 export const FLAG_NO = require('@assets/images/collection_icon_flag_no.png');

@@ -7,6 +7,7 @@ import { Food } from '@/pages/food/models/food_model';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
 import { estimatedBodyHeight, FoodWaterfallList, planWaterfall, visiblePositions } from '@/pages/food/widgets/food_waterfall_list';
 import { isTallAt, splitColumns } from '@/pages/food/widgets/waterfall_layout';
+import { cardOf } from '@/test_utils';
 import { h, w } from '@/utils/screen_adaptation';
 
 function dishes(count: number, state = '0'): Food[] {
@@ -95,7 +96,7 @@ describe('FoodWaterfallList', () => {
     await user.press(screen.getByLabelText('收藏菜3'));
     expect(onFavoriteTap).toHaveBeenCalledWith(3);
     expect(onItemTap).not.toHaveBeenCalled();
-    await user.press(screen.getByLabelText('菜2'));
+    await user.press(screen.getByLabelText(cardOf('菜2')));
     expect(onItemTap).toHaveBeenCalledWith(foods[2], 2);
     expect(onFavoriteTap).toHaveBeenCalledTimes(1);
   });

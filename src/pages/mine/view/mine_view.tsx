@@ -4,7 +4,7 @@ import { type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'rea
 
 import { ColorUtil } from '@/utils/ui_util';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
-import { DECORATIVE } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 const DIVIDER_COLOR = ColorUtil.fromHex('#F1F1F1').rn;
 const ARROW = require('@assets/images/mine_right_arrow.png');

@@ -3,7 +3,8 @@ import React, { Fragment } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
-import { DECORATIVE, labelOf } from '@/widgets/accessibility';
+import { labelOf } from '@/widgets/accessibility';
+import { DECORATIVE } from '@/widgets/decorative';
 
 const ARROW = require('@assets/images/mine_right_arrow.png');
 
