@@ -1,5 +1,6 @@
 import { type Locator, type Page, type Request, expect } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
 import { enterApp, expectSeen, latestSmsCode, openTab, signInBySms, snap, test } from './helpers';
 
@@ -44,6 +45,7 @@ test.describe('feedback', () => {
     const counter = page.getByTestId('feedback-counter');
     await expect(counter).toHaveText('0/200');
     await snap(page, 'feedback-empty');
+    await expectAccessible(page, 'feedback');
 
     // Only one of the two filled: the tap sends nothing.
     await content.fill('番茄炒蛋的步骤图 👍🏽 看不清');
@@ -58,6 +60,7 @@ test.describe('feedback', () => {
     expect(await answer).toBe('200');
     await expectSeen(text(page, '提交成功'));
     await snap(page, 'feedback-sent', 100);
+    await expectAccessible(page, 'feedback with the toast "提交成功"');
     expect(sent.map((r) => r.postData())).toEqual([
       JSON.stringify({ content: '番茄炒蛋的步骤图 👍🏽 看不清', contact_information: '  qq 12345 ' }),
     ]);
@@ -107,6 +110,7 @@ test.describe('account cancellation', () => {
     const submit = button(page, '提交');
     await expect(submit).toBeDisabled();
     await snap(page, 'cancel-empty');
+    await expectAccessible(page, 'account cancellation');
 
     // Right after sign-in the server refuses another code; the label stays as it was.
     const smsSent = postsTo(page, SMS_SEND_PATH);
@@ -130,6 +134,7 @@ test.describe('account cancellation', () => {
     await expectSeen(text(page, '验证码已发送'));
     await expect(button(page, '60s')).toBeDisabled();
     await snap(page, 'cancel-counting', 100);
+    await expectAccessible(page, 'account cancellation counting down');
     await page.clock.runFor(1000);
     await expect(button(page, '59s')).toBeVisible();
     await page.clock.runFor(58_000);

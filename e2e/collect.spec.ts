@@ -1,7 +1,8 @@
 import { type Locator, type Page, type Response, expect } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { callServer, enterApp, expectSeen, expectUnseen, holdNextPost, openTab, signInBySms, snap, test } from './helpers';
+import { callServer, dishCard, enterApp, expectSeen, expectUnseen, holdNextPost, openTab, signInBySms, snap, test } from './helpers';
 
 interface Dish {
   id: string;
@@ -18,8 +19,9 @@ async function firstFoodDish(page: Page): Promise<string> {
   await expectSeen(page.getByText('美食分类', { exact: true }));
   const first = card(page.getByTestId('food-list'), 0);
   await expect(first).toBeVisible();
-  const name = await first.getAttribute('aria-label');
-  if (name === null || name === '') throw new Error('the first dish card has no name');
+  // The card's label starts with the dish's name and goes on with the rest the card shows.
+  const name = (await first.getAttribute('aria-label'))?.split('，')[0] ?? '';
+  if (name === '') throw new Error('the first dish card has no name');
   return name;
 }
 
@@ -74,9 +76,10 @@ test.describe('collecting dishes', () => {
 
     await openTab(page, '收藏');
     const list = page.getByTestId('collection-list');
-    await expect(card(list, 0)).toHaveAccessibleName(name);
+    await expect(card(list, 0)).toHaveAccessibleName(dishCard(name));
     await expect(card(list, 1)).toHaveCount(0);
     await snap(page, 'collection-with-dishes');
+    await expectAccessible(page, 'collection tab with dishes');
 
     const dropped = collectAnswer(page, '0');
     await list.getByRole('button', { name: '取消收藏' + name, exact: true }).click();
@@ -85,6 +88,7 @@ test.describe('collecting dishes', () => {
     await expectSeen(page.getByText('快去发现你喜欢的美食吧！', { exact: true }));
     expect(await collectedIds(page)).toEqual([]);
     await snap(page, 'collection-empty');
+    await expectAccessible(page, 'collection tab, empty');
 
     await page.getByRole('button', { name: '去看看', exact: true }).click();
     await expectSeen(page.getByText('美食分类', { exact: true }));
@@ -105,20 +109,22 @@ test.describe('collecting dishes', () => {
     await expect(page.getByText('美食详情', { exact: true })).toBeVisible();
     await expect(page.getByText('食材清单', { exact: true })).toBeVisible();
 
+    // The list below keeps its own flag for this dish in the document.
+    const detailFlag = page.getByTestId('detail-flag');
     const held = await holdNextPost(page, '/v1/food/food-collect');
-    await flag(page, '收藏').click();
+    await detailFlag.click();
     await held.arrived;
     // Unlike the lists, the detail page waits for the server before it moves the flag.
     await expect(page.getByText('加载中...', { exact: true })).toBeVisible();
-    await expect(flag(page, '收藏')).toBeVisible();
+    await expect(detailFlag).toHaveAccessibleName('收藏' + name);
     held.release();
     await expect(page.getByText('收藏成功', { exact: true })).toBeVisible();
-    await expect(flag(page, '取消收藏')).toBeVisible();
+    await expect(detailFlag).toHaveAccessibleName('取消收藏' + name);
     expect(await collectedIds(page)).toEqual([data.basicInfo.id]);
 
-    await flag(page, '取消收藏').click();
+    await detailFlag.click();
     await expect(page.getByText('已取消收藏', { exact: true })).toBeVisible();
-    await expect(flag(page, '收藏')).toBeVisible();
+    await expect(detailFlag).toHaveAccessibleName('收藏' + name);
     expect(await collectedIds(page)).toEqual([]);
   });
 });

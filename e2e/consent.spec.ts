@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
 import { openApp, snap } from './helpers';
 
@@ -9,6 +10,7 @@ test('consent: the service agreement opens from the base URL, back returns, "同
   await expect(accept).toBeVisible();
   await expect(page.getByText('欢迎使用Mirelo！')).toBeVisible();
   await snap(page, 'consent-screen');
+  await expectAccessible(page, 'consent');
 
   await page.getByText('《Mirelo服务协议》', { exact: true }).click();
   const frame = page.locator('iframe');
@@ -16,6 +18,7 @@ test('consent: the service agreement opens from the base URL, back returns, "同
   // The document's own title replaces the caller's "用户协议" once it has loaded.
   await expect(page.getByText('Mirelo用户服务协议', { exact: true })).toBeVisible();
   await snap(page, 'consent-service-agreement');
+  await expectAccessible(page, 'service agreement from the consent screen');
 
   await page.getByTestId('app-bar-back').click();
   await expect(frame).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
 import { openApp, snap } from './helpers';
 
@@ -44,6 +45,7 @@ test('the privacy policy from the consent screen: loading panel, then the docume
   await expect(page.getByText('正在加载', { exact: true })).toBeVisible();
   await expect(page.getByText('隐私政策', { exact: true })).toBeVisible();
   await snap(page, 'documents-privacy-loading');
+  await expectAccessible(page, 'privacy policy page while loading');
 
   release();
   await expect(page.getByTestId('custom-app-bar').getByText(PRIVACY_TITLE, { exact: true })).toBeVisible();
@@ -51,6 +53,7 @@ test('the privacy policy from the consent screen: loading panel, then the docume
   await expect(page.getByText('隐私政策', { exact: true })).toHaveCount(0);
   await expect(page.frameLocator('iframe').getByRole('heading', { name: PRIVACY_TITLE })).toBeVisible();
   await snap(page, 'documents-privacy-loaded');
+  await expectAccessible(page, 'privacy policy page');
 
   await page.getByTestId('app-bar-back').click();
   await expect(page.locator('iframe')).toHaveCount(0);
@@ -96,6 +99,7 @@ test.describe('through the test gallery', () => {
     await page.getByText('打开隐私政策', { exact: true }).click();
     await expect(page.getByText('加载中...', { exact: true })).toBeVisible();
     await snap(page, 'documents-config-loading');
+    await expectAccessible(page, 'loading overlay "加载中..."');
     release();
     await expect(page.getByTestId('custom-app-bar').getByText(PRIVACY_TITLE, { exact: true })).toBeVisible();
     await expect(page.getByText('加载中...', { exact: true })).toHaveCount(0);
@@ -106,6 +110,7 @@ test.describe('through the test gallery', () => {
     await page.getByText('打开服务协议', { exact: true }).click();
     await expect(page.getByTestId('custom-app-bar').getByText(AGREEMENT_TITLE, { exact: true })).toBeVisible();
     await snap(page, 'documents-service-agreement');
+    await expectAccessible(page, 'service agreement page');
     expect(configRequests).toHaveLength(1);
   });
 
@@ -121,6 +126,7 @@ test.describe('through the test gallery', () => {
     const title = page.getByText('相机权限', { exact: true });
     await expect(title).toBeVisible();
     await snap(page, 'gallery-dialog');
+    await expectAccessible(page, 'dialog');
     await page.getByText(/请前往系统设置/).click();
     await expect(title).toBeVisible();
     await page.mouse.click(20, 780);

@@ -1,7 +1,8 @@
 import { type Locator, type Page, type Request, expect } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { IDLE_CHIP, SELECTED_CHIP, callServer, enterApp, expectSeen, openTab, snap, test } from './helpers';
+import { IDLE_CHIP, SELECTED_CHIP, callServer, dishCard, enterApp, expectSeen, openTab, snap, test } from './helpers';
 
 interface Dish {
   id: string;
@@ -45,13 +46,14 @@ test.describe('browsing dishes', () => {
 
     await expectSeen(page.getByText('今日推荐', { exact: true }));
     await expectSeen(page.getByText('为你推荐', { exact: true }));
-    const today = page.getByRole('button', { name: home.todayRecommendation.name, exact: true }).first();
+    const today = page.getByRole('button', { name: dishCard(home.todayRecommendation.name) }).first();
     await expect(today).toBeVisible();
-    await expect(page.getByRole('button', { name: home.recommendations[0].name, exact: true }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: dishCard(home.recommendations[0].name) }).first()).toBeVisible();
     // The recommended cards carry a flag; today's card does not.
     await expect(page.getByRole('button', { name: '收藏' + home.recommendations[0].name, exact: true }).first()).toBeVisible();
     await expect(page.getByRole('button', { name: '收藏' + home.todayRecommendation.name, exact: true })).toHaveCount(0);
     await snap(page, 'home');
+    await expectAccessible(page, 'home tab');
 
     const detail = nextPost(page, '/v1/food/food-detail', { id: home.todayRecommendation.id });
     await today.click();
@@ -60,6 +62,7 @@ test.describe('browsing dishes', () => {
     await expect(page.getByText('食材清单', { exact: true })).toBeVisible();
     await expect(page.getByText(home.todayRecommendation.name, { exact: true }).filter({ visible: true }).last()).toBeVisible();
     await snap(page, 'detail');
+    await expectAccessible(page, 'dish detail');
 
     await backButton(page).click();
     await expect(page.getByText('美食详情', { exact: true })).toHaveCount(0);
@@ -69,17 +72,18 @@ test.describe('browsing dishes', () => {
   test('food tab: a category chip loads its dishes; back from a dish the list of that category is fetched again', async ({ page }) => {
     const seafood = await callServer<{ dishes: Dish[] }>(page, PROD_URL, '/v1/food/food-list', { id: 'c4' });
     await openFoodTab(page);
-    await expect(page.getByRole('button', { name: '家常菜', exact: true })).toHaveCSS('background-color', SELECTED_CHIP);
+    await expect(page.getByRole('tab', { name: '家常菜', exact: true })).toHaveCSS('background-color', SELECTED_CHIP);
     await snap(page, 'food-tab');
+    await expectAccessible(page, 'food tab');
 
-    const chip = page.getByRole('button', { name: '海鲜水产', exact: true });
+    const chip = page.getByRole('tab', { name: '海鲜水产', exact: true });
     const listLoad = nextPost(page, '/v1/food/food-list', { id: 'c4' });
     await chip.click();
     await listLoad;
     await expect(chip).toHaveCSS('background-color', SELECTED_CHIP);
-    await expect(page.getByRole('button', { name: '家常菜', exact: true })).toHaveCSS('background-color', IDLE_CHIP);
-    await expect(card(page, 0)).toHaveAccessibleName(seafood.dishes[0].name);
-    await expect(card(page, 1)).toHaveAccessibleName(seafood.dishes[1].name);
+    await expect(page.getByRole('tab', { name: '家常菜', exact: true })).toHaveCSS('background-color', IDLE_CHIP);
+    await expect(card(page, 0)).toHaveAccessibleName(dishCard(seafood.dishes[0].name));
+    await expect(card(page, 1)).toHaveAccessibleName(dishCard(seafood.dishes[1].name));
 
     const detail = nextPost(page, '/v1/food/food-detail', { id: seafood.dishes[1].id });
     await card(page, 1).click();
@@ -91,14 +95,14 @@ test.describe('browsing dishes', () => {
     await reload;
     await expect(page.getByText('美食详情', { exact: true })).toHaveCount(0);
     await expect(chip).toHaveCSS('background-color', SELECTED_CHIP);
-    await expect(card(page, 0)).toHaveAccessibleName(seafood.dishes[0].name);
+    await expect(card(page, 0)).toHaveAccessibleName(dishCard(seafood.dishes[0].name));
   });
 
   test('search "鸡" lists what the server found; a keyword nothing matches shows "暂无结果"', async ({ page }) => {
     const found = await callServer<{ dishes: Dish[] }>(page, PROD_URL, '/v1/food/food-search', { keyword: '鸡' });
     expect(found.dishes.length).toBeGreaterThan(1);
     await openFoodTab(page);
-    await page.getByRole('button', { name: '搜索美食', exact: true }).click();
+    await page.getByRole('button', { name: '搜索美食，搜索', exact: true }).click();
 
     const box = page.getByRole('textbox', { name: '搜索美食' });
     await expect(box).toBeFocused();
@@ -108,16 +112,18 @@ test.describe('browsing dishes', () => {
     await box.press('Enter');
     await search;
     const results = page.getByTestId('search-results');
-    await expect(results.getByTestId('waterfall-cell-0').getByTestId('food-card')).toHaveAccessibleName(found.dishes[0].name);
-    await expect(results.getByTestId('waterfall-cell-1').getByTestId('food-card')).toHaveAccessibleName(found.dishes[1].name);
+    await expect(results.getByTestId('waterfall-cell-0').getByTestId('food-card')).toHaveAccessibleName(dishCard(found.dishes[0].name));
+    await expect(results.getByTestId('waterfall-cell-1').getByTestId('food-card')).toHaveAccessibleName(dishCard(found.dishes[1].name));
     await expect(page.getByText('暂无结果', { exact: true })).toHaveCount(0);
     await snap(page, 'search-results');
+    await expectAccessible(page, 'search with results');
 
     await box.fill('无此菜名zq');
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await expect(page.getByText('暂无结果', { exact: true })).toBeVisible();
     await expect(results).toHaveCount(0);
     await snap(page, 'search-empty');
+    await expectAccessible(page, 'search without results');
   });
 });
 
@@ -167,7 +173,7 @@ test.describe('the two-column dish list in the browser', () => {
     await expect.poll(() => scrollTop()).toBeGreaterThan(300);
 
     const listLoad = nextPost(page, '/v1/food/food-list', { id: 'c1' });
-    await page.getByRole('button', { name: '下饭菜', exact: true }).click();
+    await page.getByRole('tab', { name: '下饭菜', exact: true }).click();
     await listLoad;
     await expect.poll(() => scrollTop()).toBe(0);
     await expect(card(page, 0)).toBeInViewport();

@@ -82,6 +82,11 @@ export async function openTab(page: Page, title: '首页' | '美食' | '收藏' 
   await page.getByRole('tab', { name: title, exact: true }).click();
 }
 
+/** A dish card's accessible name: the dish's name first, then the rest the card shows. */
+export function dishCard(name: string): RegExp {
+  return new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(，|$)');
+}
+
 /** The chip colour tells a selected category from the others. */
 export const SELECTED_CHIP = 'rgb(232, 89, 59)';
 export const IDLE_CHIP = 'rgb(255, 255, 255)';

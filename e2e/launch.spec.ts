@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { DEV_URL, PROD_URL } from './env';
 import { openApp, snap } from './helpers';
 
@@ -10,13 +11,16 @@ test('a first start goes splash → consent → main tabs, a second start straig
   await expect(accept).toBeVisible();
   await expect(page.getByTestId('splash-page')).toHaveCount(0);
   await snap(page, 'consent');
+  await expectAccessible(page, 'consent (privacy policy dialog page)');
   await accept.click();
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
   await expect(page.getByText('首页', { exact: true }).first()).toBeVisible();
   await snap(page, 'main-tabs');
+  await expectAccessible(page, 'main tabs');
 
   await page.getByText('我的', { exact: true }).last().click();
   await snap(page, 'main-tabs-mine');
+  await expectAccessible(page, 'mine tab, signed out');
 
   await page.reload();
   await expect(page.getByTestId('splash-page')).toBeVisible();
@@ -36,6 +40,7 @@ test('a development build with nothing stored asks for a proxy, and "跳过" mov
   await openApp(page, DEV_URL);
   await expect(page.getByText('设置代理')).toBeVisible();
   await snap(page, 'proxy');
+  await expectAccessible(page, 'proxy settings');
   await page.getByText('跳过', { exact: true }).click();
   await expect(page.getByText('同意', { exact: true })).toBeVisible();
   await page.reload();

@@ -1,5 +1,6 @@
 import { type Page, expect, test } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
 import { latestSmsCode, openApp, snap } from './helpers';
 
@@ -34,6 +35,7 @@ test.describe('SMS sign-in against our server', () => {
   }) => {
     await openLoginPage(page);
     await snap(page, 'login-screen');
+    await expectAccessible(page, 'sign-in');
     const phone = freshPhone();
     const code = await requestCode(page, phone);
     expect(code).toMatch(/^\d{6}$/);
@@ -41,6 +43,7 @@ test.describe('SMS sign-in against our server', () => {
     await page.getByPlaceholder('请输入验证码').fill(code);
     await page.getByRole('checkbox').click();
     await snap(page, 'login-filled');
+    await expectAccessible(page, 'sign-in, filled in and agreed');
     await page.getByText('登录', { exact: true }).click();
 
     await expect(page.getByText('欢迎登录', { exact: true })).toHaveCount(0);

@@ -1,5 +1,6 @@
 import { type Page, expect } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
 import { enterApp, expectSeen, expectUnseen, openTab, signInBySms, snap, test } from './helpers';
 
@@ -38,6 +39,7 @@ test.describe('the mine tab', () => {
     await expectSeen(page.getByText('service@mirelo.app', { exact: true }));
     await expect(page.getByText('退出登录', { exact: true })).toHaveCount(0);
     await snap(page, 'mine-signed-out');
+    await expectAccessible(page, 'mine tab, signed out');
 
     for (const title of ['意见反馈', '账号注销']) {
       await row(page, title).click();
@@ -65,6 +67,7 @@ test.describe('the mine tab', () => {
     await expect(page.getByText('版本: 1.0.0', { exact: true })).toBeVisible();
     await expect(page.getByText(/^ICP备案号：/)).toBeVisible();
     await snap(page, 'about-us');
+    await expectAccessible(page, 'about us');
     for (const link of ['《用户协议》', '《隐私政策》']) {
       await expect(page.getByRole('link', { name: link })).toHaveCSS('cursor', 'pointer');
     }
@@ -82,6 +85,7 @@ test.describe('the mine tab', () => {
     await openMine(page);
     await expectSeen(page.getByText(phone.slice(0, 3) + '****' + phone.slice(-4), { exact: true }));
     await snap(page, 'mine-signed-in');
+    await expectAccessible(page, 'mine tab, signed in');
     const token = await page.evaluate(() => window.localStorage.getItem('token'));
     expect(token).toMatch(/.{16,}/);
     expect(await collectionCode(page, token ?? '')).toBe('200');

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { AccessibilityInfo, ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
+import { DECORATIVE } from '@/widgets/decorative';
 import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
 
 const MESSAGE_DURATION_MS = 1500;
@@ -104,8 +105,17 @@ export function ToastWidget({ message, isLoading, entry }: ToastWidgetProps): Re
   );
 }
 
-function _indicator(): React.JSX.Element {
-  return <ActivityIndicator testID="toast-indicator" color="#FFFFFF" style={styles.indicator} size={25} />;
+// Beside a message the spinner says nothing more; alone it is named by what it means.
+function _indicator(besideText: boolean): React.JSX.Element {
+  return (
+    <ActivityIndicator
+      testID="toast-indicator"
+      color="#FFFFFF"
+      style={styles.indicator}
+      size={25}
+      {...(besideText ? DECORATIVE : { accessibilityLabel: '加载中...' })}
+    />
+  );
 }
 
 function _messageWidget(message: string): React.JSX.Element {
@@ -116,7 +126,7 @@ function _buildBoth(message: string): React.JSX.Element {
   return (
     // Still waiting: read politely, where a finished message interrupts.
     <View testID="toast-box" role="status" style={[styles.background, styles.textBox, styles.column]}>
-      {_indicator()}
+      {_indicator(true)}
       <View style={styles.gap} />
       {_messageWidget(message)}
     </View>
@@ -134,7 +144,7 @@ function _buildTextOnly(message: string): React.JSX.Element {
 function _buildIndicatorOnly(): React.JSX.Element {
   return (
     <View testID="toast-box" style={[styles.background, styles.indicatorBox]}>
-      {_indicator()}
+      {_indicator(false)}
     </View>
   );
 }

@@ -1,0 +1,92 @@
+import { expect } from '@playwright/test';
+
+import { expectAccessible } from './axe';
+import { PROD_URL } from './env';
+import { enterApp, expectSeen, openTab, test } from './helpers';
+
+test.describe('what a screen reader is told', () => {
+  test('the splash, held by a stopped clock long enough to be checked', async ({ page }) => {
+    await page.clock.install();
+    await page.goto(PROD_URL);
+    await expect(page.getByTestId('splash-page')).toBeVisible();
+    await expectAccessible(page, 'splash');
+    await page.clock.runFor(1100);
+    await expect(page.getByText('同意', { exact: true })).toBeVisible();
+  });
+
+  test('the bottom bar is one tab list whose selected tab follows the taps', async ({ page }) => {
+    await enterApp(page, PROD_URL);
+    const bar = page.getByTestId('bottom-tab-bar').getByRole('tablist');
+    await expect(bar.getByRole('tab')).toHaveText(['首页', '美食', '收藏', '我的']);
+    await expect(bar.getByRole('tab', { selected: true })).toHaveText('首页');
+
+    await openTab(page, '美食');
+    await expect(bar.getByRole('tab', { selected: true })).toHaveText('美食');
+    await expect(bar.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
+    // The category chips are a tab list of their own, with the chosen category selected.
+    const chips = page.getByRole('tablist').filter({ has: page.getByRole('tab', { name: '家常菜', exact: true }) });
+    await expect(chips.getByRole('tab', { selected: true })).toHaveAccessibleName('家常菜');
+    await chips.getByRole('tab', { name: '下饭菜', exact: true }).click();
+    await expect(chips.getByRole('tab', { selected: true })).toHaveAccessibleName('下饭菜');
+    await expectAccessible(page, 'food tab, second category');
+  });
+
+  test('the agreement toggle is a checkbox that says whether it is ticked', async ({ page }) => {
+    await enterApp(page, PROD_URL);
+    await openTab(page, '我的');
+    await page.getByText('登录 / 注册', { exact: true }).click();
+    const toggle = page.getByRole('checkbox', { name: '同意协议' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await toggle.click();
+    await expect(toggle).toBeChecked();
+    await toggle.click();
+    await expect(toggle).not.toBeChecked();
+  });
+
+  test('the loading overlay is a status and a message an alert, so that both are read when they appear', async ({
+    page,
+  }) => {
+    await enterApp(page, PROD_URL);
+    await openTab(page, '我的');
+    await page.getByText('登录 / 注册', { exact: true }).click();
+    await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+
+    // Held, then refused: the overlay stays up meanwhile, and the failure ends in a message.
+    let release = (): void => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let arrive = (): void => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    await page.route('**/v1/food/get-global-config', async (route) => {
+      arrive();
+      await gate;
+      await route.abort('connectionrefused');
+    });
+    await page.getByText('《隐私政策》', { exact: true }).click();
+    await arrived;
+    await expect(page.getByRole('status')).toHaveText('加载中...');
+    await expectAccessible(page, 'loading overlay over the sign-in screen');
+    release();
+    await expect(page.getByRole('alert')).toHaveText('打开隐私政策失败');
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await expectAccessible(page, 'toast over the sign-in screen');
+  });
+
+  test('the pictures of the lists are hidden from a reader, the cards are named by what they show', async ({ page }) => {
+    await enterApp(page, PROD_URL);
+    await openTab(page, '美食');
+    const firstCard = page.getByTestId('food-list').getByTestId('waterfall-cell-0').getByTestId('food-card');
+    await expect(firstCard).toBeVisible();
+    await expectSeen(firstCard);
+    const shown = await firstCard.innerText();
+    const label = (await firstCard.getAttribute('aria-label')) ?? '';
+    // Every line the card shows is in its label, in the order it shows them.
+    const lines = shown.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+    expect(lines.length).toBeGreaterThan(2);
+    expect(label).toBe(lines.join('，'));
+    const pictures = firstCard.locator('img');
+    expect(await pictures.count()).toBeGreaterThan(0);
+    for (const picture of await pictures.all()) {
+      expect(await picture.evaluate((img) => img.closest('[aria-hidden="true"]') !== null)).toBe(true);
+    }
+  });
+});
