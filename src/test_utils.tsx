@@ -1,6 +1,7 @@
 import { act, render, type RenderResult, screen, userEvent } from '@testing-library/react-native';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import React, { type ReactElement } from 'react';
+import type { Insets } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from '@/app';
@@ -111,6 +112,16 @@ export function buttonLabels(): string[] {
 /** Matches the label of a dish card by the dish's name: the label goes on with the rest the card shows. */
 export function cardOf(name: string): RegExp {
   return new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(，|$)');
+}
+
+/** The area a tap on `element` hits when it is drawn `width` × `height`: grown by its hit slop. */
+export function tapArea(element: ReturnType<typeof screen.getByText>, width: number, height: number): { width: number; height: number } {
+  const slop = element.props.hitSlop as Insets | number | null | undefined;
+  const edges = typeof slop === 'number' ? { top: slop, bottom: slop, left: slop, right: slop } : (slop ?? {});
+  return {
+    width: width + (edges.left ?? 0) + (edges.right ?? 0),
+    height: height + (edges.top ?? 0) + (edges.bottom ?? 0),
+  };
 }
 
 /** Collects every debug line written from now on, instead of printing it. */

@@ -5,8 +5,8 @@ import React from 'react';
 import { HttpService } from '@/core/network/http_service';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { LoginPage } from '@/login/login_page';
-import { deferred, fail, fakeBackend, type FakeAnswer, type FakeRequest, ok, REFUSED, renderScreen, resetAppGlobals } from '@/test_utils';
-import { h } from '@/utils/screen_adaptation';
+import { deferred, fail, fakeBackend, type FakeAnswer, type FakeRequest, ok, REFUSED, renderScreen, resetAppGlobals, tapArea } from '@/test_utils';
+import { h, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 
 jest.useFakeTimers();
@@ -192,6 +192,19 @@ describe('buttons follow the inputs', () => {
     expect(screen.getByTestId('agreement-unselected')).toBeOnTheScreen();
     await user.press(agreement());
     expect(screen.getByTestId('agreement-selected')).toBeOnTheScreen();
+  });
+
+  it('tells a screen reader whether the agreement is ticked, and grows its tap area to 44', async () => {
+    const { user } = await open();
+    expect(agreement()).toHaveAccessibleName('同意协议');
+    expect(agreement()).not.toBeChecked();
+    await user.press(agreement());
+    expect(agreement()).toBeChecked();
+    await user.press(agreement());
+    expect(agreement()).not.toBeChecked();
+    const area = tapArea(agreement(), w(16), h(16));
+    expect(area.width).toBeGreaterThanOrEqual(44);
+    expect(area.height).toBeGreaterThanOrEqual(44);
   });
 
   it.each<[string, 'pushServiceProtocolPage' | 'pushPrivacyPolicyPage']>([

@@ -1,4 +1,4 @@
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, render, screen, userEvent, within } from '@testing-library/react-native';
 import React, { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -66,5 +66,36 @@ describe('CustomTabPage', () => {
     await user.press(screen.getByText('首页'));
     expect(changes).not.toHaveBeenCalled();
     tabNotifier.removeListener(changes);
+  });
+});
+
+describe('CustomBottomTabBar for a screen reader', () => {
+  it.each([
+    [0, '首页'],
+    [1, '美食'],
+    [2, '收藏'],
+    [3, '我的'],
+  ])('with tabNotifier at %i, one tab list in which only "%s" is selected', (index, title) => {
+    render(<CustomTabPage items={tabItems} pages={pages} />);
+    act(() => {
+      tabNotifier.value = index;
+    });
+    // A list is no single element TalkBack stops on, so it is found by its id, not queried by role.
+    const list = screen.getByTestId('bottom-tab-list');
+    expect(list).toHaveProp('accessibilityRole', 'tablist');
+    const tabs = within(list).getAllByRole('tab');
+    expect(tabs).toHaveLength(4);
+    expect(tabs.map((tab) => tab.props.accessibilityState?.selected ?? tab.props['aria-selected'])).toEqual(
+      [0, 1, 2, 3].map((i) => i === index),
+    );
+    expect(screen.getByRole('tab', { name: title, selected: true })).toBeOnTheScreen();
+  });
+
+  it('moves the selection with a tap', async () => {
+    const user = userEvent.setup();
+    render(<CustomTabPage items={tabItems} pages={pages} />);
+    await user.press(screen.getByRole('tab', { name: '收藏' }));
+    expect(screen.getByRole('tab', { name: '收藏' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '首页' })).not.toBeSelected();
   });
 });

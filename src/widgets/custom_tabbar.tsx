@@ -84,7 +84,7 @@ export function CustomBottomTabBar({
   const insets = useSafeAreaInsets();
   return (
     <View testID="bottom-tab-bar" style={{ height: height + insets.bottom, paddingBottom: insets.bottom, backgroundColor }}>
-      <View accessibilityRole="tablist" style={styles.row}>
+      <View testID="bottom-tab-list" accessibilityRole="tablist" style={styles.row}>
         {items.map((item, index) => {
           const selected = index === current;
           return (

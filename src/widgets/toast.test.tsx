@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 
 import { detachedContext } from '@/core/utils/screen_context';
 import { OverlayHost, rootOverlay } from '@/widgets/overlay_host';
@@ -111,5 +112,33 @@ describe('ToastWidget looks', () => {
     expect(Toast.isShowing).toBe(true);
     act(() => Toast.currentEntry?.remove());
     expect(Toast.isShowing).toBe(false);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  beforeEach(() => announce.mockClear());
+
+  it.each<[string, () => void, string, string | undefined]>([
+    ['a message', () => Toast.showMessage(shown, '已复制到剪切板'), 'alert', '已复制到剪切板'],
+    ['the loading overlay', () => Toast.showLoading(shown, { message: '加载中...' }), 'status', '加载中...'],
+  ])('%s is read out as it appears, in a box of role %s', (_, show, role, spoken) => {
+    act(show);
+    expect(announce.mock.calls).toEqual([[spoken]]);
+    expect(screen.getByTestId('toast-box')).toHaveProp('role', role);
+  });
+
+  it('hides the spinner beside a text, and names it when it stands alone', () => {
+    act(() => Toast.showLoading(shown, { message: '加载中...' }));
+    expect(screen.getByTestId('toast-indicator')).toHaveProp('accessible', false);
+    act(() => Toast.showLoading(shown));
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('toast-indicator')).toHaveAccessibleName('加载中...');
+  });
+
+  it('reads each message that replaces another', () => {
+    act(() => Toast.showMessage(shown, '第一条'));
+    act(() => Toast.showMessage(shown, '第二条'));
+    expect(announce.mock.calls).toEqual([['第一条'], ['第二条']]);
   });
 });
