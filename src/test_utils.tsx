@@ -1,7 +1,7 @@
 import { act, render, type RenderResult, screen, userEvent } from '@testing-library/react-native';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import React, { type ReactElement } from 'react';
-import type { Insets } from 'react-native';
+import { Dimensions, type Insets } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from '@/app';
@@ -112,6 +112,18 @@ export function buttonLabels(): string[] {
 /** Matches the label of a dish card by the dish's name: the label goes on with the rest the card shows. */
 export function cardOf(name: string): RegExp {
   return new RegExp('^' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '(，|$)');
+}
+
+/**
+ * Runs each test of the calling block on a window of the design's own size,
+ * where a design unit is one logical pixel, as touch-target minimums are.
+ */
+export function onDesignSizedWindow(): void {
+  const start = Dimensions.get('window');
+  const set = (width: number, height: number): void =>
+    Dimensions.set({ window: { ...start, width, height }, screen: { ...start, width, height } });
+  beforeEach(() => set(375, 812));
+  afterEach(() => set(start.width, start.height));
 }
 
 /** The area a tap on `element` hits when it is drawn `width` × `height`: grown by its hit slop. */

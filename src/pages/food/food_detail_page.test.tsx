@@ -7,7 +7,7 @@ import { AuthState } from '@/login/auth_state';
 import { UserInfo } from '@/login/user_info';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { FoodDetailService } from '@/pages/food/services/fooddetail_service';
-import { type FakeAnswer, fail, fakeBackend, type Json, ok, renderScreen, resetAppGlobals } from '@/test_utils';
+import { type FakeAnswer, fail, fakeBackend, type Json, ok, onDesignSizedWindow, renderScreen, resetAppGlobals, tapArea } from '@/test_utils';
 import { h, r, sp, w } from '@/utils/screen_adaptation';
 
 // Counts the screens holding the keep-awake hook right now, as the real hook would hold a wake lock.
@@ -309,6 +309,18 @@ describe('pictures', () => {
 });
 
 describe('layout', () => {
+  describe('on a window of the design size', () => {
+    onDesignSizedWindow();
+
+    it('gives the 16-unit flag a tap area of 44, its drawn size unchanged', async () => {
+      fakeBackend.on(DETAIL_PATH, ok(detail()));
+      await open();
+      expect(screen.getByTestId('detail-flag-no')).toHaveStyle({ width: 16, height: 16 });
+      const area = tapArea(flag(), 16, 16);
+      expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44);
+    });
+  });
+
   it('uses the #F9FAFC background and the scaled sizes of the top picture and the flag', async () => {
     fakeBackend.on(DETAIL_PATH, ok(detail()));
     await open();

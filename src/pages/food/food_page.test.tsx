@@ -84,6 +84,16 @@ describe('FoodPage loading', () => {
     expect(screen.queryByText('已加载全部美食')).toBeNull();
   });
 
+  it('offers the chips as tabs, the chosen category the selected one', async () => {
+    fakeBackend.on(CATEGORIES, ok({ categories: CATS }));
+    fakeBackend.on(LIST, listOf);
+    const { user } = await openFoodTab();
+    expect(screen.getByRole('tab', { name: '家常菜', selected: true })).toBeOnTheScreen();
+    await user.press(screen.getByRole('tab', { name: '下饭菜' }));
+    expect(screen.getByRole('tab', { name: '下饭菜', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '家常菜' })).not.toBeSelected();
+  });
+
   it('switches category on a chip, and ignores the selected one', async () => {
     fakeBackend.on(CATEGORIES, ok({ categories: CATS }));
     fakeBackend.on(LIST, listOf);

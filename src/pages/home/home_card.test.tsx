@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { HomeCard, type HomeCardProps } from '@/pages/home/home_card';
 import { Recommendation, RecommendationItem } from '@/pages/home/home_model';
+import { onDesignSizedWindow, tapArea } from '@/test_utils';
 import { h, r, sp, w } from '@/utils/screen_adaptation';
 
 const TODAY = new RecommendationItem({ imageUrl: 'https://img/t.png', name: '番茄炒蛋', description: '酸甜可口', id: 't1' });
@@ -100,5 +101,17 @@ describe('HomeCard flag', () => {
     await user.press(screen.getByText('肥而不腻'));
     expect(onTap).toHaveBeenCalledTimes(2);
     expect(onCollectTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('HomeCard for a screen reader', () => {
+  onDesignSizedWindow();
+
+  it('names the card by its name and description, apart from the flag, whose tap area is 44', () => {
+    renderCard();
+    expect(screen.getByTestId('home-card').children).toHaveLength(2);
+    expect(screen.getByRole('button', { name: '红烧肉，肥而不腻' })).toBeOnTheScreen();
+    const area = tapArea(screen.getByTestId('home-card-flag'), 20, 20);
+    expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
+import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,7 +7,7 @@ import { Food } from '@/pages/food/models/food_model';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
 import { estimatedBodyHeight, FoodWaterfallList, planWaterfall, visiblePositions } from '@/pages/food/widgets/food_waterfall_list';
 import { isTallAt, splitColumns } from '@/pages/food/widgets/waterfall_layout';
-import { cardOf } from '@/test_utils';
+import { cardOf, onDesignSizedWindow, tapArea } from '@/test_utils';
 import { h, w } from '@/utils/screen_adaptation';
 
 function dishes(count: number, state = '0'): Food[] {
@@ -152,5 +152,33 @@ describe('FoodEmptyState', () => {
   it('shows the message under the picture', () => {
     render(<FoodEmptyState.search message="暂无数据" />);
     expect(screen.getByText('暂无数据')).toHaveStyle({ fontWeight: '500', color: '#333333' });
+  });
+});
+
+describe('a dish card for a screen reader', () => {
+  onDesignSizedWindow();
+  const dish = Food.fromJson({ id: 'd1', name: '红烧肉', description: '肥而不腻', rating: '4.8', state: '0', imageUrl: 'https://img/a.png' });
+
+  it('is named by all it shows, and holds no other control: the flag lies beside it', () => {
+    renderList([dish]);
+    const card = screen.getByTestId('food-card');
+    expect(card).toHaveAccessibleName('红烧肉，肥而不腻，4.8');
+    // The card itself is the one button inside it.
+    expect(within(card).getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '收藏红烧肉' })).toBeOnTheScreen();
+  });
+
+  it('moves the flag onto its place in the name row once the row is laid out', () => {
+    renderList([dish]);
+    // Picture 164 high (first card, tall), 8 of padding, then where the row puts the flag's place.
+    fireEvent(screen.getByTestId('food-card-flag-place'), 'layout', { nativeEvent: { layout: { x: 120, y: 3, width: w(16), height: w(16) } } });
+    expect(screen.getByTestId('food-card-flag')).toHaveStyle({ position: 'absolute', right: w(8), top: h(164) + w(8) + 3 });
+  });
+
+  it('hides its pictures and gives the 16-unit flag a tap area of 44', () => {
+    renderList([dish]);
+    expect(screen.getByTestId('food-card-image')).toHaveProp('importantForAccessibility', 'no');
+    const area = tapArea(screen.getByTestId('food-card-flag'), w(16), w(16));
+    expect(Math.min(area.width, area.height)).toBeGreaterThanOrEqual(44);
   });
 });

@@ -137,3 +137,14 @@ describe('SettingItemList', () => {
     if (entry === 'padded') expect(box).not.toHaveStyle({ minHeight: 52 });
   });
 });
+
+describe('SettingItemList for a screen reader', () => {
+  it.each<[Partial<SettingItemFields>, string]>([
+    [{ title: '隐私政策' }, '隐私政策'],
+    [{ title: '修改我的权限设置', rightText: '去设置' }, '修改我的权限设置，去设置'],
+    [{ title: '服务邮箱', value: 'service@mirelo.app' }, '服务邮箱，service@mirelo.app'],
+  ])('a row showing %j is the button %j', (fields, label) => {
+    render(<SettingItemList items={[new SettingItemModel({ showArrow: true, onTap: jest.fn(), ...fields, title: fields.title ?? '' })]} context={detachedContext()} />);
+    expect(screen.getByRole('button')).toHaveAccessibleName(label);
+  });
+});
