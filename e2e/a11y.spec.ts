@@ -31,7 +31,7 @@ test.describe('what a screen reader is told', () => {
     await expectAccessible(page, 'food tab, second category');
   });
 
-  test('the agreement toggle is a checkbox that says whether it is ticked', async ({ page }) => {
+  test('the agreement toggle is a checkbox that says whether it is ticked; the idle send button says it is disabled', async ({ page }) => {
     await enterApp(page, PROD_URL);
     await openTab(page, '我的');
     await page.getByText('登录 / 注册', { exact: true }).click();
@@ -41,6 +41,11 @@ test.describe('what a screen reader is told', () => {
     await expect(toggle).toBeChecked();
     await toggle.click();
     await expect(toggle).not.toBeChecked();
+    // The send button ignores taps until the number is complete, and says so.
+    const send = page.getByRole('button', { name: '获取验证码', exact: true });
+    await expect(send).toBeDisabled();
+    await page.getByPlaceholder('请输入手机号').fill('13600000000');
+    await expect(send).toBeEnabled();
   });
 
   test('the loading overlay is a status and a message an alert, so that both are read when they appear', async ({

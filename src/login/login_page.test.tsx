@@ -194,6 +194,18 @@ describe('buttons follow the inputs', () => {
     expect(screen.getByTestId('agreement-selected')).toBeOnTheScreen();
   });
 
+  it.each<[string, { phone?: string; code?: string; agree?: boolean }, boolean]>([
+    ['everything filled in and agreed', {}, false],
+    ['not agreed', { agree: false }, true],
+    ['no code', { code: '' }, true],
+    ['a number one digit short', { phone: PHONE.slice(0, 10) }, true],
+  ])('with %s, the login button tells a screen reader it is disabled: %s', async (_, fields, disabled) => {
+    const { user } = await open();
+    await fill(user, fields);
+    if (disabled) expect(loginButton()).toBeDisabled();
+    else expect(loginButton()).toBeEnabled();
+  });
+
   it('tells a screen reader whether the agreement is ticked, and grows its tap area to 44', async () => {
     const { user } = await open();
     expect(agreement()).toHaveAccessibleName('同意协议');

@@ -189,7 +189,7 @@ export function LoginPage(): React.JSX.Element {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !_canSend }}
+            aria-disabled={!_canSend}
             disabled={!_canSend}
             style={styles.sendButton}
             onPress={() => void _startCountdown()}
@@ -239,7 +239,7 @@ export function LoginPage(): React.JSX.Element {
         <View testID="space-login" style={styles.space40} />
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: !_canLogin }}
+          aria-disabled={!_canLogin}
           testID="login-button"
           style={[styles.loginButton, { backgroundColor: _canLogin ? '#E8593B' : LOGIN_DISABLED }]}
           onPress={() => {

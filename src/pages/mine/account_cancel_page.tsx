@@ -153,7 +153,7 @@ export function AccountCancelPage(): React.JSX.Element {
         testID="cancel-code-label"
         accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: counting }}
+        aria-disabled={counting}
         disabled={counting}
         // The label is one line of 12-unit text, 20/14 of it high.
         hitSlop={hitSlopFor(0, sp(12) * (20 / 14))}
@@ -215,7 +215,7 @@ export function AccountCancelPage(): React.JSX.Element {
         testID="cancel-submit"
         accessibilityRole="button"
         accessibilityLabel="提交"
-        accessibilityState={{ disabled: !state.canSubmit }}
+        aria-disabled={!state.canSubmit}
         disabled={!state.canSubmit}
         style={[styles.submit, { borderColor: state.canSubmit ? '#E8593B' : SUBMIT_DISABLED_BORDER }]}
         onPress={() => void _submitCancel()}
