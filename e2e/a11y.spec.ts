@@ -1,8 +1,8 @@
-import { expect } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { enterApp, expectSeen, openTab, test } from './helpers';
+import { enterApp, expectSeen, openApp, openTab, signInBySms, test } from './helpers';
 
 test.describe('what a screen reader is told', () => {
   test('the splash, held by a stopped clock long enough to be checked', async ({ page }) => {
@@ -94,4 +94,74 @@ test.describe('what a screen reader is told', () => {
       expect(await picture.evaluate((img) => img.closest('[aria-hidden="true"]') !== null)).toBe(true);
     }
   });
+});
+
+/** Names of the controls drawn smaller than 44 × 44 on the screen shown now. */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate((minimum) => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('[role=button],[role=tab],[role=checkbox],[role=link]'))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      let shown = true;
+      for (let node: Element | null = element; node !== null; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (node.getAttribute('aria-hidden') === 'true' || style.opacity === '0' || style.display === 'none') shown = false;
+      }
+      if (shown && (box.width < minimum || box.height < minimum)) {
+        found.push(element.getAttribute('aria-label') ?? element.textContent ?? '');
+      }
+    }
+    return found;
+  }, 44);
+}
+
+// Drawn small on purpose, each with a hit slop that makes its tap area 44 × 44 on the phone
+// (the web renderer ignores hit slop). Links inside a sentence cannot have one.
+const GROWN_BY_HIT_SLOP = [/^(取消)?收藏./, /^返回$/, /^搜索$/, /^搜索美食，搜索$/, /^同意协议$/, /^不?同意$/, /^清除验证码$/, /^(获取验证码|重新获取|\d+s)$/];
+const CHIP_OR_LINK = /^(家常菜|下饭菜|汤羹炖品|素食蔬菜|海鲜水产|面食主食|甜品饮品|营养早餐|凉菜小吃|快手菜|《.+》)$/;
+
+test('every control drawn under 44 × 44 is one known to get a larger tap area', async ({ page }) => {
+  test.slow();
+  const seen = new Set<string>();
+  const look = async (): Promise<void> => {
+    for (const name of await smallControls(page)) seen.add(name);
+  };
+  await openApp(page, PROD_URL);
+  await expect(page.getByText('同意', { exact: true })).toBeVisible();
+  await look();
+  await page.getByText('同意', { exact: true }).click();
+  await expectSeen(page.getByText('今日推荐', { exact: true }));
+  await expect(page.getByTestId('home-card-flag').first()).toBeVisible();
+  await look();
+  await openTab(page, '美食');
+  await expect(page.getByTestId('food-card-flag').first()).toBeVisible();
+  await look();
+  await page.getByRole('button', { name: '搜索美食，搜索', exact: true }).click();
+  await expect(page.getByRole('textbox', { name: '搜索美食' })).toBeFocused();
+  await look();
+  await page.goBack();
+
+  await signInBySms(page, PROD_URL);
+  await openTab(page, '首页');
+  await page.getByTestId('home-card').first().getByRole('button').first().click();
+  await expect(page.getByTestId('detail-flag')).toBeVisible();
+  await look();
+  await page.goBack();
+  await openTab(page, '我的');
+  for (const row of ['账号注销', '关于我们']) {
+    await page.getByRole('button', { name: row, exact: true }).click();
+    await expect(page.getByTestId('custom-app-bar').last()).toBeVisible();
+    await look();
+    await page.goBack();
+  }
+  await openTab(page, '我的');
+  await page.getByText('退出登录', { exact: true }).click();
+  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+  await look();
+
+  const unknown = [...seen].filter((name) => !GROWN_BY_HIT_SLOP.some((known) => known.test(name)) && !CHIP_OR_LINK.test(name));
+  expect(unknown, 'small controls without a larger tap area').toEqual([]);
+  // The check looks at something: the flags and the chips are drawn small.
+  expect([...seen].some((name) => name.startsWith('收藏'))).toBe(true);
 });

@@ -13,7 +13,9 @@ import {
   ok,
   REFUSED,
   renderApp,
+  onDesignSizedWindow,
   resetAppGlobals,
+  tapArea,
 } from '@/test_utils';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 
@@ -82,6 +84,19 @@ describe('FoodPage loading', () => {
     await openFoodTab();
     expect(screen.getByText('暂无数据')).toBeOnTheScreen();
     expect(screen.queryByText('已加载全部美食')).toBeNull();
+  });
+
+  describe('on a window of the design size', () => {
+    onDesignSizedWindow();
+
+    it('grows the 36-high search bar and the chips to a tap area 44 high', async () => {
+      fakeBackend.on(CATEGORIES, ok({ categories: CATS }));
+      fakeBackend.on(LIST, listOf);
+      await openFoodTab();
+      expect(tapArea(screen.getByRole('button', { name: '搜索美食，搜索' }), 343, 36).height).toBeGreaterThanOrEqual(44);
+      // A chip: 6 above and below one line of 12-size text.
+      expect(tapArea(screen.getByRole('tab', { name: '家常菜' }), 59, 31).height).toBeGreaterThanOrEqual(44);
+    });
   });
 
   it('offers the chips as tabs, the chosen category the selected one', async () => {

@@ -173,6 +173,7 @@ function SearchBar({ context }: { context: ScreenContext }): React.JSX.Element {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={labelOf('搜索美食', '搜索')}
+      hitSlop={hitSlopFor(0, h(36))}
       style={styles.searchBar}
       onPress={() => void QXNavigatorUtil.push(context, <FoodSearchPage />)}
     >
@@ -210,8 +211,9 @@ function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps)
             accessibilityLabel={category.name}
             // The web renderer reads only the ARIA form of the state.
             aria-selected={selected}
-            // A chip is drawn about 31 high: one line of 12-unit text with 6 units above and below.
-            hitSlop={hitSlopFor(chipWidth, h(12) + sp(12) * 1.6)}
+            // A chip is one line of 12-unit text with 6 units above and below; its line is at
+            // least 1.2 times the font size, so the slop errs on the large side.
+            hitSlop={hitSlopFor(chipWidth, h(12) + sp(12) * 1.2)}
             style={[styles.chip, { width: chipWidth }, selected ? styles.chipSelected : styles.chipIdle]}
             onPress={() => onSelect(category.id)}
           >
