@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SmsProviderName } from './config';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
 import { MediaLibrary } from './media';
@@ -34,6 +34,7 @@ export interface ServerOptions {
   catalogue?: Catalogue;
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
   warmPictures?: boolean;
+  connections?: Partial<ConnectionLimits>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -76,6 +77,7 @@ function validationMessage(issues: readonly ValidationIssue[]): string {
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? Date.now;
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -85,6 +87,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    http: {
+      requestTimeout: connections.requestTimeoutMs,
+      headersTimeout: connections.headersTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+    },
     trustProxy: false,
     // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
@@ -92,6 +103,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = connections.maxConnections;
 
   const store = new Store(opts.databasePath);
   const catalogue = opts.catalogue ?? loadCatalogue();
