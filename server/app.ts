@@ -6,6 +6,7 @@ import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
+import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { MediaLibrary } from './media';
 import { registerAccountRoutes } from './routes/account';
 import { registerFoodRoutes } from './routes/food';
@@ -139,7 +140,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('user', null);
-  app.addHook('onRequest', (_request, _reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
     purgeIfDue();
     done();
   });
@@ -197,8 +199,21 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? opts.webRoot : undefined;
   if (opts.webRoot && !webRoot) app.log.warn({ webRoot: opts.webRoot }, 'web build has no index.html; not serving it');
+  const clientPolicy = webClientPolicy(new URL(base).origin);
   if (webRoot) {
-    app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // index.js.br / index.js.gz beside each file, made at build time; picked by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', webFileCacheControl(file));
+        if (isHtmlFile(file)) reply.header('content-security-policy', clientPolicy);
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -208,7 +223,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       !request.url.startsWith('/v1/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      return reply.sendFile('index.html', webRoot);
     }
     return reply.code(404).send(UNKNOWN_PATH);
   });
