@@ -292,12 +292,10 @@ export class Store {
   }
 
   sessionUser(tokenHash: string, now: number): UserRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT u.id, u.phone, u.username, u.created_at FROM sessions s JOIN users u ON u.id = s.user_id
+    return this.sql(
+      `SELECT u.id, u.phone, u.username, u.created_at FROM sessions s JOIN users u ON u.id = s.user_id
          WHERE s.token_hash = ? AND s.expires_at > ?`,
-      )
-      .get(tokenHash, now) as UserRow | undefined;
+    ).get(tokenHash, now) as UserRow | undefined;
   }
 
   /** Ends one session; a session already gone is no error. */

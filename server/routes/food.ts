@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
@@ -27,6 +27,53 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
     [out[i], out[j]] = [out[j], out[i]];
   }
   return out;
+}
+
+const NOBODY: ReadonlySet<string> = new Set();
+/** What an object answer is serialised with; the prepared ones must carry the same header. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * An envelope's JSON cut at each item's flag: `pieces[i]` runs up to the flag of the dish `ids[i]`, `tail` follows the
+ * last flag; `signedOut` is the whole answer with every flag "0".
+ */
+interface PreparedAnswer {
+  pieces: string[];
+  ids: string[];
+  tail: string;
+  signedOut: string;
+}
+
+const ENVELOPE_HEAD = '{"code":"200","msg":"success","data":';
+const FLAG_END = '"state":"0"}';
+
+/**
+ * `joints[i]` is the JSON before item i and `joints[items.length]` the JSON after the last one; every item ends with
+ * its `state`. The bytes are those JSON.stringify gives for the same envelope.
+ */
+function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
+  if (joints.length !== items.length + 1) throw new Error('one joint more than items');
+  const pieces: string[] = [];
+  let carry = ENVELOPE_HEAD;
+  items.forEach((item, i) => {
+    const json = JSON.stringify(item);
+    if (!json.endsWith(FLAG_END)) throw new Error('state must be the last key of an item');
+    const flagAt = json.length - 3;
+    pieces.push(carry + joints[i] + json.slice(0, flagAt));
+    carry = json.slice(flagAt + 1);
+  });
+  const tail = `${carry}${joints[items.length]}}`;
+  return { pieces, ids: items.map((item) => item.id), tail, signedOut: pieces.map((p) => `${p}0`).join('') + tail };
+}
+
+function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+  let body = answer.signedOut;
+  if (collected.size > 0) {
+    body = '';
+    for (let i = 0; i < answer.pieces.length; i += 1) body += answer.pieces[i] + (collected.has(answer.ids[i]) ? '1' : '0');
+    body += answer.tail;
+  }
+  return reply.type(JSON_TYPE).send(body);
 }
 
 export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -60,7 +107,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const collectedBy = (userId: number | undefined): Set<string> =>
     userId === undefined ? new Set() : store.collectedIds(userId);
 
-  const food = (dish: DishRow, collected: Set<string>) => ({
+  const food = (dish: DishRow, collected: ReadonlySet<string>) => ({
     id: dish.id,
     name: dish.name,
     imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
@@ -69,20 +116,45 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     state: collected.has(dish.id) ? '1' : '0',
   });
 
-  app.post('/v1/food/home', async (request) => {
-    const collected = collectedBy(ctx.currentUser(request)?.id);
-    const [today, ...rest] = orderOfDay(chinaDay(ctx.now()));
-    const item = (dish: DishRow) => ({
-      imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
-      name: dish.name,
-      description: dish.description,
-      id: dish.id,
-      state: collected.has(dish.id) ? '1' : '0',
-    });
-    return ok({
-      todayRecommendation: item(today),
-      recommendations: rest.slice(0, RECOMMENDATION_COUNT).map(item),
-    });
+  const listItem = (dish: DishRow) => ({ ...food(dish, NOBODY), state: '0' as const });
+
+  // The two busiest answers are the same for everybody but for each dish's "state", the last key of every item:
+  // their JSON is made once, cut before each flag, and only the flags are filled in per request.
+  const listAnswers = new Map<string, PreparedAnswer>();
+  const listAnswer = (categoryId: string): PreparedAnswer => {
+    let answer = listAnswers.get(categoryId);
+    if (!answer) {
+      const dishes = dishesOf(categoryId);
+      const joints = dishes.length === 0 ? ['{"dishes":[]}'] : ['{"dishes":[', ...dishes.slice(1).map(() => ','), ']}'];
+      answer = prepareAnswer(joints, dishes.map((d) => listItem(d)));
+      listAnswers.set(categoryId, answer);
+    }
+    return answer;
+  };
+  let homeAnswer: { day: string; answer: PreparedAnswer } | undefined;
+  const homeAnswerOf = (day: string): PreparedAnswer => {
+    if (homeAnswer?.day !== day) {
+      const [today, ...rest] = orderOfDay(day);
+      const item = (dish: DishRow) => ({
+        imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+        name: dish.name,
+        description: dish.description,
+        id: dish.id,
+        state: '0' as const,
+      });
+      const recommendations = rest.slice(0, RECOMMENDATION_COUNT);
+      const joints =
+        recommendations.length === 0
+          ? ['{"todayRecommendation":', ',"recommendations":[]}']
+          : ['{"todayRecommendation":', ',"recommendations":[', ...recommendations.slice(1).map(() => ','), ']}'];
+      homeAnswer = { day, answer: prepareAnswer(joints, [today, ...recommendations].map(item)) };
+    }
+    return homeAnswer.answer;
+  };
+
+  app.post('/v1/food/home', async (request, reply) => {
+    const answer = homeAnswerOf(chinaDay(ctx.now()));
+    return sendPrepared(reply, answer, collectedBy(ctx.currentUser(request)?.id));
   });
 
   app.post('/v1/food/food-categories', async () => ok({ categories: store.categories() }));
@@ -90,10 +162,9 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: { id: string } }>(
     '/v1/food/food-list',
     { schema: { body: bodyOf({ id: text(64) }) } },
-    async (request) => {
+    async (request, reply) => {
       if (!categoryExists(request.body.id)) throw notFound('分类不存在');
-      const collected = collectedBy(ctx.currentUser(request)?.id);
-      return ok({ dishes: dishesOf(request.body.id).map((d) => food(d, collected)) });
+      return sendPrepared(reply, listAnswer(request.body.id), collectedBy(ctx.currentUser(request)?.id));
     },
   );
 
