@@ -34,18 +34,18 @@ const NOBODY: ReadonlySet<string> = new Set();
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
- * An envelope's JSON cut at each item's flag: `pieces[i]` runs up to the flag of the dish `ids[i]`, `tail` follows the
- * last flag; `signedOut` is the whole answer with every flag "0".
+ * An envelope as UTF-8 with every flag "0", and where each dish's flag sits in it: a signed-in answer is a copy with
+ * some of those bytes turned to "1", so no request encodes the Chinese texts again.
  */
 interface PreparedAnswer {
-  pieces: string[];
+  signedOut: Buffer;
   ids: string[];
-  tail: string;
-  signedOut: string;
+  flagAt: number[];
 }
 
 const ENVELOPE_HEAD = '{"code":"200","msg":"success","data":';
 const FLAG_END = '"state":"0"}';
+const ONE = '1'.charCodeAt(0);
 
 /**
  * `joints[i]` is the JSON before item i and `joints[items.length]` the JSON after the last one; every item ends with
@@ -53,25 +53,30 @@ const FLAG_END = '"state":"0"}';
  */
 function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
   if (joints.length !== items.length + 1) throw new Error('one joint more than items');
-  const pieces: string[] = [];
-  let carry = ENVELOPE_HEAD;
+  let text = ENVELOPE_HEAD;
+  let bytes = Buffer.byteLength(text);
+  const flagAt: number[] = [];
   items.forEach((item, i) => {
     const json = JSON.stringify(item);
     if (!json.endsWith(FLAG_END)) throw new Error('state must be the last key of an item');
-    const flagAt = json.length - 3;
-    pieces.push(carry + joints[i] + json.slice(0, flagAt));
-    carry = json.slice(flagAt + 1);
+    const upToFlag = joints[i] + json.slice(0, -3);
+    bytes += Buffer.byteLength(upToFlag);
+    flagAt.push(bytes);
+    bytes += 3;
+    text += upToFlag + json.slice(-3);
   });
-  const tail = `${carry}${joints[items.length]}}`;
-  return { pieces, ids: items.map((item) => item.id), tail, signedOut: pieces.map((p) => `${p}0`).join('') + tail };
+  text += `${joints[items.length]}}`;
+  return { signedOut: Buffer.from(text), ids: items.map((item) => item.id), flagAt };
 }
 
 function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
   let body = answer.signedOut;
   if (collected.size > 0) {
-    body = '';
-    for (let i = 0; i < answer.pieces.length; i += 1) body += answer.pieces[i] + (collected.has(answer.ids[i]) ? '1' : '0');
-    body += answer.tail;
+    for (let i = 0; i < answer.ids.length; i += 1) {
+      if (!collected.has(answer.ids[i])) continue;
+      if (body === answer.signedOut) body = Buffer.from(answer.signedOut);
+      body[answer.flagAt[i]] = ONE;
+    }
   }
   return reply.type(JSON_TYPE).send(body);
 }
