@@ -1,6 +1,7 @@
 import { type Page, expect } from '@playwright/test';
 
 import { PROD_URL } from './env';
+import { version } from '../package.json';
 import { enterApp, expectSeen, expectUnseen, openTab, signInBySms, snap, test } from './helpers';
 
 const welcome = (page: Page) => page.getByText('欢迎登录', { exact: true });
@@ -62,7 +63,7 @@ test.describe('the mine tab', () => {
     await openMine(page);
     await row(page, '关于我们').click();
     await expectSeen(page.getByText('Mirelo', { exact: true }));
-    await expect(page.getByText('版本: 1.0.0', { exact: true })).toBeVisible();
+    await expect(page.getByText(`版本: ${version}`, { exact: true })).toBeVisible();
     await expect(page.getByText(/^ICP备案号：/)).toBeVisible();
     await snap(page, 'about-us');
     for (const link of ['《用户协议》', '《隐私政策》']) {

@@ -20,6 +20,7 @@ function server(url: string, port: string, webRoot: string, database: string) {
       DATABASE_PATH: `${E2E_DATA}/${database}`,
       WEB_ROOT: webRoot,
       SMS_PROVIDER: 'console',
+      SMS_TEST_OUTBOX: '1',
     },
   };
 }

@@ -14,10 +14,18 @@ tar -C "$root" \
   -cf - . | tar -C "$work" -xf -
 ln -s "$root/node_modules" "$work/node_modules"
 
+# The same template as the README's command, packed once so the checks can compare against its files.
+mkdir "$work/.template"
+if ! npm pack expo-template-bare-minimum@56.0.9 --pack-destination "$work/.template" >"$work/pack.log" 2>&1; then
+  cat "$work/pack.log" >&2
+  exit 1
+fi
+template="$work/.template/expo-template-bare-minimum-56.0.9.tgz"
+
 if ! (cd "$work" && CI=1 EXPO_OFFLINE=1 npx expo prebuild --platform android --no-install \
-  --template expo-template-bare-minimum@56.0.9) >"$work/prebuild.log" 2>&1; then
+  --template "$template") >"$work/prebuild.log" 2>&1; then
   cat "$work/prebuild.log" >&2
   exit 1
 fi
 
-ANDROID_PROJECT_ROOT="$work" node --import tsx --test --test-concurrency=1 scripts/android_checks/*.test.ts
+ANDROID_PROJECT_ROOT="$work" ANDROID_TEMPLATE_TGZ="$template" node --import tsx --test --test-concurrency=1 scripts/android_checks/*.test.ts

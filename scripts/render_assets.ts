@@ -1,6 +1,8 @@
 /**
  * Renders every assets/src/<name>.svg to assets/images/<name>.png at 3x its
  * declared width/height (the SVG's width/height attributes are display units).
+ * A root `data-scale="4"` renders at another factor: Android's launcher and launch
+ * screen pictures are scaled from one source up to xxxhdpi (4x), never upwards.
  *
  *   npx tsx scripts/render_assets.ts            render all
  *   npx tsx scripts/render_assets.ts --sheet f  also write a contact sheet PNG to f
@@ -33,7 +35,7 @@ const REQUIRED = [
 // Full-screen/header backgrounds: left out of the contact sheet, which is for small pictures.
 const BACKGROUNDS = new Set(['splash_bg', 'agreement_bg', 'home_bg', 'collection_bg', 'mine_top_bg']);
 
-interface Asset { name: string; svg: string; width: number; height: number }
+interface Asset { name: string; svg: string; width: number; height: number; scale: number }
 
 function readAssets(): Asset[] {
   return readdirSync(SRC)
@@ -45,7 +47,9 @@ function readAssets(): Asset[] {
       const width = Number(root.match(/\swidth="([\d.]+)"/)?.[1]);
       const height = Number(root.match(/\sheight="([\d.]+)"/)?.[1]);
       if (!(width > 0 && height > 0)) throw new Error(`${file}: root <svg> needs numeric width and height`);
-      return { name: file.slice(0, -4), svg, width, height };
+      const scale = Number(root.match(/\sdata-scale="([\d.]+)"/)?.[1] ?? SCALE);
+      if (!(scale > 0)) throw new Error(`${file}: data-scale must be a positive number`);
+      return { name: file.slice(0, -4), svg, width, height, scale };
     });
 }
 
@@ -58,9 +62,9 @@ const page = (body: string, background = 'transparent') =>
   `svg,img{display:block}</style></head><body>${body}</body></html>`;
 
 async function render(browser: Browser, assets: Asset[]): Promise<void> {
-  const ctx = await browser.newContext({ deviceScaleFactor: SCALE });
-  const tab = await ctx.newPage();
   for (const a of assets) {
+    const ctx = await browser.newContext({ deviceScaleFactor: a.scale });
+    const tab = await ctx.newPage();
     await tab.setViewportSize({ width: Math.ceil(a.width), height: Math.ceil(a.height) });
     await tab.setContent(page(a.svg), { waitUntil: 'load' });
     await tab.evaluate(() => document.fonts.ready);
@@ -71,11 +75,11 @@ async function render(browser: Browser, assets: Asset[]): Promise<void> {
       clip: { x: 0, y: 0, width: a.width, height: a.height },
     });
     const [w, h] = pngSize(buf);
-    const want = [Math.round(a.width * SCALE), Math.round(a.height * SCALE)];
+    const want = [Math.round(a.width * a.scale), Math.round(a.height * a.scale)];
     if (w !== want[0] || h !== want[1]) throw new Error(`${a.name}.png is ${w}x${h}, expected ${want[0]}x${want[1]}`);
     console.log(`${a.name}.png  ${w}x${h}  ${(buf.length / 1024).toFixed(1)} KB`);
+    await ctx.close();
   }
-  await ctx.close();
 }
 
 async function contactSheet(browser: Browser, assets: Asset[], file: string): Promise<void> {

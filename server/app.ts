@@ -31,6 +31,11 @@ export interface ServerOptions {
   /** Pino level when logging is on; "warn" keeps request lines out and failures in. */
   logLevel?: string;
   limits?: Partial<Limits>;
+  /** Serves the console provider's outbox at GET /__test/sms-outbox (browser journeys). */
+  smsTestOutbox?: boolean;
+  smsWebhookTimeoutMs?: number;
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
   /** Seed data for an empty database; the bundled catalogue by default. */
   catalogue?: Catalogue;
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
@@ -48,7 +53,7 @@ function providerFrom(opts: ServerOptions): SmsProvider {
   if (typeof choice !== 'string') return choice;
   if (choice === 'console') return new ConsoleSmsProvider();
   if (!opts.smsWebhookUrl) throw new Error('the webhook SMS provider needs smsWebhookUrl');
-  return new WebhookSmsProvider(opts.smsWebhookUrl, opts.smsWebhookAuthorization);
+  return new WebhookSmsProvider(opts.smsWebhookUrl, opts.smsWebhookAuthorization, opts.smsWebhookTimeoutMs);
 }
 
 interface ValidationIssue {
@@ -97,7 +102,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
     },
-    trustProxy: false,
+    // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
+    trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
     frameworkErrors: (_error, _request, reply: FastifyReply) => {
       void reply.code(404).send(UNKNOWN_PATH);
@@ -109,18 +115,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const store = new Store(opts.databasePath);
   const catalogue = opts.catalogue ?? loadCatalogue();
   if (store.seedIfEmpty(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
   let purgedAt = now();
-  store.purge(purgedAt);
+  store.purge(purgedAt, limits.sessionIdleMs);
   const purgeIfDue = (): void => {
     const t = now();
     if (t - purgedAt < PURGE_EVERY_MS) return;
     purgedAt = t;
-    store.purge(t);
+    store.purge(t, limits.sessionIdleMs);
   };
 
   const sms = providerFrom(opts);
-  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const cacheDir =
     opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
   const media = new MediaLibrary(store, cacheDir);
@@ -132,11 +138,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     limits,
     now,
     publicBaseUrl: base,
+    smsTestOutbox: opts.smsTestOutbox ?? false,
     verification: new Verification(store, sms, limits, now, {
+      info: (obj, msg) => app.log.info(obj, msg),
       warn: (obj, msg) => app.log.warn(obj, msg),
     }),
     absoluteUrl: (pathname) => `${base}${pathname}`,
-    ...makeAuth(store, now),
+    ...makeAuth(store, now, limits),
   };
 
   app.decorateRequest('user', null);

@@ -1,4 +1,7 @@
+import net from 'node:net';
 import path from 'node:path';
+import { isLoopbackHost } from './security';
+import type { Limits } from './verification';
 
 export type SmsProviderName = 'console' | 'webhook';
 
@@ -11,7 +14,51 @@ export interface Settings {
   smsWebhookUrl?: string;
   smsWebhookAuthorization?: string;
   webRoot?: string;
+  /** Keeps the console provider's outbox at GET /__test/sms-outbox (browser journeys read codes there). */
+  smsTestOutbox: boolean;
+  smsWebhookTimeoutMs: number;
+  /** Proxies whose X-Forwarded-For is believed; empty means the socket address is the client. */
+  trustedProxies: string[];
+  limits: Partial<Limits>;
   connections: ConnectionLimits;
+}
+
+const DAY_MS = 24 * 60 * 60_000;
+
+function parseCount(env: Readonly<Record<string, string | undefined>>, name: string, min = 1): number | undefined {
+  const raw = env[name]?.trim();
+  if (!raw) return undefined;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  return value;
+}
+
+function parseFlag(env: Readonly<Record<string, string | undefined>>, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Addresses or CIDR ranges, comma-separated; a bare "true" would trust any caller's header, so it is refused. */
+function parseProxies(raw: string | undefined): string[] {
+  const items = (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (PROXY_RANGES.has(item)) continue;
+    const [address, bits, extra] = item.split('/');
+    const family = net.isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !bitsOk || extra !== undefined) {
+      throw new Error(`TRUSTED_PROXIES takes addresses or CIDR ranges (or loopback, linklocal, uniquelocal), got "${item}"`);
+    }
+  }
+  return items;
 }
 
 /** How long a client may take and how many may be connected; a slow or idle client must not hold a socket for ever. */
@@ -85,6 +132,19 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   if (smsProvider === 'webhook' && !smsWebhookUrl) {
     throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
   }
+  const smsTestOutbox = parseFlag(env, 'SMS_TEST_OUTBOX');
+  if (smsProvider === 'console' && !isLoopbackHost(host) && !smsTestOutbox) {
+    throw new Error(
+      `the console SMS provider prints codes, so it serves only a loopback HOST (got "${host}"); use SMS_PROVIDER=webhook, or SMS_TEST_OUTBOX=1 on a test machine`,
+    );
+  }
+  const idleDays = parseCount(env, 'SESSION_IDLE_DAYS');
+  const limits: Partial<Limits> = {};
+  const globalPerHour = parseCount(env, 'SMS_GLOBAL_PER_HOUR');
+  if (globalPerHour !== undefined) limits.sendsGlobalPerHour = globalPerHour;
+  const prefixPerHour = parseCount(env, 'SMS_PREFIX_PER_HOUR');
+  if (prefixPerHour !== undefined) limits.sendsPerPrefixPerHour = prefixPerHour;
+  if (idleDays !== undefined) limits.sessionIdleMs = idleDays * DAY_MS;
   const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || `http://${hostForUrl}:${port}`;
   try {
     new URL(publicBaseUrl);
@@ -100,6 +160,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     smsWebhookUrl,
     smsWebhookAuthorization: env.SMS_WEBHOOK_AUTHORIZATION?.trim() || undefined,
     webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT.trim()) : undefined,
+    smsTestOutbox,
+    smsWebhookTimeoutMs: parseCount(env, 'SMS_WEBHOOK_TIMEOUT_MS') ?? 10_000,
+    trustedProxies: parseProxies(env.TRUSTED_PROXIES),
+    limits,
     connections: readConnectionLimits(env),
   };
 }

@@ -21,6 +21,7 @@ export interface ServerContext {
   limits: Limits;
   now: () => number;
   publicBaseUrl: string;
+  smsTestOutbox: boolean;
   /** The user of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
   currentUser(request: FastifyRequest): UserRow | undefined;
   /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
@@ -30,18 +31,31 @@ export interface ServerContext {
 
 const MAX_TOKEN_LENGTH = 200;
 
-export function userFromToken(store: Store, header: string | string[] | undefined, now: number): UserRow | undefined {
+/** The presented token, or undefined for "null", absent and over-long ones. */
+export function presentedToken(header: string | string[] | undefined): string | undefined {
   const token = Array.isArray(header) ? header[0] : header;
   if (!token || token === 'null' || token.length > MAX_TOKEN_LENGTH) return undefined;
-  return store.sessionUser(hashToken(token), now);
+  return token;
+}
+
+export function userFromToken(
+  store: Store,
+  header: string | string[] | undefined,
+  now: number,
+  limits: Limits,
+): UserRow | undefined {
+  const token = presentedToken(header);
+  if (!token) return undefined;
+  return store.sessionUser(hashToken(token), now, { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs });
 }
 
 export function makeAuth(
   store: Store,
   now: () => number,
+  limits: Limits,
 ): Pick<ServerContext, 'currentUser' | 'requireUser'> {
   const currentUser = (request: FastifyRequest): UserRow | undefined =>
-    userFromToken(store, request.headers['x-access-token'], now());
+    userFromToken(store, request.headers['x-access-token'], now(), limits);
   return {
     currentUser,
     async requireUser(request) {

@@ -114,6 +114,18 @@ const STEPS: readonly string[] = [
     used_at INTEGER
   );
   `,
+  `
+  -- every attempt stays on record, delivered or not; "prefix" is the number range the pumping limit counts
+  ALTER TABLE sms_codes ADD COLUMN status TEXT NOT NULL DEFAULT 'sent';
+  ALTER TABLE sms_codes ADD COLUMN prefix TEXT NOT NULL DEFAULT '';
+  UPDATE sms_codes SET prefix = substr(phone, 1, 7);
+  CREATE INDEX sms_codes_prefix ON sms_codes(prefix, sent_at);
+  CREATE INDEX sms_codes_sent ON sms_codes(sent_at);
+  CREATE INDEX login_tickets_phone ON login_tickets(phone);
+
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  `,
 ];
 
 export function migrate(db: Database): void {

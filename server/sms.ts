@@ -9,10 +9,29 @@ export interface SmsMessage {
   sentAt: number;
 }
 
-/** Delivers verification codes. Implementations must never log the code. */
+/**
+ * Delivers verification codes. Implementations must never log the code. A send that rejects with
+ * `SmsRefused` certainly sent nothing; any other failure may have reached the phone.
+ */
 export interface SmsProvider {
   readonly name: string;
   send(message: SmsMessage): Promise<void>;
+}
+
+/** The gateway answered and said no: nothing went out. */
+export class SmsRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmsRefused';
+  }
+}
+
+/**
+ * Answers after which the gateway has certainly not sent the message. Other failures (500, 502, 504,
+ * timeouts, a dropped connection) leave it open whether the phone got a code.
+ */
+function refusedStatus(status: number): boolean {
+  return (status >= 400 && status < 500 && status !== 408) || status === 503;
 }
 
 /**
@@ -64,7 +83,8 @@ export class WebhookSmsProvider implements SmsProvider {
       signal: AbortSignal.timeout(this.timeoutMs),
     });
     if (!response.ok) {
-      throw new Error(`SMS gateway answered HTTP ${response.status} for ${maskPhone(message.phone)}`);
+      const reason = `SMS gateway answered HTTP ${response.status} for ${maskPhone(message.phone)}`;
+      throw refusedStatus(response.status) ? new SmsRefused(reason) : new Error(reason);
     }
   }
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { signInRequired } from './envelope';
 import { migrate } from './migrations';
 import type { Catalogue } from './seed/types';
 
@@ -41,6 +42,9 @@ export interface UserRow {
   created_at: number;
 }
 
+/** A send goes out as "pending"; the gateway's answer settles it. */
+export type SendStatus = 'pending' | 'sent' | 'refused' | 'unknown';
+
 export interface SmsCodeRow {
   id: string;
   phone: string;
@@ -50,6 +54,39 @@ export interface SmsCodeRow {
   expires_at: number;
   attempts: number;
   consumed_at: number | null;
+  status: SendStatus;
+}
+
+export interface NewSend {
+  id: string;
+  phone: string;
+  purpose: string;
+  prefix: string;
+  code_hash: string;
+  address: string;
+  sent_at: number;
+  expires_at: number;
+}
+
+/** What the send limits look at, read in the same transaction that records the send. */
+export interface SendCounts {
+  /** Attempts for this phone and purpose inside the resend interval. */
+  recent: { sent_at: number; status: SendStatus }[];
+  phoneDay: number;
+  addressHour: number;
+  prefixHour: number;
+  globalHour: number;
+}
+
+export interface SendWindows {
+  recentSince: number;
+  daySince: number;
+  hourSince: number;
+}
+
+export interface SessionRules {
+  idleMs: number;
+  touchEveryMs: number;
 }
 
 export interface LoginTicketRow {
@@ -65,6 +102,19 @@ const DISH_COLUMNS =
 /** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * Runs a write that points at a user. The account may have been cancelled after the request was
+ * authenticated; the foreign key then fails, and the caller is simply no longer signed in.
+ */
+function userWrite<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw signInRequired();
+    throw error;
+  }
 }
 
 /** All SQL of the server lives here, as prepared statements. */
@@ -241,9 +291,13 @@ export class Store {
 
   /** Collecting twice keeps the first time, so the collection order does not jump around. */
   collect(userId: number, dishId: string, now: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO collections (user_id, dish_id, created_at) VALUES (?, ?, ?)')
-      .run(userId, dishId, now);
+    userWrite(() =>
+      this.sql('INSERT OR IGNORE INTO collections (user_id, dish_id, created_at) VALUES (?, ?, ?)').run(
+        userId,
+        dishId,
+        now,
+      ),
+    );
   }
 
   uncollect(userId: number, dishId: string): void {
@@ -280,27 +334,64 @@ export class Store {
     return { id: Number(info.lastInsertRowid), phone, username, created_at: now };
   }
 
-  /** Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). */
-  deleteUser(id: number): void {
-    this.sql('DELETE FROM users WHERE id = ?').run(id);
+  /**
+   * Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). Login
+   * tickets certified for the phone before now are spent too, so that none of them brings the account back.
+   */
+  deleteUser(user: UserRow, now: number): void {
+    this.db.transaction(() => {
+      this.sql('DELETE FROM users WHERE id = ?').run(user.id);
+      this.sql('UPDATE login_tickets SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, user.phone);
+    })();
   }
 
-  createSession(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, userId, now, expiresAt);
+  /** Redeems a login ticket into a session, creating the account on its first sign-in. */
+  signInWithTicket(
+    ticketHash: string,
+    sessionHash: string,
+    now: number,
+    sessionExpiresAt: number,
+    username: (phone: string) => string,
+  ): { user: UserRow; created: boolean } | undefined {
+    return this.db.transaction(() => {
+      const phone = this.redeemLoginTicket(ticketHash, now);
+      if (!phone) return undefined;
+      const existing = this.userByPhone(phone);
+      const user = existing ?? this.createUser(phone, username(phone), now);
+      this.sql(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(sessionHash, user.id, now, sessionExpiresAt, now);
+      return { user, created: !existing };
+    })();
   }
 
-  sessionUser(tokenHash: string, now: number): UserRow | undefined {
-    return this.sql(
-      `SELECT u.id, u.phone, u.username, u.created_at FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = ? AND s.expires_at > ?`,
-    ).get(tokenHash, now) as UserRow | undefined;
+  /**
+   * The user of a live session. The last-use time is written only when it is older than
+   * `touchEveryMs`, so that reading with a token does not become a write per request.
+   */
+  sessionUser(tokenHash: string, now: number, rules: SessionRules): UserRow | undefined {
+    const row = this.sql(
+      `SELECT u.id, u.phone, u.username, u.created_at, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
+    ).get(tokenHash, now, now - rules.idleMs) as (UserRow & { last_used_at: number }) | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at >= rules.touchEveryMs) {
+      this.sql('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    return { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at };
   }
 
   /** Ends one session; a session already gone is no error. */
   deleteSession(tokenHash: string): void {
     this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Ends every session of the live session's user; an unknown or expired token ends nothing. */
+  deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): number {
+    return this.sql(
+      `DELETE FROM sessions WHERE user_id = (
+         SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?)`,
+    ).run(tokenHash, now, now - rules.idleMs).changes;
   }
 
   sessionCount(userId: number): number {
@@ -309,70 +400,81 @@ export class Store {
 
   // ---- SMS codes and login tickets -------------------------------------------------------------
 
-  lastCodeSentAt(phone: string): number | undefined {
-    const row = this.sql('SELECT MAX(sent_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
-      t: number | null;
-    };
-    return row.t ?? undefined;
+  /**
+   * Records a send unless `decide` refuses it, reading the counts and writing the record in one
+   * transaction, so that parallel requests cannot slip past the limits.
+   */
+  reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): R | undefined {
+    return this.db.transaction(() => {
+      const n = (text: string, ...args: unknown[]): number => (this.sql(text).get(...args) as { n: number }).n;
+      const counts: SendCounts = {
+        recent: this.sql(
+          'SELECT sent_at, status FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
+        ).all(row.phone, row.purpose, windows.recentSince) as SendCounts['recent'],
+        phoneDay: n(
+          'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
+          row.phone,
+          row.purpose,
+          windows.daySince,
+        ),
+        addressHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?', row.address, windows.hourSince),
+        prefixHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE prefix = ? AND sent_at > ?', row.prefix, windows.hourSince),
+        globalHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?', windows.hourSince),
+      };
+      const refusal = decide(counts);
+      if (refusal !== undefined) return refusal;
+      this.sql(
+        `INSERT INTO sms_codes (id, phone, purpose, prefix, code_hash, address, sent_at, expires_at, status)
+         VALUES (@id, @phone, @purpose, @prefix, @code_hash, @address, @sent_at, @expires_at, 'pending')`,
+      ).run(row);
+      return undefined;
+    })();
   }
 
-  codesSentToPhoneSince(phone: string, since: number): number {
-    return (
-      this.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?').get(phone, since) as {
-        n: number;
+  /**
+   * Settles a pending send. A delivered code replaces the unused ones of the same phone and purpose; a
+   * failed one is dead at once but keeps its record for the limits.
+   */
+  settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): void {
+    this.db.transaction(() => {
+      if (status === 'sent') {
+        const row = this.sql("UPDATE sms_codes SET status = 'sent' WHERE id = ? RETURNING phone, purpose").get(id) as
+          | { phone: string; purpose: string }
+          | undefined;
+        if (!row) return;
+        this.sql(
+          `UPDATE sms_codes SET consumed_at = ?
+           WHERE phone = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?`,
+        ).run(now, row.phone, row.purpose, id);
+      } else {
+        this.sql('UPDATE sms_codes SET status = ?, consumed_at = ? WHERE id = ?').run(status, now, id);
       }
-    ).n;
-  }
-
-  codesSentFromAddressSince(address: string, since: number): number {
-    return (
-      this.sql('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?').get(address, since) as {
-        n: number;
-      }
-    ).n;
-  }
-
-  insertCode(row: Omit<SmsCodeRow, 'attempts' | 'consumed_at'> & { address: string }): void {
-    this.db
-      .prepare(
-        `INSERT INTO sms_codes (id, phone, purpose, code_hash, address, sent_at, expires_at)
-         VALUES (@id, @phone, @purpose, @code_hash, @address, @sent_at, @expires_at)`,
-      )
-      .run(row);
-  }
-
-  /** A delivered code replaces the unused ones of the same phone and purpose. */
-  retireOtherCodes(keepId: string, phone: string, purpose: string, now: number): void {
-    this.sql(
-      `UPDATE sms_codes SET consumed_at = ?
-       WHERE phone = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?`,
-    ).run(now, phone, purpose, keepId);
-  }
-
-  deleteCode(id: string): void {
-    this.sql('DELETE FROM sms_codes WHERE id = ?').run(id);
+    })();
   }
 
   code(id: string): SmsCodeRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at FROM sms_codes WHERE id = ?',
-      )
-      .get(id) as SmsCodeRow | undefined;
+    return this.sql(
+      'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at, status FROM sms_codes WHERE id = ?',
+    ).get(id) as SmsCodeRow | undefined;
   }
 
-  recordWrongAttempt(id: string): number {
-    const row = this.db
-      .prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts')
-      .get(id) as { attempts: number };
-    return row.attempts;
+  /** Counts a wrong try while the code has tries left; undefined once it has none. */
+  recordWrongAttempt(id: string, max: number): number | undefined {
+    const row = this.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? RETURNING attempts').get(
+      id,
+      max,
+    ) as { attempts: number } | undefined;
+    return row?.attempts;
   }
 
-  /** Marks the code used; false when someone else used it first. */
-  consumeCode(id: string, now: number): boolean {
+  /** Marks the code used; false when someone else used it first or it ran out of tries meanwhile. */
+  consumeCode(id: string, now: number, max: number): boolean {
     return (
-      this.sql('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL').run(now, id)
-        .changes === 1
+      this.sql('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND attempts < ?').run(
+        now,
+        id,
+        max,
+      ).changes === 1
     );
   }
 
@@ -383,7 +485,7 @@ export class Store {
   }
 
   /** Uses up a valid login ticket and tells whose it was; undefined when unknown, used or expired. */
-  redeemLoginTicket(tokenHash: string, now: number): string | undefined {
+  private redeemLoginTicket(tokenHash: string, now: number): string | undefined {
     const row = this.db
       .prepare(
         `UPDATE login_tickets SET used_at = ?
@@ -396,9 +498,14 @@ export class Store {
   // ---- feedback --------------------------------------------------------------------------------
 
   insertFeedback(userId: number, content: string, contact: string, now: number): number {
-    const info = this.db
-      .prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, content, contact, now);
+    const info = userWrite(() =>
+      this.sql('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)').run(
+        userId,
+        content,
+        contact,
+        now,
+      ),
+    );
     return Number(info.lastInsertRowid);
   }
 
@@ -413,10 +520,10 @@ export class Store {
   // ---- housekeeping ----------------------------------------------------------------------------
 
   /** Drops what can no longer be used; send records stay a day for the rate limits. */
-  purge(now: number): void {
+  purge(now: number, sessionIdleMs: number): void {
     const day = 24 * 60 * 60 * 1000;
     this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
     this.sql('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);
-    this.sql('DELETE FROM sessions WHERE expires_at < ?').run(now);
+    this.sql('DELETE FROM sessions WHERE expires_at < ? OR last_used_at < ?').run(now, now - sessionIdleMs);
   }
 }

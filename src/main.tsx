@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from '@/app';
 import { removeTapHighlight } from '@/core/utils/tap_highlight';
+import { holdLaunchScreen } from '@/pages/splash/launch_screen';
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -38,6 +39,8 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
 }
 
 export async function main(): Promise<void> {
+  // Before anything renders: the first frames (orientation lock, providers) draw nothing.
+  holdLaunchScreen();
   removeTapHighlight();
   const ready = lockPortrait();
   // Registration must happen while the bundle loads, or Android finds no root.

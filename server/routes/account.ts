@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { signedInUser, type ServerContext } from '../context';
-import { badRequest, notFound, ok, tooMany } from '../envelope';
+import { presentedToken, signedInUser, type ServerContext } from '../context';
+import { badRequest, notFound, ok, signInRequired, tooMany } from '../envelope';
 import { graphemeLength, hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../security';
 import type { UserRow } from '../store';
 import { bodyOf, text } from './schemas';
@@ -67,7 +67,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const smsCode = argText(args, 'sms_code', 12);
       const smsId = optionalArgText(args, 'sms_id', 64);
       optionalArgText(args, 'scene', 32);
-      verification.check(mobile, 'login', smsId, smsCode);
+      await verification.check(mobile, 'login', smsId, smsCode);
       const now = ctx.now();
       const loginToken = newToken();
       store.insertLoginTicket(hashToken(loginToken), mobile, now, now + limits.loginTicketTtlMs);
@@ -104,14 +104,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     { schema: { body: bodyOf({ code: text(200) }) } },
     async (request) => {
       const now = ctx.now();
-      const phone = request.body.code ? store.redeemLoginTicket(hashToken(request.body.code), now) : undefined;
-      if (!phone) throw badRequest('登录凭证无效或已过期，请重新登录');
       const accessToken = newToken();
-      const user = store.db.transaction(() => {
-        const found = store.userByPhone(phone) ?? store.createUser(phone, `Mirelo用户${phone.slice(-4)}`, now);
-        store.createSession(hashToken(accessToken), found.id, now, now + limits.sessionTtlMs);
-        return found;
-      })();
+      const signedIn = request.body.code
+        ? store.signInWithTicket(
+            hashToken(request.body.code),
+            hashToken(accessToken),
+            now,
+            now + limits.sessionTtlMs,
+            (phone) => `Mirelo用户${phone.slice(-4)}`,
+          )
+        : undefined;
+      if (!signedIn) throw badRequest('登录凭证无效或已过期，请重新登录');
+      const { user, created } = signedIn;
+      request.log.info({ userId: user.id, phone: maskPhone(user.phone), created }, 'signed in');
       return ok(userInfo(user, accessToken));
     },
   );
@@ -119,9 +124,22 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   // Deletes only the presented session: the user's other devices stay signed in. A token that is already
   // gone (expired, cancelled, logged out before) is no error, since the client ends its session anyway.
   app.post('/v1/user/logout', async (request) => {
-    const header = request.headers['x-access-token'];
-    const token = Array.isArray(header) ? header[0] : header;
-    if (token && token !== 'null') store.deleteSession(hashToken(token));
+    const token = presentedToken(request.headers['x-access-token']);
+    if (token) store.deleteSession(hashToken(token));
+    return ok(null);
+  });
+
+  // Every device of the presented session's user, for a phone that was lost; like logout, a token that is
+  // already gone is no error.
+  app.post('/v1/user/logout-all', async (request) => {
+    const token = presentedToken(request.headers['x-access-token']);
+    if (token) {
+      const ended = store.deleteSessionsOfUser(hashToken(token), ctx.now(), {
+        idleMs: limits.sessionIdleMs,
+        touchEveryMs: limits.sessionTouchEveryMs,
+      });
+      if (ended > 0) request.log.info({ sessions: ended }, 'signed out everywhere');
+    }
     return ok(null);
   });
 
@@ -133,6 +151,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (request.body.type !== '2') throw badRequest('不支持的验证码类型');
       const { phone } = request.body;
       if (phone !== user.phone && phone !== maskPhone(user.phone)) throw badRequest('手机号与当前账号不一致');
+      // the account may have been cancelled while this request waited for its body
+      if (!store.userById(user.id)) throw signInRequired();
       const codeId = await verification.issue(user.phone, 'cancel', request.ip);
       return ok({ codeid: codeId });
     },
@@ -149,8 +169,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const { phone, code, codeid } = request.body;
       if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
       if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码');
-      verification.check(user.phone, 'cancel', codeid || null, code);
-      store.deleteUser(user.id);
+      await verification.check(user.phone, 'cancel', codeid || null, code);
+      store.deleteUser(user, ctx.now());
       request.log.info({ userId: user.id }, 'account cancelled');
       return ok(null);
     },

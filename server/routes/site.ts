@@ -5,7 +5,7 @@ import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { DOCUMENT_POLICY } from '../headers';
 import type { PictureKey } from '../media';
-import { isLoopback } from '../security';
+import { isLoopback, isLoopbackHostHeader } from '../security';
 import { ConsoleSmsProvider } from '../sms';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
@@ -38,12 +38,14 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return sendPicture(reply, key ? ctx.media.picture(key) : undefined);
   });
 
-  // The outbox exists only with the console provider, and answers only on loopback: browser tests read
-  // codes from it, nobody else may.
+  // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and
+  // answers only a loopback caller that names the server by a loopback Host (a rebound DNS name or a
+  // proxy's host is refused). No CORS header, so that no page of another origin can read it.
   const provider = ctx.sms;
-  if (provider instanceof ConsoleSmsProvider) {
+  if (provider instanceof ConsoleSmsProvider && ctx.smsTestOutbox) {
     app.get('/__test/sms-outbox', async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) {
+      reply.removeHeader('access-control-allow-origin');
+      if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host)) {
         return reply.code(404).send({ code: '404', msg: '接口不存在' });
       }
       return ok(provider.outbox().map((m) => ({ phone: m.phone, code: m.code, purpose: m.purpose, sentAt: m.sentAt })));

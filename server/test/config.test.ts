@@ -27,12 +27,45 @@ describe('settings from the environment', () => {
     ['an unknown SMS provider', { SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
     ['the webhook provider without its URL', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     ['a relative base URL', { PUBLIC_BASE_URL: 'mirelo.example' }, /PUBLIC_BASE_URL/],
+    ['the console provider on every interface', { HOST: '0.0.0.0' }, /console SMS provider .*loopback HOST .*"0\.0\.0\.0"/],
+    ['the console provider on a public IPv6 address', { HOST: '2001:db8::1' }, /console SMS provider/],
+    ['a test outbox flag that is neither 1 nor 0', { SMS_TEST_OUTBOX: 'yes' }, /SMS_TEST_OUTBOX/],
+    ['a trusted proxy that is not an address', { TRUSTED_PROXIES: '10.0.0.1,proxy.internal' }, /TRUSTED_PROXIES.*proxy\.internal/],
+    ['trusting every proxy', { TRUSTED_PROXIES: 'true' }, /TRUSTED_PROXIES/],
+    ['a CIDR range too wide', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
+    ['a global budget of zero', { SMS_GLOBAL_PER_HOUR: '0' }, /SMS_GLOBAL_PER_HOUR/],
+    ['an idle timeout in hours', { SESSION_IDLE_DAYS: '0.5' }, /SESSION_IDLE_DAYS/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {
       assert.throws(() => readSettings(env), message);
     });
   }
+});
+
+describe('settings for exposure and limits', () => {
+  it('keeps the console provider to a loopback HOST unless the test setting allows more', () => {
+    for (const host of ['127.0.0.1', '::1', 'localhost', '127.0.0.5']) {
+      assert.equal(readSettings({ HOST: host }).host, host);
+    }
+    assert.equal(readSettings({ HOST: '0.0.0.0', SMS_TEST_OUTBOX: '1' }).smsTestOutbox, true);
+    const webhook = readSettings({ HOST: '0.0.0.0', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' });
+    assert.equal(webhook.smsTestOutbox, false);
+  });
+
+  it('reads trusted proxies, budgets and the idle timeout, and leaves them off or default when absent', () => {
+    const none = readSettings({});
+    assert.deepEqual(none.trustedProxies, []);
+    assert.deepEqual(none.limits, {});
+    const some = readSettings({
+      TRUSTED_PROXIES: ' 10.0.0.0/8, ::1 ,loopback,fd00::/8',
+      SMS_GLOBAL_PER_HOUR: '500',
+      SMS_PREFIX_PER_HOUR: '12',
+      SESSION_IDLE_DAYS: '7',
+    });
+    assert.deepEqual(some.trustedProxies, ['10.0.0.0/8', '::1', 'loopback', 'fd00::/8']);
+    assert.deepEqual(some.limits, { sendsGlobalPerHour: 500, sendsPerPrefixPerHour: 12, sessionIdleMs: 7 * 24 * 3_600_000 });
+  });
 });
 
 describe('the webhook SMS provider', () => {

@@ -37,6 +37,8 @@ export interface TestServer {
 export interface StartOptions extends Partial<ServerOptions> {
   listen?: boolean;
   clock?: Clock;
+  /** Runs before the server is ready, to add hooks that hold requests at a chosen point. */
+  configure?: (app: FastifyInstance) => void;
 }
 
 /**
@@ -48,7 +50,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const sms = new ConsoleSmsProvider(() => undefined);
   const ownDir = options.databasePath === undefined ? tempDir() : undefined;
   const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
-  const { listen, ...rest } = options;
+  const { listen, configure, ...rest } = options;
   const app = buildServer({
     publicBaseUrl: 'http://mirelo.test',
     smsProvider: sms,
@@ -56,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     ...rest,
     databasePath,
   });
+  configure?.(app);
   let url: string | undefined;
   if (listen) {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -118,6 +121,15 @@ export async function signIn(server: TestServer, phone: string): Promise<SignedI
   const login = await server.post('/v1/user/login', { code: loginToken });
   const user = login.body.data as Record<string, string>;
   return { token: user.accessToken, user };
+}
+
+/** A promise with its resolve at hand, to hold a request at a point and let it go later. */
+export function held<T = void>(): { promise: Promise<T>; release: (value: T) => void } {
+  let release: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => {
+    release = resolve;
+  });
+  return { promise, release };
 }
 
 export function dataOf<T>(answer: Answer): T {

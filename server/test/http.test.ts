@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { compressWebBuild } from '../../scripts/compress_web_build';
 import { buildServer } from '../app';
-import type { SmsMessage, SmsProvider } from '../sms';
+import { SmsRefused, type SmsMessage, type SmsProvider } from '../sms';
 import { dataOf, gateway, startServer, tempDir, type TestServer } from './helpers';
 
 describe('request handling', () => {
@@ -133,19 +133,72 @@ describe('request handling', () => {
       assert.equal(response.status, 404, pathname);
     }
   });
+});
 
-  it('lets only loopback callers read the SMS outbox', async () => {
-    const local = await server.app.inject({ method: 'GET', url: '/__test/sms-outbox', remoteAddress: '127.0.0.1' });
-    assert.equal(local.json().code, '200');
-    const remote = await server.app.inject({ method: 'GET', url: '/__test/sms-outbox', remoteAddress: '203.0.113.9' });
-    assert.equal(remote.statusCode, 404);
-    const spoofed = await server.app.inject({
+describe('the test SMS outbox', () => {
+  let withOutbox: TestServer;
+  let without: TestServer;
+  before(async () => {
+    withOutbox = await startServer({ listen: true, smsTestOutbox: true });
+    without = await startServer({ listen: true });
+    for (const server of [withOutbox, without]) {
+      await server.post('/v1/proxy/uccs', gateway('/api/validator/sms', { mobile: '13800001234' }));
+    }
+  });
+  after(async () => {
+    await withOutbox.close();
+    await without.close();
+  });
+
+  const outbox = (server: TestServer, remoteAddress: string, host: string) =>
+    server.app.inject({
       method: 'GET',
       url: '/__test/sms-outbox',
-      remoteAddress: '203.0.113.9',
-      headers: { 'x-forwarded-for': '127.0.0.1' },
+      remoteAddress,
+      headers: { host, origin: 'http://evil.example' },
     });
-    assert.equal(spoofed.statusCode, 404);
+
+  const cases: [string, string, string, number][] = [
+    ['127.0.0.1 with a port', '127.0.0.1', '127.0.0.1:8787', 200],
+    ['localhost', '127.0.0.1', 'localhost', 200],
+    ['LOCALHOST with a port', '::1', 'LOCALHOST:18787', 200],
+    ['[::1] with a port', '::1', '[::1]:8787', 200],
+    ['a rebound DNS name', '127.0.0.1', 'evil.example:8787', 404],
+    ['a name that only starts like loopback', '127.0.0.1', '127.0.0.1.evil.example', 404],
+    ['localhost as a subdomain', '127.0.0.1', 'localhost.evil.example', 404],
+    ['another loopback address', '127.0.0.2', '127.0.0.1:8787', 200],
+    ['a remote caller naming loopback', '203.0.113.9', '127.0.0.1:8787', 404],
+  ];
+  for (const [name, remoteAddress, host, status] of cases) {
+    it(`answers ${status} to ${name}, never with a CORS header`, async () => {
+      const answer = await outbox(withOutbox, remoteAddress, host);
+      assert.equal(answer.statusCode, status);
+      assert.equal(answer.headers['access-control-allow-origin'], undefined);
+      if (status === 200) assert.equal(answer.json<{ data: { phone: string }[] }>().data[0].phone, '13800001234');
+    });
+  }
+
+  it('reads the Host header itself, not a forwarded one', async () => {
+    const proxied = await startServer({ smsTestOutbox: true, trustedProxies: ['loopback'] });
+    try {
+      const answer = await proxied.app.inject({
+        method: 'GET',
+        url: '/__test/sms-outbox',
+        remoteAddress: '127.0.0.1',
+        headers: { host: 'mirelo.example', 'x-forwarded-host': 'localhost', 'x-forwarded-for': '127.0.0.1' },
+      });
+      assert.equal(answer.statusCode, 404);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  it('does not exist without the test setting, even for a loopback caller', async () => {
+    const answer = await fetch(`${without.url}/__test/sms-outbox`);
+    assert.equal(answer.status, 404);
+    const real = await fetch(`${withOutbox.url}/__test/sms-outbox`, { headers: { origin: 'http://evil.example' } });
+    assert.equal(real.status, 200);
+    assert.equal(real.headers.get('access-control-allow-origin'), null);
   });
 });
 
@@ -155,12 +208,12 @@ describe('SMS provider failures and other providers', () => {
     sent: SmsMessage[] = [];
     fail = true;
     async send(message: SmsMessage): Promise<void> {
-      if (this.fail) throw new Error('gateway down');
+      if (this.fail) throw new SmsRefused('gateway refused');
       this.sent.push(message);
     }
   }
 
-  it('reports a failed delivery without blocking the next try, and has no outbox', async () => {
+  it('reports a refused delivery without blocking the next try, and has no outbox', async () => {
     const provider = new FailingProvider();
     const dir = tempDir();
     const app = buildServer({ databasePath: path.join(dir, 'm.db'), publicBaseUrl: 'http://x', smsProvider: provider });

@@ -42,7 +42,7 @@ describe('the server process', () => {
   it('prints its address, serves, and exits cleanly on SIGTERM', async () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: path.join(dir, 'm.db'), SMS_PROVIDER: 'console' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: path.join(dir, 'm.db'), SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -14,7 +14,7 @@ const validatorId = (answer: { body: { data?: unknown } }): string =>
 describe('SMS sign-in over a real socket', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({ listen: true });
+    server = await startServer({ listen: true, smsTestOutbox: true });
   });
   after(() => server.close());
 

@@ -9,6 +9,7 @@ import { MainTabPage } from '@/pages/main_tab_page';
 import { ProxyConfig } from '@/config/proxy_config';
 import { PrivacyPage } from '@/pages/splash/privacy_policy_page';
 import { ProxySettingsPage } from '@/pages/splash/proxy_page';
+import { releaseLaunchScreen } from '@/pages/splash/launch_screen';
 import { SplashPage } from '@/pages/splash/splash_page';
 
 const SPLASH_MS = 1000;
@@ -22,6 +23,12 @@ export function AppLauncher(): React.JSX.Element {
     const timer = setTimeout(() => state.showLaunchPage(), SPLASH_MS);
     return () => clearTimeout(timer);
   }, [state]);
+
+  // Whatever the splash picture did, the native launch screen never outlives our splash.
+  const showSplash = state.showSplash;
+  useEffect(() => {
+    if (!showSplash) releaseLaunchScreen();
+  }, [showSplash]);
 
   if (state.showSplash) return <SplashPage />;
 
