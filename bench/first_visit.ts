@@ -77,7 +77,11 @@ async function main(): Promise<void> {
       await page.getByText('同意', { exact: true }).click();
       await page.getByTestId('bottom-tab-bar').waitFor();
       await page.getByText('推荐').first().waitFor();
-      await page.waitForFunction(() => document.fonts.check('20px TalviTi', '今日推荐为你推荐'), undefined, { timeout: 15_000 });
+      await page.waitForFunction(
+        () => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'TalviTi' && f.status === 'loaded'),
+        undefined,
+        { timeout: 15_000 },
+      );
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(500);
 
