@@ -55,7 +55,7 @@ describe('slow and surplus clients', () => {
   before(async () => {
     server = await startServer({
       listen: true,
-      connections: { requestTimeoutMs: 1200, headersTimeoutMs: 600, maxConnections: 4 },
+      connections: { requestTimeoutMs: 1200, headersTimeoutMs: 600 },
     });
   });
   after(() => server.close());
@@ -82,25 +82,33 @@ describe('slow and surplus clients', () => {
       assert.match(written, /^HTTP\/1\.1 408 /);
     });
   }
+});
+
+describe('the connection cap', () => {
+  const CAP = 3;
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ listen: true, connections: { maxConnections: CAP } });
+  });
+  after(() => server.close());
 
   it('refuses connections over the cap and serves again once one closes', async () => {
     const open: Held[] = [];
     try {
-      // The cap counts every connection; fill what is left of it with idle sockets.
-      for (;;) {
-        const held = await connect(portOf(server), 8000);
-        await new Promise((r) => setTimeout(r, 50));
-        if (held.socket.destroyed) {
-          assert.equal(await held.closed, '', 'a refused connection gets no answer');
-          break;
-        }
-        open.push(held);
-        assert.ok(open.length <= 4, 'more connections than the cap were accepted');
-      }
-      assert.ok(open.length >= 1);
+      for (let i = 0; i < CAP; i += 1) open.push(await connect(portOf(server), 8000));
+      const surplus = await connect(portOf(server), 8000);
+      surplus.socket.write('POST /v1/food/home HTTP/1.1\r\nHost: x\r\n\r\n');
+      assert.equal(await surplus.closed, '', 'a refused connection gets no answer');
+      // the ones inside the cap are still served
+      open[0].socket.write('POST /v1/food/home HTTP/1.1\r\nHost: x\r\n\r\n');
+      await new Promise<void>((resolve) => open[0].socket.once('data', () => resolve()));
       const last = open.pop();
       last?.socket.destroy();
       await last?.closed;
+      // the server counts the closed one out when its side sees the close
+      const connections = (): Promise<number> =>
+        new Promise((resolve, reject) => server.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+      while ((await connections()) >= CAP) await new Promise((r) => setTimeout(r, 10));
       const again = await connect(portOf(server), 8000);
       again.socket.end('POST /v1/food/home HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       assert.match(await again.closed, /^HTTP\/1\.1 200 /);
