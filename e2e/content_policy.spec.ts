@@ -1,7 +1,7 @@
 import { type Page, expect } from '@playwright/test';
 
 import { DEV_URL, PROD_URL } from './env';
-import { callServer, isPolicyViolation, openApp, openTab, test } from './helpers';
+import { callServer, dishCard, isPolicyViolation, openApp, openTab, test } from './helpers';
 
 /**
  * The server sends the web client a Content-Security-Policy. These journeys walk through what the build does —
@@ -61,7 +61,7 @@ test('the production build runs under its content policy: documents, home with t
   await picturesShown(page);
 
   const home = await callServer<{ todayRecommendation: { name: string } }>(page, PROD_URL, '/v1/food/home');
-  await page.getByRole('button', { name: home.todayRecommendation.name, exact: true }).first().click();
+  await page.getByRole('button', { name: dishCard(home.todayRecommendation.name) }).first().click();
   await expect(page.getByText('食材清单', { exact: true })).toBeVisible();
   await picturesShown(page);
   await page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).click();
