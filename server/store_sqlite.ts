@@ -5,104 +5,26 @@ import { randomBytes } from 'node:crypto';
 import { signInRequired } from './envelope';
 import { migrate } from './migrations';
 import type { Catalogue } from './seed/types';
-
-export interface CategoryRow {
-  id: string;
-  name: string;
-}
-
-export interface DishRow {
-  id: string;
-  name: string;
-  description: string;
-  rating: string;
-  cooking_time: string;
-  servings: string;
-  reviews: number;
-  main_color: string;
-  accent_color: string;
-}
-
-export interface IngredientRow {
-  name: string;
-  amount: string;
-}
-
-export interface StepRow {
-  step_no: number;
-  title: string;
-  description: string;
-  has_picture: number;
-}
-
-export interface UserRow {
-  id: number;
-  phone: string;
-  username: string;
-  created_at: number;
-}
-
-/** A send goes out as "pending"; the gateway's answer settles it. */
-export type SendStatus = 'pending' | 'sent' | 'refused' | 'unknown';
-
-export interface SmsCodeRow {
-  id: string;
-  phone: string;
-  purpose: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-  status: SendStatus;
-}
-
-export interface NewSend {
-  id: string;
-  phone: string;
-  purpose: string;
-  prefix: string;
-  code_hash: string;
-  address: string;
-  sent_at: number;
-  expires_at: number;
-}
-
-/** What the send limits look at, read in the same transaction that records the send. */
-export interface SendCounts {
-  /** Attempts for this phone and purpose inside the resend interval. */
-  recent: { sent_at: number; status: SendStatus }[];
-  phoneDay: number;
-  addressHour: number;
-  prefixHour: number;
-  globalHour: number;
-}
-
-export interface SendWindows {
-  recentSince: number;
-  daySince: number;
-  hourSince: number;
-}
-
-export interface SessionRules {
-  idleMs: number;
-  touchEveryMs: number;
-}
-
-export interface LoginTicketRow {
-  token_hash: string;
-  phone: string;
-  expires_at: number;
-  used_at: number | null;
-}
+import {
+  likePattern,
+  type CategoryRow,
+  type DishRow,
+  type IngredientRow,
+  type NewSend,
+  type SendCounts,
+  type SendStatus,
+  type SendWindows,
+  type SessionRules,
+  type SignInResult,
+  type SmsCodeRow,
+  type StepRow,
+  type Store,
+  type UserRow,
+} from './store';
 
 const DISH_COLUMNS =
   'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
 
-/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
 
 /**
  * Runs a write that points at a user. The account may have been cancelled after the request was
@@ -117,11 +39,11 @@ function userWrite<T>(write: () => T): T {
   }
 }
 
-/** All SQL of the server lives here, as prepared statements. */
-export class Store {
+/** The embedded default: one SQLite file, prepared statements, synchronous underneath. */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
   readonly db: Database.Database;
-  /** Key for hashing SMS codes; generated once per database. */
-  readonly codeSecret: string;
+  codeSecret = '';
 
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -142,11 +64,15 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
-    migrate(this.db);
-    this.codeSecret = this.secret('sms_code_secret');
   }
 
-  close(): void {
+  async init(catalogue: Catalogue): Promise<boolean> {
+    migrate(this.db);
+    this.codeSecret = this.secret('sms_code_secret');
+    return this.seedIfEmpty(catalogue);
+  }
+
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
@@ -162,13 +88,13 @@ export class Store {
 
   // ---- catalogue -------------------------------------------------------------------------------
 
-  isCatalogueEmpty(): boolean {
+  private isCatalogueEmpty(): boolean {
     const row = this.sql('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
     return row.n === 0;
   }
 
   /** Loads the catalogue into an empty database; a database that already has one is left alone. */
-  seedIfEmpty(catalogue: Catalogue): boolean {
+  private seedIfEmpty(catalogue: Catalogue): boolean {
     if (!this.isCatalogueEmpty()) return false;
     const insertCategory = this.db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
     const insertDish = this.db.prepare(
@@ -186,6 +112,7 @@ export class Store {
       'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES (?, ?, ?, ?, ?)',
     );
     this.db.transaction(() => {
+      if (!this.isCatalogueEmpty()) return;
       catalogue.categories.forEach((c, i) => insertCategory.run(c.id, c.name, i));
       const membershipCount = new Map<string, number>();
       catalogue.dishes.forEach((dish, position) => {
@@ -205,11 +132,11 @@ export class Store {
     return true;
   }
 
-  categories(): CategoryRow[] {
+  async categories(): Promise<CategoryRow[]> {
     return this.sql('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
   }
 
-  dishesInCategory(categoryId: string): DishRow[] {
+  async dishesInCategory(categoryId: string): Promise<DishRow[]> {
     return this.db
       .prepare(
         `SELECT ${DISH_COLUMNS} FROM dish_categories m JOIN dishes d ON d.id = m.dish_id
@@ -218,40 +145,40 @@ export class Store {
       .all(categoryId) as DishRow[];
   }
 
-  allDishes(): DishRow[] {
+  async allDishes(): Promise<DishRow[]> {
     return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d ORDER BY d.position`).all() as DishRow[];
   }
 
-  dish(id: string): DishRow | undefined {
+  async dish(id: string): Promise<DishRow | undefined> {
     return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d WHERE d.id = ?`).get(id) as
       | DishRow
       | undefined;
   }
 
-  dishExists(id: string): boolean {
+  async dishExists(id: string): Promise<boolean> {
     return this.sql('SELECT 1 FROM dishes WHERE id = ?').get(id) !== undefined;
   }
 
-  tags(dishId: string): string[] {
+  async tags(dishId: string): Promise<string[]> {
     const rows = this.db
       .prepare('SELECT tag FROM dish_tags WHERE dish_id = ? ORDER BY position')
       .all(dishId) as { tag: string }[];
     return rows.map((r) => r.tag);
   }
 
-  ingredients(dishId: string): IngredientRow[] {
+  async ingredients(dishId: string): Promise<IngredientRow[]> {
     return this.db
       .prepare('SELECT name, amount FROM ingredients WHERE dish_id = ? ORDER BY position')
       .all(dishId) as IngredientRow[];
   }
 
-  steps(dishId: string): StepRow[] {
+  async steps(dishId: string): Promise<StepRow[]> {
     return this.db
       .prepare('SELECT step_no, title, description, has_picture FROM steps WHERE dish_id = ? ORDER BY step_no')
       .all(dishId) as StepRow[];
   }
 
-  stepHasPicture(dishId: string, stepNo: number): boolean {
+  async stepHasPicture(dishId: string, stepNo: number): Promise<boolean> {
     return (
       this.sql('SELECT 1 FROM steps WHERE dish_id = ? AND step_no = ? AND has_picture = 1').get(dishId, stepNo) !==
       undefined
@@ -262,7 +189,7 @@ export class Store {
    * Name matches first, then matches in the description, tags or ingredient names; catalogue order
    * within each group. LIKE is case-insensitive for Latin letters, which is what keywords like "xo" need.
    */
-  search(keyword: string, limit: number): DishRow[] {
+  async search(keyword: string, limit: number): Promise<DishRow[]> {
     return this.db
       .prepare(
         `SELECT ${DISH_COLUMNS} FROM dishes d
@@ -278,19 +205,19 @@ export class Store {
 
   // ---- collection ------------------------------------------------------------------------------
 
-  collectedIds(userId: number): Set<string> {
+  async collectedIds(userId: number): Promise<Set<string>> {
     const rows = this.sql('SELECT dish_id FROM collections WHERE user_id = ?').all(userId) as {
       dish_id: string;
     }[];
     return new Set(rows.map((r) => r.dish_id));
   }
 
-  isCollected(userId: number, dishId: string): boolean {
+  async isCollected(userId: number, dishId: string): Promise<boolean> {
     return this.sql('SELECT 1 FROM collections WHERE user_id = ? AND dish_id = ?').get(userId, dishId) !== undefined;
   }
 
   /** Collecting twice keeps the first time, so the collection order does not jump around. */
-  collect(userId: number, dishId: string, now: number): void {
+  async collect(userId: number, dishId: string, now: number): Promise<void> {
     userWrite(() =>
       this.sql('INSERT OR IGNORE INTO collections (user_id, dish_id, created_at) VALUES (?, ?, ?)').run(
         userId,
@@ -300,11 +227,11 @@ export class Store {
     );
   }
 
-  uncollect(userId: number, dishId: string): void {
+  async uncollect(userId: number, dishId: string): Promise<void> {
     this.sql('DELETE FROM collections WHERE user_id = ? AND dish_id = ?').run(userId, dishId);
   }
 
-  collection(userId: number): DishRow[] {
+  async collection(userId: number): Promise<DishRow[]> {
     return this.db
       .prepare(
         `SELECT ${DISH_COLUMNS} FROM collections c JOIN dishes d ON d.id = c.dish_id
@@ -315,22 +242,24 @@ export class Store {
 
   // ---- users and sessions ----------------------------------------------------------------------
 
-  userByPhone(phone: string): UserRow | undefined {
+  async userByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.userWithPhone(phone);
+  }
+
+  private userWithPhone(phone: string): UserRow | undefined {
     return this.sql('SELECT id, phone, username, created_at FROM users WHERE phone = ?').get(phone) as
       | UserRow
       | undefined;
   }
 
-  userById(id: number): UserRow | undefined {
+  async userById(id: number): Promise<UserRow | undefined> {
     return this.sql('SELECT id, phone, username, created_at FROM users WHERE id = ?').get(id) as
       | UserRow
       | undefined;
   }
 
-  createUser(phone: string, username: string, now: number): UserRow {
-    const info = this.db
-      .prepare('INSERT INTO users (phone, username, created_at) VALUES (?, ?, ?)')
-      .run(phone, username, now);
+  private createUser(phone: string, username: string, now: number): UserRow {
+    const info = this.sql('INSERT INTO users (phone, username, created_at) VALUES (?, ?, ?)').run(phone, username, now);
     return { id: Number(info.lastInsertRowid), phone, username, created_at: now };
   }
 
@@ -338,25 +267,25 @@ export class Store {
    * Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). Login
    * tickets certified for the phone before now are spent too, so that none of them brings the account back.
    */
-  deleteUser(user: UserRow, now: number): void {
+  async deleteUser(user: UserRow, now: number): Promise<void> {
     this.db.transaction(() => {
-      this.sql('DELETE FROM users WHERE id = ?').run(user.id);
       this.sql('UPDATE login_tickets SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, user.phone);
+      this.sql('DELETE FROM users WHERE id = ?').run(user.id);
     })();
   }
 
   /** Redeems a login ticket into a session, creating the account on its first sign-in. */
-  signInWithTicket(
+  async signInWithTicket(
     ticketHash: string,
     sessionHash: string,
     now: number,
     sessionExpiresAt: number,
     username: (phone: string) => string,
-  ): { user: UserRow; created: boolean } | undefined {
-    return this.db.transaction(() => {
+  ): Promise<SignInResult | undefined> {
+    return this.db.transaction((): SignInResult | undefined => {
       const phone = this.redeemLoginTicket(ticketHash, now);
       if (!phone) return undefined;
-      const existing = this.userByPhone(phone);
+      const existing = this.userWithPhone(phone);
       const user = existing ?? this.createUser(phone, username(phone), now);
       this.sql(
         'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
@@ -369,7 +298,7 @@ export class Store {
    * The user of a live session. The last-use time is written only when it is older than
    * `touchEveryMs`, so that reading with a token does not become a write per request.
    */
-  sessionUser(tokenHash: string, now: number, rules: SessionRules): UserRow | undefined {
+  async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<UserRow | undefined> {
     const row = this.sql(
       `SELECT u.id, u.phone, u.username, u.created_at, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
@@ -382,20 +311,16 @@ export class Store {
   }
 
   /** Ends one session; a session already gone is no error. */
-  deleteSession(tokenHash: string): void {
+  async deleteSession(tokenHash: string): Promise<void> {
     this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
   }
 
   /** Ends every session of the live session's user; an unknown or expired token ends nothing. */
-  deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): number {
+  async deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): Promise<number> {
     return this.sql(
       `DELETE FROM sessions WHERE user_id = (
          SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?)`,
     ).run(tokenHash, now, now - rules.idleMs).changes;
-  }
-
-  sessionCount(userId: number): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
   }
 
   // ---- SMS codes and login tickets -------------------------------------------------------------
@@ -404,13 +329,19 @@ export class Store {
    * Records a send unless `decide` refuses it, reading the counts and writing the record in one
    * transaction, so that parallel requests cannot slip past the limits.
    */
-  reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): R | undefined {
-    return this.db.transaction(() => {
+  async reserveSend<R>(
+    row: NewSend,
+    windows: SendWindows,
+    decide: (counts: SendCounts) => R | undefined,
+  ): Promise<R | undefined> {
+    // IMMEDIATE takes the write lock before reading, which also serialises other processes on the file
+    return this.db.transaction((): R | undefined => {
       const n = (text: string, ...args: unknown[]): number => (this.sql(text).get(...args) as { n: number }).n;
       const counts: SendCounts = {
-        recent: this.sql(
-          'SELECT sent_at, status FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
-        ).all(row.phone, row.purpose, windows.recentSince) as SendCounts['recent'],
+        recent: this.sql('SELECT sent_at, status FROM sms_codes WHERE phone = ? AND sent_at > ?').all(
+          row.phone,
+          windows.recentSince,
+        ) as SendCounts['recent'],
         phoneDay: n(
           'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
           row.phone,
@@ -428,14 +359,14 @@ export class Store {
          VALUES (@id, @phone, @purpose, @prefix, @code_hash, @address, @sent_at, @expires_at, 'pending')`,
       ).run(row);
       return undefined;
-    })();
+    }).immediate();
   }
 
   /**
    * Settles a pending send. A delivered code replaces the unused ones of the same phone and purpose; a
    * failed one is dead at once but keeps its record for the limits.
    */
-  settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): void {
+  async settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): Promise<void> {
     this.db.transaction(() => {
       if (status === 'sent') {
         const row = this.sql("UPDATE sms_codes SET status = 'sent' WHERE id = ? RETURNING phone, purpose").get(id) as
@@ -452,14 +383,14 @@ export class Store {
     })();
   }
 
-  code(id: string): SmsCodeRow | undefined {
+  async code(id: string): Promise<SmsCodeRow | undefined> {
     return this.sql(
       'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at, status FROM sms_codes WHERE id = ?',
     ).get(id) as SmsCodeRow | undefined;
   }
 
   /** Counts a wrong try while the code has tries left; undefined once it has none. */
-  recordWrongAttempt(id: string, max: number): number | undefined {
+  async recordWrongAttempt(id: string, max: number): Promise<number | undefined> {
     const row = this.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? RETURNING attempts').get(
       id,
       max,
@@ -468,7 +399,7 @@ export class Store {
   }
 
   /** Marks the code used; false when someone else used it first or it ran out of tries meanwhile. */
-  consumeCode(id: string, now: number, max: number): boolean {
+  async consumeCode(id: string, now: number, max: number): Promise<boolean> {
     return (
       this.sql('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND attempts < ?').run(
         now,
@@ -478,9 +409,8 @@ export class Store {
     );
   }
 
-  insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO login_tickets (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  async insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): Promise<void> {
+    this.sql('INSERT INTO login_tickets (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash, phone, now, expiresAt);
   }
 
@@ -497,8 +427,8 @@ export class Store {
 
   // ---- feedback --------------------------------------------------------------------------------
 
-  insertFeedback(userId: number, content: string, contact: string, now: number): number {
-    const info = userWrite(() =>
+  async insertFeedback(userId: number, content: string, contact: string, now: number): Promise<void> {
+    userWrite(() =>
       this.sql('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)').run(
         userId,
         content,
@@ -506,10 +436,9 @@ export class Store {
         now,
       ),
     );
-    return Number(info.lastInsertRowid);
   }
 
-  feedbackSince(userId: number, since: number): number {
+  async feedbackSince(userId: number, since: number): Promise<number> {
     return (
       this.sql('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
         n: number;
@@ -520,7 +449,7 @@ export class Store {
   // ---- housekeeping ----------------------------------------------------------------------------
 
   /** Drops what can no longer be used; send records stay a day for the rate limits. */
-  purge(now: number, sessionIdleMs: number): void {
+  async purge(now: number, sessionIdleMs: number): Promise<void> {
     const day = 24 * 60 * 60 * 1000;
     this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
     this.sql('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);

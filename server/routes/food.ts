@@ -37,27 +37,27 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const categoryDishes = new Map<string, DishRow[]>();
   let homeOrder: { day: string; dishes: DishRow[] } | undefined;
   let categoryIds: Set<string> | undefined;
-  const categoryExists = (id: string): boolean => {
-    categoryIds ??= new Set(store.categories().map((c) => c.id));
+  const categoryExists = async (id: string): Promise<boolean> => {
+    categoryIds ??= new Set((await store.categories()).map((c) => c.id));
     return categoryIds.has(id);
   };
-  const dishesOf = (categoryId: string): DishRow[] => {
+  const dishesOf = async (categoryId: string): Promise<DishRow[]> => {
     let dishes = categoryDishes.get(categoryId);
     if (!dishes) {
-      dishes = store.dishesInCategory(categoryId);
+      dishes = await store.dishesInCategory(categoryId);
       categoryDishes.set(categoryId, dishes);
     }
     return dishes;
   };
-  const orderOfDay = (day: string): DishRow[] => {
+  const orderOfDay = async (day: string): Promise<DishRow[]> => {
     if (homeOrder?.day !== day) {
-      allDishes ??= store.allDishes();
+      allDishes ??= await store.allDishes();
       homeOrder = { day, dishes: dayShuffle(allDishes, day) };
     }
     return homeOrder.dishes;
   };
 
-  const collectedBy = (userId: number | undefined): Set<string> =>
+  const collectedBy = async (userId: number | undefined): Promise<Set<string>> =>
     userId === undefined ? new Set() : store.collectedIds(userId);
 
   const food = (dish: DishRow, collected: Set<string>) => ({
@@ -70,8 +70,8 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   });
 
   app.post('/v1/food/home', async (request) => {
-    const collected = collectedBy(ctx.currentUser(request)?.id);
-    const [today, ...rest] = orderOfDay(chinaDay(ctx.now()));
+    const collected = await collectedBy((await ctx.currentUser(request))?.id);
+    const [today, ...rest] = await orderOfDay(chinaDay(ctx.now()));
     const item = (dish: DishRow) => ({
       imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
       name: dish.name,
@@ -85,15 +85,15 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     });
   });
 
-  app.post('/v1/food/food-categories', async () => ok({ categories: store.categories() }));
+  app.post('/v1/food/food-categories', async () => ok({ categories: await store.categories() }));
 
   app.post<{ Body: { id: string } }>(
     '/v1/food/food-list',
     { schema: { body: bodyOf({ id: text(64) }) } },
     async (request) => {
-      if (!categoryExists(request.body.id)) throw notFound('分类不存在');
-      const collected = collectedBy(ctx.currentUser(request)?.id);
-      return ok({ dishes: dishesOf(request.body.id).map((d) => food(d, collected)) });
+      if (!(await categoryExists(request.body.id))) throw notFound('分类不存在');
+      const collected = await collectedBy((await ctx.currentUser(request))?.id);
+      return ok({ dishes: (await dishesOf(request.body.id)).map((d) => food(d, collected)) });
     },
   );
 
@@ -103,8 +103,8 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
-      const collected = collectedBy(ctx.currentUser(request)?.id);
-      return ok({ dishes: store.search(keyword, SEARCH_LIMIT).map((d) => food(d, collected)) });
+      const collected = await collectedBy((await ctx.currentUser(request))?.id);
+      return ok({ dishes: (await store.search(keyword, SEARCH_LIMIT)).map((d) => food(d, collected)) });
     },
   );
 
@@ -112,16 +112,21 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/v1/food/food-detail',
     { schema: { body: bodyOf({ id: text(64) }) } },
     async (request) => {
-      const dish = store.dish(request.body.id);
+      const dish = await store.dish(request.body.id);
       if (!dish) throw notFound('美食不存在');
-      const user = ctx.currentUser(request);
-      const collected = user !== undefined && store.isCollected(user.id, dish.id);
+      const user = await ctx.currentUser(request);
+      const [collected, tags, steps, ingredients] = await Promise.all([
+        user !== undefined && store.isCollected(user.id, dish.id),
+        store.tags(dish.id),
+        store.steps(dish.id),
+        store.ingredients(dish.id),
+      ]);
       return ok({
         basicInfo: {
           id: dish.id,
           name: dish.name,
           imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
-          tags: store.tags(dish.id),
+          tags,
           rating: dish.rating,
           cookingTime: dish.cooking_time,
           servings: dish.servings,
@@ -129,13 +134,13 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
           reviews: String(dish.reviews),
           state: collected ? '1' : '0',
         },
-        cookingSteps: store.steps(dish.id).map((s) => ({
+        cookingSteps: steps.map((s) => ({
           step: String(s.step_no),
           title: s.title,
           description: s.description,
           imageUrl: s.has_picture ? ctx.absoluteUrl(stepPicturePath(dish.id, s.step_no)) : '',
         })),
-        ingredients: store.ingredients(dish.id),
+        ingredients,
       });
     },
   );
@@ -146,17 +151,17 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { id, state } = request.body;
       if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
-      if (!store.dishExists(id)) throw notFound('美食不存在');
+      if (!(await store.dishExists(id))) throw notFound('美食不存在');
       const userId = signedInUser(request).id;
-      if (state === '1') store.collect(userId, id, ctx.now());
-      else store.uncollect(userId, id);
+      if (state === '1') await store.collect(userId, id, ctx.now());
+      else await store.uncollect(userId, id);
       return ok({ state });
     },
   );
 
   app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
     const userId = signedInUser(request).id;
-    const dishes = store.collection(userId);
+    const dishes = await store.collection(userId);
     const all = new Set(dishes.map((d) => d.id));
     return ok({ dishes: dishes.map((d) => food(d, all)) });
   });
