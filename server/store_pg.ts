@@ -32,7 +32,7 @@ const INT8 = 20;
 const NUMERIC = 1700;
 
 // Times are BIGINT milliseconds and COUNT(*) is BIGINT: both fit a JavaScript number exactly.
-const types: CustomTypesConfig = {
+export const pgTypes: CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8 || oid === NUMERIC
       ? (value: string) => Number(value)
@@ -50,7 +50,7 @@ export class PgStore implements Store {
   private readonly pool: pg.Pool;
 
   constructor(url: string, poolSize: number) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   }
 
   private async rows<T extends QueryResultRow>(text: string, values: unknown[] = [], client?: PoolClient): Promise<T[]> {

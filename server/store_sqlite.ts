@@ -77,13 +77,8 @@ export class SqliteStore implements Store {
   }
 
   private secret(key: string): string {
-    const existing = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-      | { value: string }
-      | undefined;
-    if (existing) return existing.value;
-    const value = randomBytes(32).toString('hex');
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
-    return value;
+    this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, randomBytes(32).toString('hex'));
+    return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;
   }
 
   // ---- catalogue -------------------------------------------------------------------------------
@@ -111,8 +106,10 @@ export class SqliteStore implements Store {
     const insertStep = this.db.prepare(
       'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES (?, ?, ?, ?, ?)',
     );
+    let seeded = false;
     this.db.transaction(() => {
       if (!this.isCatalogueEmpty()) return;
+      seeded = true;
       catalogue.categories.forEach((c, i) => insertCategory.run(c.id, c.name, i));
       const membershipCount = new Map<string, number>();
       catalogue.dishes.forEach((dish, position) => {
@@ -128,8 +125,9 @@ export class SqliteStore implements Store {
           insertStep.run(dish.id, i + 1, step.title, step.description, step.picture ? 1 : 0),
         );
       });
-    })();
-    return true;
+      // IMMEDIATE, and empty checked again inside: another process may be seeding the same file right now
+    }).immediate();
+    return seeded;
   }
 
   async categories(): Promise<CategoryRow[]> {

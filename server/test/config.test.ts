@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
     ['a CIDR range too wide', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
     ['a global budget of zero', { SMS_GLOBAL_PER_HOUR: '0' }, /SMS_GLOBAL_PER_HOUR/],
     ['an idle timeout in hours', { SESSION_IDLE_DAYS: '0.5' }, /SESSION_IDLE_DAYS/],
+    ['a database address of another engine', { DATABASE_URL: 'mysql://db/mirelo' }, /DATABASE_URL/],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {
