@@ -90,9 +90,6 @@ test.describe('feedback', () => {
 });
 
 test.describe('account cancellation', () => {
-  // The server sends one code a minute per number, and signing in has just used it.
-  test.setTimeout(150_000);
-
   test('asks for a code, counts down, refuses a wrong one, then cancels: signed out, and the old token is refused', async ({
     page,
   }) => {
@@ -108,23 +105,14 @@ test.describe('account cancellation', () => {
     await expect(submit).toBeDisabled();
     await snap(page, 'cancel-empty');
 
-    // Right after sign-in the server refuses another code; the label stays as it was.
-    const smsSent = postsTo(page, SMS_SEND_PATH);
-    await button(page, '获取验证码').click();
-    const tooSoon = text(page, /^验证码发送过于频繁，请\d+秒后再试$/);
-    await expectSeen(tooSoon);
-    const wait = Number(/(\d+)秒/.exec((await tooSoon.textContent()) ?? '')?.[1] ?? '60');
-    // Messages go after 1.5 seconds: no waiting for the network to settle.
-    await snap(page, 'cancel-too-soon', 100);
-    await expect(button(page, '获取验证码')).toBeEnabled();
-
     await codeField.pressSequentially('12a345');
     await expect(codeField).toHaveValue('12345');
     await expect(submit).toBeDisabled();
     await codeField.fill('');
-    await page.waitForTimeout((wait + 1) * 1000);
 
-    // The page's own timer runs on a clock the journey moves; the server keeps real time.
+    // Cancellation codes are counted apart from sign-in codes: the one just used to sign in does not
+    // hold this one back. The page's own timer runs on a clock the journey moves; the server keeps real time.
+    const smsSent = postsTo(page, SMS_SEND_PATH);
     await page.clock.install();
     await button(page, '获取验证码').click();
     await expectSeen(text(page, '验证码已发送'));
@@ -137,14 +125,16 @@ test.describe('account cancellation', () => {
     await page.clock.runFor(1000);
     await expect(button(page, '重新获取')).toBeEnabled();
     await snap(page, 'cancel-again');
+    // For the server only seconds went by: it refuses, and the label stays.
+    await button(page, '重新获取').click();
+    const tooSoon = text(page, /^验证码发送过于频繁，请\d+秒后再试$/);
+    await expectSeen(tooSoon);
+    await snap(page, 'cancel-too-soon', 100);
+    await expect(button(page, '重新获取')).toBeEnabled();
     expect(smsSent.map((r) => r.postDataJSON())).toEqual([
       { phone: masked, type: '2' },
       { phone: masked, type: '2' },
     ]);
-    // For the server only seconds went by: it refuses, and the label stays.
-    await button(page, '重新获取').click();
-    await expectSeen(tooSoon);
-    await expect(button(page, '重新获取')).toBeEnabled();
     await page.clock.resume();
 
     const code = await latestSmsCode(page, PROD_URL, phone);

@@ -11,7 +11,7 @@ import { runServer } from './run';
 const root = path.resolve(__dirname, '..');
 const distDir = path.join(root, 'dist');
 const stampFile = path.join(distDir, '.mirelo-build.json');
-const SOURCES = ['src', 'assets', 'public', 'app.json', 'index.tsx', 'babel.config.js', 'package-lock.json'];
+const SOURCES = ['src', 'assets', 'public', 'app.json', 'app.config.ts', 'package.json', 'index.tsx', 'babel.config.js', 'package-lock.json'];
 
 interface Stamp {
   baseUrl: string;

@@ -184,3 +184,19 @@ describe('the version', () => {
     assert.equal(Number(/versionCode (\d+)/.exec(gradle)?.[1]), versionCodeOf(version));
   });
 });
+
+describe('release signing', () => {
+  it('signs releases only with the upload key named by the environment', () => {
+    const gradle = read(path.join(projectRoot, 'android', 'app', 'build.gradle'));
+    const types = /buildTypes \{([\s\S]*?)\n    \}/.exec(gradle)?.[1] ?? '';
+    const release = /release \{([\s\S]*?)\n        \}/.exec(types)?.[1] ?? '';
+    assert.match(release, /signingConfig signingConfigs\.release/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    const configs = /signingConfigs \{([\s\S]*?)\n    \}/.exec(gradle)?.[1] ?? '';
+    const releaseConfig = /release \{([\s\S]*?)\n        \}/.exec(configs)?.[1] ?? '';
+    for (const name of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+      assert.match(releaseConfig, new RegExp(`System\\.getenv\\('MIRELO_UPLOAD_${name}'\\)`));
+    }
+    assert.doesNotMatch(releaseConfig, /Password '|debug\.keystore/);
+  });
+});
