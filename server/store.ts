@@ -64,9 +64,12 @@ export interface NewSend {
 
 /** What the send limits look at, read in the same transaction that records the send. */
 export interface SendCounts {
-  /** Attempts for this phone inside the resend interval: one message a minute, whatever it is for. */
+  /**
+   * Attempts for this phone and purpose inside the resend interval. Sign-in and cancellation codes are
+   * counted apart here and in `phoneDay`: others' sign-in attempts must not hold back the holder's
+   * cancellation code.
+   */
   recent: { sent_at: number; status: SendStatus }[];
-  /** Sends for this phone and purpose in a day: others' sign-in attempts do not use up the holder's cancellation codes. */
   phoneDay: number;
   addressHour: number;
   prefixHour: number;

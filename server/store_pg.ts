@@ -358,8 +358,8 @@ export class PgStore implements Store {
         client,
       );
       const recent = await this.rows<{ sent_at: number; status: SendStatus }>(
-        'SELECT sent_at, status FROM sms_codes WHERE phone = $1 AND sent_at > $2',
-        [row.phone, windows.recentSince],
+        'SELECT sent_at, status FROM sms_codes WHERE phone = $1 AND purpose = $2 AND sent_at > $3',
+        [row.phone, row.purpose, windows.recentSince],
         client,
       );
       const refusal = decide({ phoneDay: 0, addressHour: 0, prefixHour: 0, globalHour: 0, ...counts, recent });

@@ -336,8 +336,9 @@ export class SqliteStore implements Store {
     return this.db.transaction((): R | undefined => {
       const n = (text: string, ...args: unknown[]): number => (this.sql(text).get(...args) as { n: number }).n;
       const counts: SendCounts = {
-        recent: this.sql('SELECT sent_at, status FROM sms_codes WHERE phone = ? AND sent_at > ?').all(
+        recent: this.sql('SELECT sent_at, status FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?').all(
           row.phone,
+          row.purpose,
           windows.recentSince,
         ) as SendCounts['recent'],
         phoneDay: n(

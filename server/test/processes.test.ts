@@ -46,13 +46,11 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
   let data: Record<string, string>;
   let a: Process;
   let b: Process;
-  let leaving: { token: string; signedInAt: number };
+
   before(async () => {
     data = await dataEnv(dir, `${dir}-shared`);
     // both start on an empty database at the same moment
     [a, b] = await Promise.all([startProcess(data), startProcess(data)]);
-    // signed in first: its cancellation code must wait out the minute after the sign-in code
-    leaving = { token: await signInAcross(b, a, '13800007004'), signedInAt: Date.now() };
   });
   after(async () => {
     for (const p of [a, b]) {
@@ -142,9 +140,8 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
 
   it('end the sessions on both when the account is cancelled through one', async () => {
     const phone = '13800007004';
-    const { token } = leaving;
+    const token = await signInAcross(b, a, phone);
     assert.equal((await call(b, '/v1/food/food-collection-list', undefined, token)).code, '200');
-    await new Promise((r) => setTimeout(r, Math.max(0, leaving.signedInAt + 61_000 - Date.now())));
     const asked = await call(a, '/v1/user/sms-send', { phone, type: '2' }, token);
     assert.equal(asked.code, '200', asked.msg);
     const { codeid } = asked.data as { codeid: string };

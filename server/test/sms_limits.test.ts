@@ -207,8 +207,8 @@ describe('cancellation codes', () => {
     dataOf<{ codeid: string }>(cancel);
     const again = await server.post('/v1/user/sms-send', { phone, type: '2' }, me.token);
     assert.equal(again.body.code, '429', 'the minute between cancellation codes still holds');
-    const signedInToo = await signIn(server, '13800004323');
-    const right = await server.post('/v1/user/sms-send', { phone: '13800004323', type: '2' }, signedInToo.token);
-    assert.match(right.body.msg, /秒后再试/, 'one message a minute per number, whatever it is for');
+    const justSignedIn = await signIn(server, '13800004323');
+    const right = await server.post('/v1/user/sms-send', { phone: '13800004323', type: '2' }, justSignedIn.token);
+    assert.equal(right.body.code, '200', 'the sign-in code just sent does not hold back the cancellation code');
   });
 });
