@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { readSettings } from '../config';
-import { WebhookSmsProvider } from '../sms';
+import { SmsRefused, WebhookSmsProvider } from '../sms';
 
 describe('settings from the environment', () => {
   it('defaults to a loopback server on 8787 with the console provider', () => {
@@ -96,6 +96,24 @@ describe('the webhook SMS provider', () => {
         assert.ok(!error.message.includes('123456'), 'the code leaks into the error');
         return true;
       });
+      // a refusal means nothing went out; after the others the code may have reached the phone
+      const outcomes: [number, boolean][] = [
+        [400, true],
+        [401, true],
+        [429, true],
+        [503, true],
+        [408, false],
+        [500, false],
+        [502, false],
+        [504, false],
+      ];
+      for (const [answer, refused] of outcomes) {
+        status = answer;
+        await assert.rejects(provider.send(message), (error: Error) => {
+          assert.equal(error instanceof SmsRefused, refused, String(answer));
+          return true;
+        });
+      }
     } finally {
       await gateway.close();
     }

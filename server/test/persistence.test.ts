@@ -39,6 +39,30 @@ describe('data across restarts', () => {
 });
 
 describe('the server process', () => {
+  it('refuses in one line to print codes on an address others can reach', async () => {
+    const dir = tempDir();
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+        env: { ...process.env, HOST: '0.0.0.0', PORT: '0', ...(await dataEnv(dir)), SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      // a server that starts after all is stopped, and fails the test below
+      const stop = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      const [exitCode] = await once(child, 'exit');
+      clearTimeout(stop);
+      assert.equal(exitCode, 1);
+      const lines = errors.trim().split('\n');
+      assert.equal(lines.length, 1, errors);
+      assert.match(lines[0], /console SMS provider .*"0\.0\.0\.0".*SMS_TEST_OUTBOX=1/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('prints its address, serves, and exits cleanly on SIGTERM', async () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
