@@ -30,17 +30,27 @@ export async function latestSmsCode(page: Page, baseUrl: string, phone: string):
   return sent[sent.length - 1].code;
 }
 
+/** Whether a console line is the browser refusing something under the page's Content-Security-Policy. */
+export function isPolicyViolation(text: string): boolean {
+  return /Content Security Policy/i.test(text);
+}
+
 /**
- * Playwright's test with one rule added: a journey fails when the page throws,
- * even if every expectation on screen held.
+ * Playwright's test with two rules added: a journey fails when the page throws, or when the browser
+ * refuses anything under the server's content policy, even if every expectation on screen held.
  */
 export const test = base.extend<{ failOnPageError: void }>({
   failOnPageError: [
     async ({ page }, use) => {
       const errors: string[] = [];
+      const refused: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
+      page.on('console', (message) => {
+        if (isPolicyViolation(message.text())) refused.push(message.text());
+      });
       await use();
       expect(errors, 'uncaught errors in the page').toEqual([]);
+      expect(refused, 'content policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -28,7 +28,7 @@ build() {
   shift
   # A private bundler cache: inlined build settings must never leak between builds.
   mkdir -p "$E2E_DATA/tmp"
-  env TMPDIR="$E2E_DATA/tmp" "$@" npx expo export --platform web --clear --output-dir "$out" >"$E2E_DATA/build-$(basename "$out").log" 2>&1 || {
+  { env TMPDIR="$E2E_DATA/tmp" "$@" npx expo export --platform web --clear --output-dir "$out" && npx tsx scripts/compress_web_build.ts "$out"; } >"$E2E_DATA/build-$(basename "$out").log" 2>&1 || {
     cat "$E2E_DATA/build-$(basename "$out").log" >&2
     return 1
   }

@@ -3,9 +3,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { SmsProviderName } from './config';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
+import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { MediaLibrary } from './media';
 import { registerAccountRoutes } from './routes/account';
 import { registerFoodRoutes } from './routes/food';
@@ -43,6 +44,7 @@ export interface ServerOptions {
   catalogue?: Catalogue;
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
   warmPictures?: boolean;
+  connections?: Partial<ConnectionLimits>;
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -85,6 +87,7 @@ function validationMessage(issues: readonly ValidationIssue[]): string {
 
 export function buildServer(opts: ServerOptions): FastifyInstance {
   const now = opts.now ?? Date.now;
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...opts.connections };
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -94,6 +97,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    connectionTimeout: connections.idleTimeoutMs,
+    http: {
+      requestTimeout: connections.requestTimeoutMs,
+      headersTimeout: connections.headersTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+    },
     // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
     trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
@@ -102,6 +114,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  app.server.maxConnections = connections.maxConnections;
 
   const store = createStore({
     databaseUrl: opts.databaseUrl,
@@ -146,7 +159,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('user', null);
-  app.addHook('onRequest', (_request, _reply, done) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(COMMON_HEADERS);
     purgeIfDue();
     done();
   });
@@ -204,8 +218,21 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const webRoot = opts.webRoot && fs.existsSync(path.join(opts.webRoot, 'index.html')) ? opts.webRoot : undefined;
   if (opts.webRoot && !webRoot) app.log.warn({ webRoot: opts.webRoot }, 'web build has no index.html; not serving it');
+  const clientPolicy = webClientPolicy(new URL(base).origin);
   if (webRoot) {
-    app.register(fastifyStatic, { root: webRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      // index.js.br / index.js.gz beside each file, made at build time; picked by Accept-Encoding
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', webFileCacheControl(file));
+        if (isHtmlFile(file)) reply.header('content-security-policy', clientPolicy);
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
@@ -215,7 +242,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       !request.url.startsWith('/v1/') &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      return reply.sendFile('index.html', webRoot);
     }
     return reply.code(404).send(UNKNOWN_PATH);
   });

@@ -23,6 +23,7 @@ export interface Settings {
   /** Proxies whose X-Forwarded-For is believed; empty means the socket address is the client. */
   trustedProxies: string[];
   limits: Partial<Limits>;
+  connections: ConnectionLimits;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -61,6 +62,52 @@ function parseProxies(raw: string | undefined): string[] {
     }
   }
   return items;
+}
+
+/** How long a client may take and how many may be connected; a slow or idle client must not hold a socket for ever. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this; else 408 and the connection is closed. */
+  requestTimeoutMs: number;
+  /** The headers alone must arrive within this. */
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves either way (a client that stops reading too) is closed after this. */
+  idleTimeoutMs: number;
+  /** Connections beyond this are refused, so that file descriptors stay for the database and the web build. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 15_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  maxConnections: 10_000,
+};
+
+function parsePositive(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`);
+  return value;
+}
+
+function readConnectionLimits(env: Readonly<Record<string, string | undefined>>): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: parsePositive(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
+    headersTimeoutMs: parsePositive(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
+    keepAliveTimeoutMs: parsePositive(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
+    idleTimeoutMs: parsePositive(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs),
+    maxConnections: parsePositive(env, 'MAX_CONNECTIONS', d.maxConnections),
+  };
+  // Node refuses a headers timeout longer than the request's; say so in our own words.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  return limits;
 }
 
 function parsePort(raw: string | undefined): number {
@@ -126,5 +173,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     smsWebhookTimeoutMs: parseCount(env, 'SMS_WEBHOOK_TIMEOUT_MS') ?? 10_000,
     trustedProxies: parseProxies(env.TRUSTED_PROXIES),
     limits,
+    connections: readConnectionLimits(env),
   };
 }

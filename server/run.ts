@@ -46,6 +46,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     logger: true,
     logLevel: process.env.LOG_LEVEL?.trim() || 'warn',
     warmPictures: true,
+    connections: settings.connections,
   });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();

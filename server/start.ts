@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { compressWebBuild } from '../scripts/compress_web_build';
 import { readSettings } from './config';
 import { runServer } from './run';
 
@@ -62,6 +63,7 @@ function buildClient(baseUrl: string): boolean {
     env: { ...process.env, EXPO_PUBLIC_NET_ENV: 'prod', EXPO_PUBLIC_PROD_BASE_URL: baseUrl, CI: process.env.CI ?? '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(distDir, 'index.html'))) return false;
+  compressWebBuild(distDir);
   fs.writeFileSync(stampFile, JSON.stringify({ baseUrl, builtAt: startedAt } satisfies Stamp));
   return true;
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
@@ -29,6 +29,58 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
   return out;
 }
 
+const NOBODY: ReadonlySet<string> = new Set();
+/** What an object answer is serialised with; the prepared ones must carry the same header. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * An envelope as UTF-8 with every flag "0", and where each dish's flag sits in it: a signed-in answer is a copy with
+ * some of those bytes turned to "1", so no request encodes the Chinese texts again.
+ */
+interface PreparedAnswer {
+  signedOut: Buffer;
+  ids: string[];
+  flagAt: number[];
+}
+
+const ENVELOPE_HEAD = '{"code":"200","msg":"success","data":';
+const FLAG_END = '"state":"0"}';
+const ONE = '1'.charCodeAt(0);
+
+/**
+ * `joints[i]` is the JSON before item i and `joints[items.length]` the JSON after the last one; every item ends with
+ * its `state`. The bytes are those JSON.stringify gives for the same envelope.
+ */
+function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
+  if (joints.length !== items.length + 1) throw new Error('one joint more than items');
+  let text = ENVELOPE_HEAD;
+  let bytes = Buffer.byteLength(text);
+  const flagAt: number[] = [];
+  items.forEach((item, i) => {
+    const json = JSON.stringify(item);
+    if (!json.endsWith(FLAG_END)) throw new Error('state must be the last key of an item');
+    const upToFlag = joints[i] + json.slice(0, -3);
+    bytes += Buffer.byteLength(upToFlag);
+    flagAt.push(bytes);
+    bytes += 3;
+    text += upToFlag + json.slice(-3);
+  });
+  text += `${joints[items.length]}}`;
+  return { signedOut: Buffer.from(text), ids: items.map((item) => item.id), flagAt };
+}
+
+function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+  let body = answer.signedOut;
+  if (collected.size > 0) {
+    for (let i = 0; i < answer.ids.length; i += 1) {
+      if (!collected.has(answer.ids[i])) continue;
+      if (body === answer.signedOut) body = Buffer.from(answer.signedOut);
+      body[answer.flagAt[i]] = ONE;
+    }
+  }
+  return reply.type(JSON_TYPE).send(body);
+}
+
 export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { store } = ctx;
 
@@ -57,10 +109,12 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return homeOrder.dishes;
   };
 
-  const collectedBy = async (userId: number | undefined): Promise<Set<string>> =>
-    userId === undefined ? new Set() : store.collectedIds(userId);
+  const collectedBy = async (userId: number | undefined): Promise<ReadonlySet<string>> =>
+    userId === undefined ? NOBODY : store.collectedIds(userId);
+  const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
+    collectedBy((await ctx.currentUser(request))?.id);
 
-  const food = (dish: DishRow, collected: Set<string>) => ({
+  const food = (dish: DishRow, collected: ReadonlySet<string>) => ({
     id: dish.id,
     name: dish.name,
     imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
@@ -69,20 +123,45 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     state: collected.has(dish.id) ? '1' : '0',
   });
 
-  app.post('/v1/food/home', async (request) => {
-    const collected = await collectedBy((await ctx.currentUser(request))?.id);
-    const [today, ...rest] = await orderOfDay(chinaDay(ctx.now()));
-    const item = (dish: DishRow) => ({
-      imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
-      name: dish.name,
-      description: dish.description,
-      id: dish.id,
-      state: collected.has(dish.id) ? '1' : '0',
-    });
-    return ok({
-      todayRecommendation: item(today),
-      recommendations: rest.slice(0, RECOMMENDATION_COUNT).map(item),
-    });
+  const listItem = (dish: DishRow) => ({ ...food(dish, NOBODY), state: '0' as const });
+
+  // The two busiest answers are the same for everybody but for each dish's "state", the last key of every item:
+  // their JSON is made once, cut before each flag, and only the flags are filled in per request.
+  const listAnswers = new Map<string, PreparedAnswer>();
+  const listAnswer = async (categoryId: string): Promise<PreparedAnswer> => {
+    let answer = listAnswers.get(categoryId);
+    if (!answer) {
+      const dishes = await dishesOf(categoryId);
+      const joints = dishes.length === 0 ? ['{"dishes":[]}'] : ['{"dishes":[', ...dishes.slice(1).map(() => ','), ']}'];
+      answer = prepareAnswer(joints, dishes.map((d) => listItem(d)));
+      listAnswers.set(categoryId, answer);
+    }
+    return answer;
+  };
+  let homeAnswer: { day: string; answer: PreparedAnswer } | undefined;
+  const homeAnswerOf = async (day: string): Promise<PreparedAnswer> => {
+    if (homeAnswer?.day !== day) {
+      const [today, ...rest] = await orderOfDay(day);
+      const item = (dish: DishRow) => ({
+        imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+        name: dish.name,
+        description: dish.description,
+        id: dish.id,
+        state: '0' as const,
+      });
+      const recommendations = rest.slice(0, RECOMMENDATION_COUNT);
+      const joints =
+        recommendations.length === 0
+          ? ['{"todayRecommendation":', ',"recommendations":[]}']
+          : ['{"todayRecommendation":', ',"recommendations":[', ...recommendations.slice(1).map(() => ','), ']}'];
+      homeAnswer = { day, answer: prepareAnswer(joints, [today, ...recommendations].map(item)) };
+    }
+    return homeAnswer.answer;
+  };
+
+  app.post('/v1/food/home', async (request, reply) => {
+    const answer = await homeAnswerOf(chinaDay(ctx.now()));
+    return sendPrepared(reply, answer, await collectedByCaller(request));
   });
 
   app.post('/v1/food/food-categories', async () => ok({ categories: await store.categories() }));
@@ -90,10 +169,9 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post<{ Body: { id: string } }>(
     '/v1/food/food-list',
     { schema: { body: bodyOf({ id: text(64) }) } },
-    async (request) => {
+    async (request, reply) => {
       if (!(await categoryExists(request.body.id))) throw notFound('分类不存在');
-      const collected = await collectedBy((await ctx.currentUser(request))?.id);
-      return ok({ dishes: (await dishesOf(request.body.id)).map((d) => food(d, collected)) });
+      return sendPrepared(reply, await listAnswer(request.body.id), await collectedByCaller(request));
     },
   );
 
@@ -103,7 +181,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
-      const collected = await collectedBy((await ctx.currentUser(request))?.id);
+      const collected = await collectedByCaller(request);
       return ok({ dishes: (await store.search(keyword, SEARCH_LIMIT)).map((d) => food(d, collected)) });
     },
   );

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
+import { DOCUMENT_POLICY } from '../headers';
 import type { PictureKey } from '../media';
 import { isLoopback, isLoopbackHostHeader } from '../security';
 import { ConsoleSmsProvider } from '../sms';
@@ -19,7 +20,11 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
   for (const name of DOCUMENTS) {
     const html = fs.readFileSync(path.join(__dirname, '..', 'docs', name));
     app.get(`/${name}`, async (_request, reply) =>
-      reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+      reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', DOCUMENT_POLICY)
+        .send(html),
     );
   }
 

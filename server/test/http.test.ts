@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
+import { compressWebBuild } from '../../scripts/compress_web_build';
 import { SmsRefused, type SmsMessage, type SmsProvider } from '../sms';
 import { dataOf, gateway, startServer, tempDir, type TestServer } from './helpers';
 
@@ -261,18 +263,31 @@ describe('SMS provider failures and other providers', () => {
 describe('serving the web build', () => {
   let server: TestServer;
   const webRoot = tempDir();
+  const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  // Big enough to be compressed, and varied enough to tell the three encodings apart.
+  const bundle = Array.from({ length: 400 }, (_, i) => `console.log("app ${i}");`).join('\n');
   before(async () => {
-    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>Mirelo</title><div id="root"></div>');
-    fs.mkdirSync(path.join(webRoot, '_expo'));
+    // over the size that gets compressed copies, as the real page is
+    const padding = `<!-- ${'page '.repeat(300)} -->`;
+    fs.writeFileSync(path.join(webRoot, 'index.html'), `<!DOCTYPE html><title>Mirelo</title>${padding}<div id="root"></div>`);
+    fs.mkdirSync(path.join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log("app")');
-    server = await startServer({ webRoot });
+    fs.writeFileSync(path.join(webRoot, bundleName), bundle);
+    fs.writeFileSync(path.join(webRoot, 'favicon.ico'), Buffer.alloc(2000, 7));
+    compressWebBuild(webRoot);
+    server = await startServer({ webRoot, publicBaseUrl: 'https://api.mirelo.test' });
   });
   after(async () => {
     await server.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
   });
 
-  const get = (url: string, accept: string) => server.app.inject({ method: 'GET', url, headers: { accept } });
+  const get = (url: string, accept: string, acceptEncoding?: string) =>
+    server.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? { accept } : { accept, 'accept-encoding': acceptEncoding },
+    });
 
   it('serves files, and index.html for page addresses that browsers ask for', async () => {
     assert.match((await get('/', 'text/html')).body, /id="root"/);
@@ -290,5 +305,118 @@ describe('serving the web build', () => {
     assert.equal(api.json().code, '404');
     // the documents are the server's own, not the web build's
     assert.match((await get('/privacy_mrl.html', 'text/html')).body, /Mirelo隐私政策/);
+  });
+
+  const encodings: [string, string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+    ['brotli when the browser takes it', 'gzip, deflate, br', 'br', (b) => zlib.brotliDecompressSync(b)],
+    ['gzip when brotli is not offered', 'gzip', 'gzip', (b) => zlib.gunzipSync(b)],
+    ['the plain file when nothing is offered', undefined, undefined, (b) => b],
+    ['the plain file for an encoding we do not make', 'zstd', undefined, (b) => b],
+  ];
+  for (const [name, acceptEncoding, expected, decode] of encodings) {
+    it(`sends ${name}, marked to vary by Accept-Encoding`, async () => {
+      const response = await get(`/${bundleName}`, '*/*', acceptEncoding);
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], expected);
+      assert.match(String(response.headers['content-type']), /javascript/);
+      assert.match(String(response.headers.vary), /accept-encoding/i);
+      assert.equal(decode(response.rawPayload).toString('utf8'), bundle);
+      if (expected) assert.ok(response.rawPayload.length < bundle.length / 2, 'not smaller than the file');
+    });
+  }
+
+  it('lets browsers keep hashed files for good and ask again for the rest', async () => {
+    const cases: [string, string, string][] = [
+      [`/${bundleName}`, '*/*', 'public, max-age=31536000, immutable'],
+      ['/', 'text/html', 'no-cache'],
+      ['/food/detail', 'text/html', 'no-cache'],
+      ['/favicon.ico', '*/*', 'no-cache'],
+      ['/_expo/app.js', '*/*', 'no-cache'],
+    ];
+    for (const [url, accept, cacheControl] of cases) {
+      for (const acceptEncoding of [undefined, 'br']) {
+        const response = await get(url, accept, acceptEncoding);
+        assert.equal(response.statusCode, 200, url);
+        assert.equal(response.headers['cache-control'], cacheControl, `${url} with ${acceptEncoding ?? 'no encoding'}`);
+        assert.equal(response.headers['x-content-type-options'], 'nosniff', url);
+      }
+    }
+  });
+
+  it('gives the client page a policy that runs only our scripts and reaches the API origin', async () => {
+    for (const url of ['/', '/food/detail']) {
+      for (const acceptEncoding of [undefined, 'br', 'gzip']) {
+        const policy = String((await get(url, 'text/html', acceptEncoding)).headers['content-security-policy']);
+        const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+        assert.deepEqual(directives.get('script-src'), ["'self'"], `${url} ${acceptEncoding ?? ''}: ${policy}`);
+        for (const directive of ['connect-src', 'img-src', 'frame-src']) {
+          assert.ok(directives.get(directive)?.includes('https://api.mirelo.test'), `${directive} in ${policy}`);
+        }
+        assert.ok(directives.get('style-src')?.includes("'unsafe-inline'"), policy);
+        assert.deepEqual(directives.get('object-src'), ["'none'"]);
+      }
+    }
+    assert.equal((await get(`/${bundleName}`, '*/*')).headers['content-security-policy'], undefined);
+  });
+});
+
+describe('headers of every answer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const answers: [string, () => Promise<{ headers: Record<string, unknown> }>, string][] = [
+    ['an envelope', () => server.app.inject({ method: 'POST', url: '/v1/food/home' }), 'no-store'],
+    ['a validation failure', () => server.app.inject({ method: 'POST', url: '/v1/food/food-list', payload: {} }), 'no-store'],
+    ['a sign-in refusal', () => server.app.inject({ method: 'POST', url: '/v1/food/food-collection-list' }), 'no-store'],
+    ['an unknown API path', () => server.app.inject({ method: 'POST', url: '/v1/food/nothing' }), 'no-store'],
+    ['a missing picture', () => server.app.inject({ method: 'GET', url: '/media/dish/d999.png' }), 'no-store'],
+    ['a picture', () => server.app.inject({ method: 'GET', url: '/media/dish/d001.png' }), 'public, max-age=86400'],
+    ['a document', () => server.app.inject({ method: 'GET', url: '/privacy_mrl.html' }), 'no-cache'],
+  ];
+  for (const [name, request, cacheControl] of answers) {
+    it(`marks ${name} nosniff, without referrer, cache-control "${cacheControl}"`, async () => {
+      const { headers } = await request();
+      assert.equal(headers['x-content-type-options'], 'nosniff');
+      assert.equal(headers['referrer-policy'], 'no-referrer');
+      assert.equal(headers['cache-control'], cacheControl);
+    });
+  }
+
+  it('lets the documents style themselves and nothing more', async () => {
+    for (const file of ['privacy_mrl.html', 'user_agreement_mrl.html']) {
+      const response = await server.app.inject({ method: 'GET', url: `/${file}` });
+      const policy = String(response.headers['content-security-policy']);
+      assert.match(policy, /default-src 'none'/);
+      assert.match(policy, /style-src 'unsafe-inline'/);
+      assert.doesNotMatch(policy, /script-src/);
+      // framed by the web client, wherever that is served from
+      assert.doesNotMatch(policy, /frame-ancestors/);
+      // the document needs nothing the policy refuses: no scripts, no outside pictures or style sheets
+      assert.doesNotMatch(response.body, /<script|<link|\ssrc=["']https?:/i);
+    }
+  });
+});
+
+describe('compressed copies of a web build', () => {
+  it('replaces copies left by an earlier build and leaves pictures and tiny files alone', () => {
+    const dir = tempDir();
+    try {
+      const text = 'const dish = "红烧肉";\n'.repeat(200);
+      fs.writeFileSync(path.join(dir, 'app.js'), text);
+      // an earlier build's copies: one of an older app.js, one of a file this build no longer has
+      fs.writeFileSync(path.join(dir, 'app.js.br'), zlib.brotliCompressSync('old'));
+      fs.writeFileSync(path.join(dir, 'gone.js.gz'), zlib.gzipSync('old'));
+      fs.writeFileSync(path.join(dir, 'tiny.js'), 'x');
+      fs.writeFileSync(path.join(dir, 'logo.png'), Buffer.alloc(4000, 1));
+      compressWebBuild(dir);
+      assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'app.js.br'))).toString(), text);
+      assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'app.js.gz'))).toString(), text);
+      assert.deepEqual(fs.readdirSync(dir).sort(), ['app.js', 'app.js.br', 'app.js.gz', 'logo.png', 'tiny.js']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -30,7 +30,7 @@ export function loadTalviFont(): Promise<boolean> {
 async function _load(): Promise<boolean> {
   try {
     if (!Font.isLoaded(TALVI_FONT_FAMILY)) {
-      await Font.loadAsync({ [TALVI_FONT_FAMILY]: require('@assets/fonts/TalviTi.ttf') });
+      await Font.loadAsync({ [TALVI_FONT_FAMILY]: require('@assets/fonts/subset/TalviTi.ttf') });
     }
     talviFontLoaded.value = true;
   } catch (error) {
