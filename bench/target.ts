@@ -12,7 +12,13 @@ import { ConsoleSmsProvider } from '../server/sms';
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
   const sms = new ConsoleSmsProvider(() => undefined);
-  const app = buildServer({ databasePath: path.join(dir, 'bench.db'), publicBaseUrl: 'http://127.0.0.1', smsProvider: sms });
+  const app = buildServer({
+    databasePath: path.join(dir, 'bench.db'),
+    // an empty PostgreSQL database to measure that engine instead
+    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    publicBaseUrl: 'http://127.0.0.1',
+    smsProvider: sms,
+  });
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: '200', msg: 'success', data: { ok: '1' } }));
 

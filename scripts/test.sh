@@ -32,7 +32,7 @@ step "android bundle" android_bundle
 # One generated Android project for every check of what Gradle would build (scripts/android_checks/).
 step "android project" bash scripts/android_project.sh
 step "client tests" timeout 900 npx jest --ci --json --outputFile="$RESULTS/jest.json"
-step "server tests" bash -c "set -o pipefail; timeout 600 npm run --silent test:server | tee '$RESULTS/server.tap'"
+step "server tests" bash -c "set -o pipefail; timeout 900 bash scripts/server_tests.sh | tee '$RESULTS/server.tap'"
 step "browser journeys" env E2E_JSON="$RESULTS/e2e.json" timeout 1200 bash scripts/e2e.sh
 
 npx tsx scripts/test_summary.ts "$RESULTS"

@@ -21,7 +21,9 @@ function jestCounts(file: string): Counts {
 function tapCounts(file: string): Counts {
   if (!fs.existsSync(file)) return { passed: 0, failed: 0, skipped: 0 };
   const text = fs.readFileSync(file, 'utf8');
-  const count = (name: string): number => Number(new RegExp(`^# ${name} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  // One summary per run: the server suite runs once per database engine.
+  const count = (name: string): number =>
+    [...text.matchAll(new RegExp(`^# ${name} (\\d+)$`, 'gm'))].reduce((sum, match) => sum + Number(match[1]), 0);
   return { passed: count('pass'), failed: count('fail'), skipped: count('skipped') + count('todo') };
 }
 

@@ -14,11 +14,15 @@ import { registerSiteRoutes } from './routes/site';
 import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
-import { Store } from './store';
+import { createStore } from './database';
 import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
 
 export interface ServerOptions {
+  /** The SQLite file, and beside it the picture cache (also when the data is in PostgreSQL). */
   databasePath: string;
+  /** postgres://… keeps the data in PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  databasePoolSize?: number;
   publicBaseUrl: string;
   smsProvider?: SmsProviderName | SmsProvider;
   /** Needed by the "webhook" provider; the authorization, when given, is sent as its Authorization header. */
@@ -112,18 +116,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.server.maxConnections = connections.maxConnections;
 
-  const store = new Store(opts.databasePath);
+  const store = createStore({
+    databaseUrl: opts.databaseUrl,
+    databasePath: opts.databasePath,
+    poolSize: opts.databasePoolSize,
+  });
   const catalogue = opts.catalogue ?? loadCatalogue();
-  if (store.seedIfEmpty(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
   let purgedAt = now();
-  store.purge(purgedAt, limits.sessionIdleMs);
+  app.addHook('onReady', async () => {
+    if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+    purgedAt = now();
+    await store.purge(purgedAt, limits.sessionIdleMs);
+  });
   const purgeIfDue = (): void => {
     const t = now();
     if (t - purgedAt < PURGE_EVERY_MS) return;
     purgedAt = t;
-    store.purge(t, limits.sessionIdleMs);
+    store.purge(t, limits.sessionIdleMs).catch((error: unknown) => app.log.error({ err: error }, 'purge failed'));
   };
 
   const sms = providerFrom(opts);
@@ -238,12 +249,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   let closing = false;
   app.addHook('onReady', async () => {
-    if (opts.warmPictures) media.warmUp(() => closing);
+    if (opts.warmPictures) {
+      media.warmUp(() => closing).catch((error: unknown) => app.log.warn({ err: error }, 'picture warm-up stopped'));
+    }
   });
   app.addHook('onClose', async () => {
     closing = true;
     clearInterval(purgeTimer);
-    store.close();
+    await store.close();
   });
 
   return app;

@@ -9,6 +9,9 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://… keeps the data in PostgreSQL (several processes may share it). */
+  databaseUrl?: string;
+  databasePoolSize: number;
   publicBaseUrl: string;
   smsProvider: SmsProviderName;
   smsWebhookUrl?: string;
@@ -145,6 +148,10 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const prefixPerHour = parseCount(env, 'SMS_PREFIX_PER_HOUR');
   if (prefixPerHour !== undefined) limits.sendsPerPrefixPerHour = prefixPerHour;
   if (idleDays !== undefined) limits.sessionIdleMs = idleDays * DAY_MS;
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// address');
+  }
   const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || `http://${hostForUrl}:${port}`;
   try {
     new URL(publicBaseUrl);
@@ -155,6 +162,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     host,
     port,
     databasePath: path.resolve(env.DATABASE_PATH?.trim() || './data/mirelo.db'),
+    databaseUrl,
+    databasePoolSize: parseCount(env, 'DATABASE_POOL_SIZE') ?? 10,
     publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''),
     smsProvider,
     smsWebhookUrl,

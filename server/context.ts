@@ -23,7 +23,7 @@ export interface ServerContext {
   publicBaseUrl: string;
   smsTestOutbox: boolean;
   /** The user of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
-  currentUser(request: FastifyRequest): UserRow | undefined;
+  currentUser(request: FastifyRequest): Promise<UserRow | undefined>;
   /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   absoluteUrl(pathname: string): string;
@@ -38,12 +38,12 @@ export function presentedToken(header: string | string[] | undefined): string | 
   return token;
 }
 
-export function userFromToken(
+export async function userFromToken(
   store: Store,
   header: string | string[] | undefined,
   now: number,
   limits: Limits,
-): UserRow | undefined {
+): Promise<UserRow | undefined> {
   const token = presentedToken(header);
   if (!token) return undefined;
   return store.sessionUser(hashToken(token), now, { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs });
@@ -54,12 +54,12 @@ export function makeAuth(
   now: () => number,
   limits: Limits,
 ): Pick<ServerContext, 'currentUser' | 'requireUser'> {
-  const currentUser = (request: FastifyRequest): UserRow | undefined =>
+  const currentUser = (request: FastifyRequest): Promise<UserRow | undefined> =>
     userFromToken(store, request.headers['x-access-token'], now(), limits);
   return {
     currentUser,
     async requireUser(request) {
-      const user = currentUser(request);
+      const user = await currentUser(request);
       if (!user) throw signInRequired();
       request.user = user;
     },

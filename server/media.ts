@@ -33,10 +33,10 @@ export class MediaLibrary {
   }
 
   /** The PNG for a picture address, or undefined when there is no such dish or step picture. */
-  picture(key: PictureKey): Buffer | undefined {
-    const dish = this.store.dish(key.dishId);
+  async picture(key: PictureKey): Promise<Buffer | undefined> {
+    const dish = await this.store.dish(key.dishId);
     if (!dish) return undefined;
-    if (key.kind === 'step' && !this.store.stepHasPicture(key.dishId, key.stepNo)) return undefined;
+    if (key.kind === 'step' && !(await this.store.stepHasPicture(key.dishId, key.stepNo))) return undefined;
     const name = key.kind === 'dish' ? `${ART_VERSION}-dish-${dish.id}.png` : `${ART_VERSION}-step-${dish.id}-${key.stepNo}.png`;
     const cached = this.memory.get(name);
     if (cached) return cached;
@@ -46,7 +46,7 @@ export class MediaLibrary {
       png =
         key.kind === 'dish'
           ? renderDishPicture(subject)
-          : renderStepPicture(subject, key.stepNo, this.store.steps(dish.id).length);
+          : renderStepPicture(subject, key.stepNo, (await this.store.steps(dish.id)).length);
       this.writeCache(name, png);
     }
     if (this.memory.size >= this.maxInMemory) {
@@ -61,26 +61,25 @@ export class MediaLibrary {
    * Draws every picture in the background, one per event-loop turn, so that requests keep being served
    * while the cache fills. Stops when `isStopped` says so (the server is closing).
    */
-  warmUp(isStopped: () => boolean): void {
+  async warmUp(isStopped: () => boolean): Promise<void> {
     if (this.warming) return;
     this.warming = true;
-    const keys: PictureKey[] = [];
-    for (const dish of this.store.allDishes()) {
-      keys.push({ kind: 'dish', dishId: dish.id });
-      for (const step of this.store.steps(dish.id)) {
-        if (step.has_picture) keys.push({ kind: 'step', dishId: dish.id, stepNo: step.step_no });
+    try {
+      const keys: PictureKey[] = [];
+      for (const dish of await this.store.allDishes()) {
+        keys.push({ kind: 'dish', dishId: dish.id });
+        for (const step of await this.store.steps(dish.id)) {
+          if (step.has_picture) keys.push({ kind: 'step', dishId: dish.id, stepNo: step.step_no });
+        }
       }
+      for (const key of keys) {
+        if (isStopped()) return;
+        await this.picture(key);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    } finally {
+      this.warming = false;
     }
-    const next = (): void => {
-      const key = keys.shift();
-      if (!key || isStopped()) {
-        this.warming = false;
-        return;
-      }
-      this.picture(key);
-      setImmediate(next);
-    };
-    setImmediate(next);
   }
 
   private readCache(name: string): Buffer | undefined {

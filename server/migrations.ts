@@ -128,12 +128,11 @@ const STEPS: readonly string[] = [
   `,
 ];
 
+/** IMMEDIATE: a second process starting on the same file waits, then finds the steps done. */
 export function migrate(db: Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < STEPS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(STEPS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  db.transaction(() => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    for (let version = current; version < STEPS.length; version += 1) db.exec(STEPS[version]);
+    if (current < STEPS.length) db.pragma(`user_version = ${STEPS.length}`);
+  }).immediate();
 }

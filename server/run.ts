@@ -32,6 +32,8 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
   }
   const app = buildServer({
     databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
     publicBaseUrl,
     smsProvider: settings.smsProvider,
     smsWebhookUrl: settings.smsWebhookUrl,

@@ -1,9 +1,3 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { signInRequired } from './envelope';
-import { migrate } from './migrations';
 import type { Catalogue } from './seed/types';
 
 export interface CategoryRow {
@@ -70,7 +64,11 @@ export interface NewSend {
 
 /** What the send limits look at, read in the same transaction that records the send. */
 export interface SendCounts {
-  /** Attempts for this phone and purpose inside the resend interval. */
+  /**
+   * Attempts for this phone and purpose inside the resend interval. Sign-in and cancellation codes are
+   * counted apart here and in `phoneDay`: others' sign-in attempts must not hold back the holder's
+   * cancellation code.
+   */
   recent: { sent_at: number; status: SendStatus }[];
   phoneDay: number;
   addressHour: number;
@@ -89,262 +87,48 @@ export interface SessionRules {
   touchEveryMs: number;
 }
 
-export interface LoginTicketRow {
-  token_hash: string;
-  phone: string;
-  expires_at: number;
-  used_at: number | null;
-}
-
-const DISH_COLUMNS =
-  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
-
-/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+export interface SignInResult {
+  user: UserRow;
+  created: boolean;
 }
 
 /**
- * Runs a write that points at a user. The account may have been cancelled after the request was
- * authenticated; the foreign key then fails, and the caller is simply no longer signed in.
+ * Everything the server keeps, behind one interface with one implementation per engine (SQLite file,
+ * PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
+ * database by the implementation, never by reading and writing back from the caller.
  */
-function userWrite<T>(write: () => T): T {
-  try {
-    return write();
-  } catch (error) {
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY') throw signInRequired();
-    throw error;
-  }
-}
-
-/** All SQL of the server lives here, as prepared statements. */
-export class Store {
-  readonly db: Database.Database;
-  /** Key for hashing SMS codes; generated once per database. */
+export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
 
-  private readonly statements = new Map<string, Database.Statement>();
+  /** Migrates, loads the key and seeds an empty catalogue; true when this call seeded it. */
+  init(catalogue: Catalogue): Promise<boolean>;
+  close(): Promise<void>;
 
-  /** Prepared once per text: preparing costs more than running most of these queries. */
-  private sql(text: string): Database.Statement {
-    let statement = this.statements.get(text);
-    if (!statement) {
-      statement = this.db.prepare(text);
-      this.statements.set(text, statement);
-    }
-    return statement;
-  }
+  categories(): Promise<CategoryRow[]>;
+  dishesInCategory(categoryId: string): Promise<DishRow[]>;
+  allDishes(): Promise<DishRow[]>;
+  dish(id: string): Promise<DishRow | undefined>;
+  dishExists(id: string): Promise<boolean>;
+  tags(dishId: string): Promise<string[]>;
+  ingredients(dishId: string): Promise<IngredientRow[]>;
+  steps(dishId: string): Promise<StepRow[]>;
+  stepHasPicture(dishId: string, stepNo: number): Promise<boolean>;
+  /** Name matches first, then description, tag or ingredient matches; catalogue order within each. */
+  search(keyword: string, limit: number): Promise<DishRow[]>;
 
-  constructor(databasePath: string) {
-    if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    this.db = new Database(databasePath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('synchronous = NORMAL');
-    migrate(this.db);
-    this.codeSecret = this.secret('sms_code_secret');
-  }
+  collectedIds(userId: number): Promise<Set<string>>;
+  isCollected(userId: number, dishId: string): Promise<boolean>;
+  /** Collecting twice keeps the first time. Throws "401" when the user is gone. */
+  collect(userId: number, dishId: string, now: number): Promise<void>;
+  uncollect(userId: number, dishId: string): Promise<void>;
+  collection(userId: number): Promise<DishRow[]>;
 
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
-
-  private secret(key: string): string {
-    const existing = this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-      | { value: string }
-      | undefined;
-    if (existing) return existing.value;
-    const value = randomBytes(32).toString('hex');
-    this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, value);
-    return value;
-  }
-
-  // ---- catalogue -------------------------------------------------------------------------------
-
-  isCatalogueEmpty(): boolean {
-    const row = this.sql('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
-    return row.n === 0;
-  }
-
-  /** Loads the catalogue into an empty database; a database that already has one is left alone. */
-  seedIfEmpty(catalogue: Catalogue): boolean {
-    if (!this.isCatalogueEmpty()) return false;
-    const insertCategory = this.db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
-    const insertDish = this.db.prepare(
-      `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, main_color, accent_color)
-       VALUES (@id, @position, @name, @description, @rating, @cookingTime, @servings, @reviews, @mainColor, @accentColor)`,
-    );
-    const insertMembership = this.db.prepare(
-      'INSERT INTO dish_categories (category_id, dish_id, position) VALUES (?, ?, ?)',
-    );
-    const insertTag = this.db.prepare('INSERT INTO dish_tags (dish_id, position, tag) VALUES (?, ?, ?)');
-    const insertIngredient = this.db.prepare(
-      'INSERT INTO ingredients (dish_id, position, name, amount) VALUES (?, ?, ?, ?)',
-    );
-    const insertStep = this.db.prepare(
-      'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      catalogue.categories.forEach((c, i) => insertCategory.run(c.id, c.name, i));
-      const membershipCount = new Map<string, number>();
-      catalogue.dishes.forEach((dish, position) => {
-        insertDish.run({ ...dish, position });
-        for (const categoryId of dish.categories) {
-          const n = membershipCount.get(categoryId) ?? 0;
-          membershipCount.set(categoryId, n + 1);
-          insertMembership.run(categoryId, dish.id, n);
-        }
-        dish.tags.forEach((tag, i) => insertTag.run(dish.id, i, tag));
-        dish.ingredients.forEach((ing, i) => insertIngredient.run(dish.id, i, ing.name, ing.amount));
-        dish.steps.forEach((step, i) =>
-          insertStep.run(dish.id, i + 1, step.title, step.description, step.picture ? 1 : 0),
-        );
-      });
-    })();
-    return true;
-  }
-
-  categories(): CategoryRow[] {
-    return this.sql('SELECT id, name FROM categories ORDER BY position').all() as CategoryRow[];
-  }
-
-  dishesInCategory(categoryId: string): DishRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${DISH_COLUMNS} FROM dish_categories m JOIN dishes d ON d.id = m.dish_id
-         WHERE m.category_id = ? ORDER BY m.position`,
-      )
-      .all(categoryId) as DishRow[];
-  }
-
-  allDishes(): DishRow[] {
-    return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d ORDER BY d.position`).all() as DishRow[];
-  }
-
-  dish(id: string): DishRow | undefined {
-    return this.sql(`SELECT ${DISH_COLUMNS} FROM dishes d WHERE d.id = ?`).get(id) as
-      | DishRow
-      | undefined;
-  }
-
-  dishExists(id: string): boolean {
-    return this.sql('SELECT 1 FROM dishes WHERE id = ?').get(id) !== undefined;
-  }
-
-  tags(dishId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT tag FROM dish_tags WHERE dish_id = ? ORDER BY position')
-      .all(dishId) as { tag: string }[];
-    return rows.map((r) => r.tag);
-  }
-
-  ingredients(dishId: string): IngredientRow[] {
-    return this.db
-      .prepare('SELECT name, amount FROM ingredients WHERE dish_id = ? ORDER BY position')
-      .all(dishId) as IngredientRow[];
-  }
-
-  steps(dishId: string): StepRow[] {
-    return this.db
-      .prepare('SELECT step_no, title, description, has_picture FROM steps WHERE dish_id = ? ORDER BY step_no')
-      .all(dishId) as StepRow[];
-  }
-
-  stepHasPicture(dishId: string, stepNo: number): boolean {
-    return (
-      this.sql('SELECT 1 FROM steps WHERE dish_id = ? AND step_no = ? AND has_picture = 1').get(dishId, stepNo) !==
-      undefined
-    );
-  }
-
-  /**
-   * Name matches first, then matches in the description, tags or ingredient names; catalogue order
-   * within each group. LIKE is case-insensitive for Latin letters, which is what keywords like "xo" need.
-   */
-  search(keyword: string, limit: number): DishRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${DISH_COLUMNS} FROM dishes d
-         WHERE d.name LIKE @p ESCAPE '\\'
-            OR d.description LIKE @p ESCAPE '\\'
-            OR EXISTS (SELECT 1 FROM dish_tags t WHERE t.dish_id = d.id AND t.tag LIKE @p ESCAPE '\\')
-            OR EXISTS (SELECT 1 FROM ingredients i WHERE i.dish_id = d.id AND i.name LIKE @p ESCAPE '\\')
-         ORDER BY CASE WHEN d.name LIKE @p ESCAPE '\\' THEN 0 ELSE 1 END, d.position
-         LIMIT @limit`,
-      )
-      .all({ p: likePattern(keyword), limit }) as DishRow[];
-  }
-
-  // ---- collection ------------------------------------------------------------------------------
-
-  collectedIds(userId: number): Set<string> {
-    const rows = this.sql('SELECT dish_id FROM collections WHERE user_id = ?').all(userId) as {
-      dish_id: string;
-    }[];
-    return new Set(rows.map((r) => r.dish_id));
-  }
-
-  isCollected(userId: number, dishId: string): boolean {
-    return this.sql('SELECT 1 FROM collections WHERE user_id = ? AND dish_id = ?').get(userId, dishId) !== undefined;
-  }
-
-  /** Collecting twice keeps the first time, so the collection order does not jump around. */
-  collect(userId: number, dishId: string, now: number): void {
-    userWrite(() =>
-      this.sql('INSERT OR IGNORE INTO collections (user_id, dish_id, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        dishId,
-        now,
-      ),
-    );
-  }
-
-  uncollect(userId: number, dishId: string): void {
-    this.sql('DELETE FROM collections WHERE user_id = ? AND dish_id = ?').run(userId, dishId);
-  }
-
-  collection(userId: number): DishRow[] {
-    return this.db
-      .prepare(
-        `SELECT ${DISH_COLUMNS} FROM collections c JOIN dishes d ON d.id = c.dish_id
-         WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-      )
-      .all(userId) as DishRow[];
-  }
-
-  // ---- users and sessions ----------------------------------------------------------------------
-
-  userByPhone(phone: string): UserRow | undefined {
-    return this.sql('SELECT id, phone, username, created_at FROM users WHERE phone = ?').get(phone) as
-      | UserRow
-      | undefined;
-  }
-
-  userById(id: number): UserRow | undefined {
-    return this.sql('SELECT id, phone, username, created_at FROM users WHERE id = ?').get(id) as
-      | UserRow
-      | undefined;
-  }
-
-  createUser(phone: string, username: string, now: number): UserRow {
-    const info = this.db
-      .prepare('INSERT INTO users (phone, username, created_at) VALUES (?, ?, ?)')
-      .run(phone, username, now);
-    return { id: Number(info.lastInsertRowid), phone, username, created_at: now };
-  }
-
-  /**
-   * Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). Login
-   * tickets certified for the phone before now are spent too, so that none of them brings the account back.
-   */
-  deleteUser(user: UserRow, now: number): void {
-    this.db.transaction(() => {
-      this.sql('DELETE FROM users WHERE id = ?').run(user.id);
-      this.sql('UPDATE login_tickets SET used_at = ? WHERE phone = ? AND used_at IS NULL').run(now, user.phone);
-    })();
-  }
-
+  userByPhone(phone: string): Promise<UserRow | undefined>;
+  userById(id: number): Promise<UserRow | undefined>;
+  /** Deletes the account with its sessions, collection and feedback, and spends its open login tickets. */
+  deleteUser(user: UserRow, now: number): Promise<void>;
   /** Redeems a login ticket into a session, creating the account on its first sign-in. */
   signInWithTicket(
     ticketHash: string,
@@ -352,178 +136,32 @@ export class Store {
     now: number,
     sessionExpiresAt: number,
     username: (phone: string) => string,
-  ): { user: UserRow; created: boolean } | undefined {
-    return this.db.transaction(() => {
-      const phone = this.redeemLoginTicket(ticketHash, now);
-      if (!phone) return undefined;
-      const existing = this.userByPhone(phone);
-      const user = existing ?? this.createUser(phone, username(phone), now);
-      this.sql(
-        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(sessionHash, user.id, now, sessionExpiresAt, now);
-      return { user, created: !existing };
-    })();
-  }
+  ): Promise<SignInResult | undefined>;
+  /** The user of a live session; refreshes its last use when that is older than `touchEveryMs`. */
+  sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<UserRow | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the live session's user; answers how many ended. */
+  deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): Promise<number>;
 
-  /**
-   * The user of a live session. The last-use time is written only when it is older than
-   * `touchEveryMs`, so that reading with a token does not become a write per request.
-   */
-  sessionUser(tokenHash: string, now: number, rules: SessionRules): UserRow | undefined {
-    const row = this.sql(
-      `SELECT u.id, u.phone, u.username, u.created_at, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_used_at > ?`,
-    ).get(tokenHash, now, now - rules.idleMs) as (UserRow & { last_used_at: number }) | undefined;
-    if (!row) return undefined;
-    if (now - row.last_used_at >= rules.touchEveryMs) {
-      this.sql('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
-    }
-    return { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at };
-  }
-
-  /** Ends one session; a session already gone is no error. */
-  deleteSession(tokenHash: string): void {
-    this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-  }
-
-  /** Ends every session of the live session's user; an unknown or expired token ends nothing. */
-  deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): number {
-    return this.sql(
-      `DELETE FROM sessions WHERE user_id = (
-         SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ? AND last_used_at > ?)`,
-    ).run(tokenHash, now, now - rules.idleMs).changes;
-  }
-
-  sessionCount(userId: number): number {
-    return (this.sql('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId) as { n: number }).n;
-  }
-
-  // ---- SMS codes and login tickets -------------------------------------------------------------
-
-  /**
-   * Records a send unless `decide` refuses it, reading the counts and writing the record in one
-   * transaction, so that parallel requests cannot slip past the limits.
-   */
-  reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): R | undefined {
-    return this.db.transaction(() => {
-      const n = (text: string, ...args: unknown[]): number => (this.sql(text).get(...args) as { n: number }).n;
-      const counts: SendCounts = {
-        recent: this.sql(
-          'SELECT sent_at, status FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
-        ).all(row.phone, row.purpose, windows.recentSince) as SendCounts['recent'],
-        phoneDay: n(
-          'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND purpose = ? AND sent_at > ?',
-          row.phone,
-          row.purpose,
-          windows.daySince,
-        ),
-        addressHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?', row.address, windows.hourSince),
-        prefixHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE prefix = ? AND sent_at > ?', row.prefix, windows.hourSince),
-        globalHour: n('SELECT COUNT(*) AS n FROM sms_codes WHERE sent_at > ?', windows.hourSince),
-      };
-      const refusal = decide(counts);
-      if (refusal !== undefined) return refusal;
-      this.sql(
-        `INSERT INTO sms_codes (id, phone, purpose, prefix, code_hash, address, sent_at, expires_at, status)
-         VALUES (@id, @phone, @purpose, @prefix, @code_hash, @address, @sent_at, @expires_at, 'pending')`,
-      ).run(row);
-      return undefined;
-    })();
-  }
-
-  /**
-   * Settles a pending send. A delivered code replaces the unused ones of the same phone and purpose; a
-   * failed one is dead at once but keeps its record for the limits.
-   */
-  settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): void {
-    this.db.transaction(() => {
-      if (status === 'sent') {
-        const row = this.sql("UPDATE sms_codes SET status = 'sent' WHERE id = ? RETURNING phone, purpose").get(id) as
-          | { phone: string; purpose: string }
-          | undefined;
-        if (!row) return;
-        this.sql(
-          `UPDATE sms_codes SET consumed_at = ?
-           WHERE phone = ? AND purpose = ? AND consumed_at IS NULL AND id <> ?`,
-        ).run(now, row.phone, row.purpose, id);
-      } else {
-        this.sql('UPDATE sms_codes SET status = ?, consumed_at = ? WHERE id = ?').run(status, now, id);
-      }
-    })();
-  }
-
-  code(id: string): SmsCodeRow | undefined {
-    return this.sql(
-      'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at, status FROM sms_codes WHERE id = ?',
-    ).get(id) as SmsCodeRow | undefined;
-  }
-
+  /** Records a send unless `decide` refuses it, counts and record in one serialised transaction. */
+  reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): Promise<R | undefined>;
+  /** A delivered code replaces the unused ones of its phone and purpose; a failed one is dead at once. */
+  settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): Promise<void>;
+  code(id: string): Promise<SmsCodeRow | undefined>;
   /** Counts a wrong try while the code has tries left; undefined once it has none. */
-  recordWrongAttempt(id: string, max: number): number | undefined {
-    const row = this.sql('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ? AND attempts < ? RETURNING attempts').get(
-      id,
-      max,
-    ) as { attempts: number } | undefined;
-    return row?.attempts;
-  }
+  recordWrongAttempt(id: string, max: number): Promise<number | undefined>;
+  /** Marks the code used; false when used before or out of tries. */
+  consumeCode(id: string, now: number, max: number): Promise<boolean>;
+  insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): Promise<void>;
 
-  /** Marks the code used; false when someone else used it first or it ran out of tries meanwhile. */
-  consumeCode(id: string, now: number, max: number): boolean {
-    return (
-      this.sql('UPDATE sms_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL AND attempts < ?').run(
-        now,
-        id,
-        max,
-      ).changes === 1
-    );
-  }
+  insertFeedback(userId: number, content: string, contact: string, now: number): Promise<void>;
+  feedbackSince(userId: number, since: number): Promise<number>;
 
-  insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO login_tickets (token_hash, phone, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash, phone, now, expiresAt);
-  }
+  /** Drops what can no longer be used; send records stay two days for the limits. */
+  purge(now: number, sessionIdleMs: number): Promise<void>;
+}
 
-  /** Uses up a valid login ticket and tells whose it was; undefined when unknown, used or expired. */
-  private redeemLoginTicket(tokenHash: string, now: number): string | undefined {
-    const row = this.db
-      .prepare(
-        `UPDATE login_tickets SET used_at = ?
-         WHERE token_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING phone`,
-      )
-      .get(now, tokenHash, now) as { phone: string } | undefined;
-    return row?.phone;
-  }
-
-  // ---- feedback --------------------------------------------------------------------------------
-
-  insertFeedback(userId: number, content: string, contact: string, now: number): number {
-    const info = userWrite(() =>
-      this.sql('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)').run(
-        userId,
-        content,
-        contact,
-        now,
-      ),
-    );
-    return Number(info.lastInsertRowid);
-  }
-
-  feedbackSince(userId: number, since: number): number {
-    return (
-      this.sql('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND created_at > ?').get(userId, since) as {
-        n: number;
-      }
-    ).n;
-  }
-
-  // ---- housekeeping ----------------------------------------------------------------------------
-
-  /** Drops what can no longer be used; send records stay a day for the rate limits. */
-  purge(now: number, sessionIdleMs: number): void {
-    const day = 24 * 60 * 60 * 1000;
-    this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);
-    this.sql('DELETE FROM login_tickets WHERE expires_at < ?').run(now - day);
-    this.sql('DELETE FROM sessions WHERE expires_at < ? OR last_used_at < ?').run(now, now - sessionIdleMs);
-  }
+/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }

@@ -70,8 +70,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       await verification.check(mobile, 'login', smsId, smsCode);
       const now = ctx.now();
       const loginToken = newToken();
-      store.insertLoginTicket(hashToken(loginToken), mobile, now, now + limits.loginTicketTtlMs);
-      const existing = store.userByPhone(mobile);
+      await store.insertLoginTicket(hashToken(loginToken), mobile, now, now + limits.loginTicketTtlMs);
+      const existing = await store.userByPhone(mobile);
       const userId = existing ? String(existing.id) : null;
       return {
         data: {
@@ -106,7 +106,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const now = ctx.now();
       const accessToken = newToken();
       const signedIn = request.body.code
-        ? store.signInWithTicket(
+        ? await store.signInWithTicket(
             hashToken(request.body.code),
             hashToken(accessToken),
             now,
@@ -125,7 +125,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   // gone (expired, cancelled, logged out before) is no error, since the client ends its session anyway.
   app.post('/v1/user/logout', async (request) => {
     const token = presentedToken(request.headers['x-access-token']);
-    if (token) store.deleteSession(hashToken(token));
+    if (token) await store.deleteSession(hashToken(token));
     return ok(null);
   });
 
@@ -134,7 +134,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
   app.post('/v1/user/logout-all', async (request) => {
     const token = presentedToken(request.headers['x-access-token']);
     if (token) {
-      const ended = store.deleteSessionsOfUser(hashToken(token), ctx.now(), {
+      const ended = await store.deleteSessionsOfUser(hashToken(token), ctx.now(), {
         idleMs: limits.sessionIdleMs,
         touchEveryMs: limits.sessionTouchEveryMs,
       });
@@ -152,7 +152,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       const { phone } = request.body;
       if (phone !== user.phone && phone !== maskPhone(user.phone)) throw badRequest('手机号与当前账号不一致');
       // the account may have been cancelled while this request waited for its body
-      if (!store.userById(user.id)) throw signInRequired();
+      if (!(await store.userById(user.id))) throw signInRequired();
       const codeId = await verification.issue(user.phone, 'cancel', request.ip);
       return ok({ codeid: codeId });
     },
@@ -170,7 +170,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
       if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码');
       await verification.check(user.phone, 'cancel', codeid || null, code);
-      store.deleteUser(user, ctx.now());
+      await store.deleteUser(user, ctx.now());
       request.log.info({ userId: user.id }, 'account cancelled');
       return ok(null);
     },
@@ -194,10 +194,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (contactLength === 0) throw badRequest('请填写联系方式');
       if (contactLength > 100) throw badRequest('联系方式不能超过100个字');
       const now = ctx.now();
-      if (store.feedbackSince(user.id, now - 24 * 60 * 60_000) >= limits.feedbackPerUserPerDay) {
+      if ((await store.feedbackSince(user.id, now - 24 * 60 * 60_000)) >= limits.feedbackPerUserPerDay) {
         throw tooMany('今日反馈次数已达上限，请明天再试');
       }
-      store.insertFeedback(user.id, content, contact, now);
+      await store.insertFeedback(user.id, content, contact, now);
       return ok(null);
     },
   );

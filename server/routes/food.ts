@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
@@ -89,28 +89,30 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const categoryDishes = new Map<string, DishRow[]>();
   let homeOrder: { day: string; dishes: DishRow[] } | undefined;
   let categoryIds: Set<string> | undefined;
-  const categoryExists = (id: string): boolean => {
-    categoryIds ??= new Set(store.categories().map((c) => c.id));
+  const categoryExists = async (id: string): Promise<boolean> => {
+    categoryIds ??= new Set((await store.categories()).map((c) => c.id));
     return categoryIds.has(id);
   };
-  const dishesOf = (categoryId: string): DishRow[] => {
+  const dishesOf = async (categoryId: string): Promise<DishRow[]> => {
     let dishes = categoryDishes.get(categoryId);
     if (!dishes) {
-      dishes = store.dishesInCategory(categoryId);
+      dishes = await store.dishesInCategory(categoryId);
       categoryDishes.set(categoryId, dishes);
     }
     return dishes;
   };
-  const orderOfDay = (day: string): DishRow[] => {
+  const orderOfDay = async (day: string): Promise<DishRow[]> => {
     if (homeOrder?.day !== day) {
-      allDishes ??= store.allDishes();
+      allDishes ??= await store.allDishes();
       homeOrder = { day, dishes: dayShuffle(allDishes, day) };
     }
     return homeOrder.dishes;
   };
 
-  const collectedBy = (userId: number | undefined): Set<string> =>
-    userId === undefined ? new Set() : store.collectedIds(userId);
+  const collectedBy = async (userId: number | undefined): Promise<ReadonlySet<string>> =>
+    userId === undefined ? NOBODY : store.collectedIds(userId);
+  const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
+    collectedBy((await ctx.currentUser(request))?.id);
 
   const food = (dish: DishRow, collected: ReadonlySet<string>) => ({
     id: dish.id,
@@ -126,10 +128,10 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // The two busiest answers are the same for everybody but for each dish's "state", the last key of every item:
   // their JSON is made once, cut before each flag, and only the flags are filled in per request.
   const listAnswers = new Map<string, PreparedAnswer>();
-  const listAnswer = (categoryId: string): PreparedAnswer => {
+  const listAnswer = async (categoryId: string): Promise<PreparedAnswer> => {
     let answer = listAnswers.get(categoryId);
     if (!answer) {
-      const dishes = dishesOf(categoryId);
+      const dishes = await dishesOf(categoryId);
       const joints = dishes.length === 0 ? ['{"dishes":[]}'] : ['{"dishes":[', ...dishes.slice(1).map(() => ','), ']}'];
       answer = prepareAnswer(joints, dishes.map((d) => listItem(d)));
       listAnswers.set(categoryId, answer);
@@ -137,9 +139,9 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return answer;
   };
   let homeAnswer: { day: string; answer: PreparedAnswer } | undefined;
-  const homeAnswerOf = (day: string): PreparedAnswer => {
+  const homeAnswerOf = async (day: string): Promise<PreparedAnswer> => {
     if (homeAnswer?.day !== day) {
-      const [today, ...rest] = orderOfDay(day);
+      const [today, ...rest] = await orderOfDay(day);
       const item = (dish: DishRow) => ({
         imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
         name: dish.name,
@@ -158,18 +160,18 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   };
 
   app.post('/v1/food/home', async (request, reply) => {
-    const answer = homeAnswerOf(chinaDay(ctx.now()));
-    return sendPrepared(reply, answer, collectedBy(ctx.currentUser(request)?.id));
+    const answer = await homeAnswerOf(chinaDay(ctx.now()));
+    return sendPrepared(reply, answer, await collectedByCaller(request));
   });
 
-  app.post('/v1/food/food-categories', async () => ok({ categories: store.categories() }));
+  app.post('/v1/food/food-categories', async () => ok({ categories: await store.categories() }));
 
   app.post<{ Body: { id: string } }>(
     '/v1/food/food-list',
     { schema: { body: bodyOf({ id: text(64) }) } },
     async (request, reply) => {
-      if (!categoryExists(request.body.id)) throw notFound('分类不存在');
-      return sendPrepared(reply, listAnswer(request.body.id), collectedBy(ctx.currentUser(request)?.id));
+      if (!(await categoryExists(request.body.id))) throw notFound('分类不存在');
+      return sendPrepared(reply, await listAnswer(request.body.id), await collectedByCaller(request));
     },
   );
 
@@ -179,8 +181,8 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
-      const collected = collectedBy(ctx.currentUser(request)?.id);
-      return ok({ dishes: store.search(keyword, SEARCH_LIMIT).map((d) => food(d, collected)) });
+      const collected = await collectedByCaller(request);
+      return ok({ dishes: (await store.search(keyword, SEARCH_LIMIT)).map((d) => food(d, collected)) });
     },
   );
 
@@ -188,16 +190,21 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     '/v1/food/food-detail',
     { schema: { body: bodyOf({ id: text(64) }) } },
     async (request) => {
-      const dish = store.dish(request.body.id);
+      const dish = await store.dish(request.body.id);
       if (!dish) throw notFound('美食不存在');
-      const user = ctx.currentUser(request);
-      const collected = user !== undefined && store.isCollected(user.id, dish.id);
+      const user = await ctx.currentUser(request);
+      const [collected, tags, steps, ingredients] = await Promise.all([
+        user !== undefined && store.isCollected(user.id, dish.id),
+        store.tags(dish.id),
+        store.steps(dish.id),
+        store.ingredients(dish.id),
+      ]);
       return ok({
         basicInfo: {
           id: dish.id,
           name: dish.name,
           imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
-          tags: store.tags(dish.id),
+          tags,
           rating: dish.rating,
           cookingTime: dish.cooking_time,
           servings: dish.servings,
@@ -205,13 +212,13 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
           reviews: String(dish.reviews),
           state: collected ? '1' : '0',
         },
-        cookingSteps: store.steps(dish.id).map((s) => ({
+        cookingSteps: steps.map((s) => ({
           step: String(s.step_no),
           title: s.title,
           description: s.description,
           imageUrl: s.has_picture ? ctx.absoluteUrl(stepPicturePath(dish.id, s.step_no)) : '',
         })),
-        ingredients: store.ingredients(dish.id),
+        ingredients,
       });
     },
   );
@@ -222,17 +229,17 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const { id, state } = request.body;
       if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
-      if (!store.dishExists(id)) throw notFound('美食不存在');
+      if (!(await store.dishExists(id))) throw notFound('美食不存在');
       const userId = signedInUser(request).id;
-      if (state === '1') store.collect(userId, id, ctx.now());
-      else store.uncollect(userId, id);
+      if (state === '1') await store.collect(userId, id, ctx.now());
+      else await store.uncollect(userId, id);
       return ok({ state });
     },
   );
 
   app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
     const userId = signedInUser(request).id;
-    const dishes = store.collection(userId);
+    const dishes = await store.collection(userId);
     const all = new Set(dishes.map((d) => d.id));
     return ok({ dishes: dishes.map((d) => food(d, all)) });
   });

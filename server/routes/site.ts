@@ -29,13 +29,13 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
   }
 
   app.get<{ Params: { dishId: string } }>('/media/dish/:dishId.png', async (request, reply) =>
-    sendPicture(reply, ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
+    sendPicture(reply, await ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
   );
 
   app.get<{ Params: { file: string } }>('/media/step/:file', async (request, reply) => {
     const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
     const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
-    return sendPicture(reply, key ? ctx.media.picture(key) : undefined);
+    return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
   });
 
   // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dataOf, latestCode, signIn, startServer, type FoodJson, type SignedIn, type TestServer } from './helpers';
@@ -83,16 +82,11 @@ describe('account cancellation', () => {
     for (const token of [first.token, second.token]) {
       assert.equal((await server.post('/v1/food/food-collection-list', undefined, token)).body.code, '401');
     }
-    const db = new Database(server.databasePath, { readonly: true });
-    try {
-      const id = Number(first.user.user_id);
-      for (const table of ['users', 'sessions', 'collections', 'feedback']) {
-        const column = table === 'users' ? 'id' : 'user_id';
-        const row = db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(id) as { n: number };
-        assert.equal(row.n, 0, `${table} still holds rows of the cancelled account`);
-      }
-    } finally {
-      db.close();
+    const id = Number(first.user.user_id);
+    for (const table of ['users', 'sessions', 'collections', 'feedback']) {
+      const column = table === 'users' ? 'id' : 'user_id';
+      const [row] = await server.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`, id);
+      assert.equal(row.n, 0, `${table} still holds rows of the cancelled account`);
     }
     // signing in again makes a new, empty account
     server.clock.advance(MINUTE);

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { gateway, tempDir } from './helpers';
+import { dataEnv, gateway, tempDir } from './helpers';
 
 interface LogLine {
   msg: string;
@@ -20,7 +20,7 @@ describe('the audit trail of sign-ins', () => {
         ...process.env,
         HOST: '127.0.0.1',
         PORT: '0',
-        DATABASE_PATH: path.join(dir, 'm.db'),
+        ...(await dataEnv(dir)),
         SMS_PROVIDER: 'console',
         SMS_TEST_OUTBOX: '1',
         LOG_LEVEL: 'info',

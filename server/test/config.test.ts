@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { readSettings } from '../config';
-import { WebhookSmsProvider } from '../sms';
+import { SmsRefused, WebhookSmsProvider } from '../sms';
 
 describe('settings from the environment', () => {
   it('defaults to a loopback server on 8787 with the console provider', () => {
@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
     ['a CIDR range too wide', { TRUSTED_PROXIES: '10.0.0.0/33' }, /TRUSTED_PROXIES/],
     ['a global budget of zero', { SMS_GLOBAL_PER_HOUR: '0' }, /SMS_GLOBAL_PER_HOUR/],
     ['an idle timeout in hours', { SESSION_IDLE_DAYS: '0.5' }, /SESSION_IDLE_DAYS/],
+    ['a database address of another engine', { DATABASE_URL: 'mysql://db/mirelo' }, /DATABASE_URL/],
+    ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {
@@ -94,6 +96,24 @@ describe('the webhook SMS provider', () => {
         assert.ok(!error.message.includes('123456'), 'the code leaks into the error');
         return true;
       });
+      // a refusal means nothing went out; after the others the code may have reached the phone
+      const outcomes: [number, boolean][] = [
+        [400, true],
+        [401, true],
+        [429, true],
+        [503, true],
+        [408, false],
+        [500, false],
+        [502, false],
+        [504, false],
+      ];
+      for (const [answer, refused] of outcomes) {
+        status = answer;
+        await assert.rejects(provider.send(message), (error: Error) => {
+          assert.equal(error instanceof SmsRefused, refused, String(answer));
+          return true;
+        });
+      }
     } finally {
       await gateway.close();
     }

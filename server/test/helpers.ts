@@ -1,9 +1,84 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
 import { ConsoleSmsProvider } from '../sms';
+import { pgTypes } from '../store_pg';
+
+/**
+ * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
+ * suite keeps its data in a PostgreSQL database of its own instead of a SQLite file.
+ */
+const PG_ADMIN_URL = process.env.MIRELO_TEST_PG_URL?.trim() || undefined;
+export const ENGINE: 'sqlite' | 'postgres' = PG_ADMIN_URL ? 'postgres' : 'sqlite';
+
+function databaseUrl(name: string): string {
+  const url = new URL(PG_ADMIN_URL ?? '');
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** A database on the test cluster: a new one, or for a given key the same one every time. */
+export async function testDatabase(key?: string): Promise<{ url: string; name: string }> {
+  const name = key
+    ? `mirelo_${createHash('sha256').update(key).digest('hex').slice(0, 20)}`
+    : `mirelo_${randomBytes(10).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    // 42P04: it exists already, which is what a second start on the same data wants
+    if ((error as { code?: unknown }).code !== '42P04') throw error;
+  } finally {
+    await admin.end();
+  }
+  return { url: databaseUrl(name), name };
+}
+
+async function dropDatabase(name: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: PG_ADMIN_URL });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The environment a spawned server process needs for its data, on the engine under test. */
+export async function dataEnv(dir: string, key?: string): Promise<Record<string, string>> {
+  const env: Record<string, string> = { DATABASE_PATH: path.join(dir, 'm.db') };
+  if (ENGINE === 'postgres') env.DATABASE_URL = (await testDatabase(key ?? dir)).url;
+  return env;
+}
+
+/**
+ * Reads the server's data directly, with "?" placeholders on either engine: what a test checks there is
+ * what the API must not show.
+ */
+export async function queryData<T>(where: { databasePath: string; databaseUrl?: string }, sql: string, ...params: unknown[]): Promise<T[]> {
+  if (where.databaseUrl) {
+    const client = new pg.Client({ connectionString: where.databaseUrl, types: pgTypes });
+    await client.connect();
+    try {
+      let n = 0;
+      return (await client.query(sql.replace(/\?/g, () => `$${(n += 1)}`), params)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(where.databasePath, { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
 
 export interface Answer {
   status: number;
@@ -28,6 +103,9 @@ export interface TestServer {
   clock: Clock;
   sms: ConsoleSmsProvider;
   databasePath: string;
+  /** Set on the PostgreSQL run. */
+  databaseUrl?: string;
+  query<T>(sql: string, ...params: unknown[]): Promise<T[]>;
   /** Set when started with `listen: true`. */
   url?: string;
   post(pathname: string, body?: unknown, token?: string): Promise<Answer>;
@@ -51,12 +129,15 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const ownDir = options.databasePath === undefined ? tempDir() : undefined;
   const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
   const { listen, configure, ...rest } = options;
+  const own = ENGINE === 'postgres' ? await testDatabase(options.databasePath) : undefined;
+  const databaseUrl = own?.url;
   const app = buildServer({
     publicBaseUrl: 'http://mirelo.test',
     smsProvider: sms,
     now: clock.now,
     ...rest,
     databasePath,
+    databaseUrl,
   });
   configure?.(app);
   let url: string | undefined;
@@ -85,8 +166,12 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
   const close = async (): Promise<void> => {
     await app.close();
     if (ownDir) fs.rmSync(ownDir, { recursive: true, force: true });
+    // a database named after a given path outlives this server, as the file would
+    if (own && options.databasePath === undefined) await dropDatabase(own.name);
   };
-  return { app, clock, sms, databasePath, url, post, close };
+  const query = <T>(sql: string, ...params: unknown[]): Promise<T[]> =>
+    queryData<T>({ databasePath, databaseUrl }, sql, ...params);
+  return { app, clock, sms, databasePath, databaseUrl, url, post, close, query };
 }
 
 export function latestCode(sms: ConsoleSmsProvider, phone: string): string {

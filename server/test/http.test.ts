@@ -4,7 +4,6 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { compressWebBuild } from '../../scripts/compress_web_build';
-import { buildServer } from '../app';
 import { SmsRefused, type SmsMessage, type SmsProvider } from '../sms';
 import { dataOf, gateway, startServer, tempDir, type TestServer } from './helpers';
 
@@ -215,8 +214,8 @@ describe('SMS provider failures and other providers', () => {
 
   it('reports a refused delivery without blocking the next try, and has no outbox', async () => {
     const provider = new FailingProvider();
-    const dir = tempDir();
-    const app = buildServer({ databasePath: path.join(dir, 'm.db'), publicBaseUrl: 'http://x', smsProvider: provider });
+    const server = await startServer({ smsProvider: provider, smsTestOutbox: true });
+    const { app } = server;
     try {
       const send = () =>
         app.inject({
@@ -234,8 +233,7 @@ describe('SMS provider failures and other providers', () => {
       const outbox = await app.inject({ method: 'GET', url: '/__test/sms-outbox' });
       assert.equal(outbox.statusCode, 404);
     } finally {
-      await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await server.close();
     }
   });
 

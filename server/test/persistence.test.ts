@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { once } from 'node:events';
 import { after, describe, it } from 'node:test';
-import { Clock, dataOf, signIn, startServer, tempDir, type FoodJson } from './helpers';
+import { Clock, dataEnv, dataOf, ENGINE, signIn, startServer, tempDir, type FoodJson } from './helpers';
 
 describe('data across restarts', () => {
   const dir = tempDir();
@@ -31,7 +31,7 @@ describe('data across restarts', () => {
       );
       const categories = dataOf<{ categories: { name: string }[] }>(await second.post('/v1/food/food-categories'));
       assert.ok(categories.categories.length >= 8, 'an existing catalogue was replaced');
-      assert.ok(fs.existsSync(`${databasePath}-wal`) || fs.existsSync(databasePath));
+      if (ENGINE === 'sqlite') assert.ok(fs.existsSync(`${databasePath}-wal`) || fs.existsSync(databasePath));
     } finally {
       await second.close();
     }
@@ -39,10 +39,34 @@ describe('data across restarts', () => {
 });
 
 describe('the server process', () => {
+  it('refuses in one line to print codes on an address others can reach', async () => {
+    const dir = tempDir();
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+        env: { ...process.env, HOST: '0.0.0.0', PORT: '0', ...(await dataEnv(dir)), SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => {
+        errors += chunk.toString();
+      });
+      // a server that starts after all is stopped, and fails the test below
+      const stop = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      const [exitCode] = await once(child, 'exit');
+      clearTimeout(stop);
+      assert.equal(exitCode, 1);
+      const lines = errors.trim().split('\n');
+      assert.equal(lines.length, 1, errors);
+      assert.match(lines[0], /console SMS provider .*"0\.0\.0\.0".*SMS_TEST_OUTBOX=1/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('prints its address, serves, and exits cleanly on SIGTERM', async () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: path.join(dir, 'm.db'), SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1' },
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', ...(await dataEnv(dir)), SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { dataOf, gateway, held, latestCode, signIn, startServer, type SignedIn, type TestServer } from './helpers';
@@ -24,16 +23,10 @@ describe('session lifetime', () => {
   after(() => server.close());
 
   const listCode = async (token: string): Promise<string> => (await server.post(LIST, undefined, token)).body.code;
-  const lastUsed = (): number[] => {
-    const db = new Database(server.databasePath, { readonly: true });
-    try {
-      return (db.prepare('SELECT last_used_at FROM sessions ORDER BY created_at').all() as { last_used_at: number }[]).map(
-        (r) => r.last_used_at,
-      );
-    } finally {
-      db.close();
-    }
-  };
+  const lastUsed = async (): Promise<number[]> =>
+    (await server.query<{ last_used_at: number }>('SELECT last_used_at FROM sessions ORDER BY created_at')).map(
+      (r) => r.last_used_at,
+    );
 
   it('ends a session left unused for 30 days, and keeps one in use up to its 90 days', async () => {
     const idle = await signIn(server, '13800001001');
@@ -55,17 +48,17 @@ describe('session lifetime', () => {
   it('writes the last use at most once an hour', async () => {
     const me = await signIn(server, '13800001003');
     const signedInAt = server.clock.t;
-    const before = lastUsed().at(-1);
+    const before = (await lastUsed()).at(-1);
     assert.equal(before, signedInAt);
     for (let i = 0; i < 5; i += 1) {
       server.clock.advance(10 * MINUTE);
       assert.equal(await listCode(me.token), '200');
       await server.post('/v1/food/home', undefined, me.token);
     }
-    assert.equal(lastUsed().at(-1), signedInAt, 'a request within the hour wrote the session');
+    assert.equal((await lastUsed()).at(-1), signedInAt, 'a request within the hour wrote the session');
     server.clock.advance(10 * MINUTE);
     await server.post('/v1/food/home', undefined, me.token);
-    assert.equal(lastUsed().at(-1), server.clock.t);
+    assert.equal((await lastUsed()).at(-1), server.clock.t);
   });
 });
 
@@ -166,11 +159,6 @@ describe('cancellation against requests in flight', () => {
     await cancelAccount(server, me);
     const late = await server.post('/v1/user/login', { code: cert.data.login_token });
     assert.equal(late.body.code, '400');
-    const db = new Database(server.databasePath, { readonly: true });
-    try {
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').pluck().get(phone), 0);
-    } finally {
-      db.close();
-    }
+    assert.deepEqual(await server.query('SELECT id FROM users WHERE phone = ?', phone), []);
   });
 });

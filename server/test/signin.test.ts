@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { dataOf, gateway, latestCode, signIn, startServer, type TestServer } from './helpers';
@@ -205,14 +204,8 @@ describe('send records on a long-running server', () => {
   });
   after(() => server.close());
 
-  const phonesOnRecord = (): string[] => {
-    const db = new Database(server.databasePath, { readonly: true });
-    try {
-      return (db.prepare('SELECT phone FROM sms_codes ORDER BY phone').all() as { phone: string }[]).map((r) => r.phone);
-    } finally {
-      db.close();
-    }
-  };
+  const phonesOnRecord = async (): Promise<string[]> =>
+    (await server.query<{ phone: string }>('SELECT phone FROM sms_codes ORDER BY phone')).map((r) => r.phone);
 
   it('drops records older than two days without a restart', async () => {
     assert.equal((await sendCode(server, '13800000001')).body.code, '200');
@@ -220,6 +213,6 @@ describe('send records on a long-running server', () => {
     assert.equal((await sendCode(server, '13800000002')).body.code, '200');
     server.clock.advance(24 * 60 * MINUTE + 15 * MINUTE);
     await server.post('/v1/food/food-categories');
-    assert.deepEqual(phonesOnRecord(), ['13800000002']);
+    assert.deepEqual(await phonesOnRecord(), ['13800000002']);
   });
 });

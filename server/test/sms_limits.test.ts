@@ -202,9 +202,13 @@ describe('cancellation codes', () => {
       await sendFrom(server, phone, '203.0.113.5');
     }
     assert.match((await sendFrom(server, phone, '203.0.113.5')).msg, /今日/);
+    server.clock.advance(MINUTE);
     const cancel = await server.post('/v1/user/sms-send', { phone, type: '2' }, me.token);
     dataOf<{ codeid: string }>(cancel);
     const again = await server.post('/v1/user/sms-send', { phone, type: '2' }, me.token);
     assert.equal(again.body.code, '429', 'the minute between cancellation codes still holds');
+    const justSignedIn = await signIn(server, '13800004323');
+    const right = await server.post('/v1/user/sms-send', { phone: '13800004323', type: '2' }, justSignedIn.token);
+    assert.equal(right.body.code, '200', 'the sign-in code just sent does not hold back the cancellation code');
   });
 });

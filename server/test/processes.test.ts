@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { loadCatalogue } from '../seed/catalogue';
+import { dataEnv, ENGINE, gateway, queryData, tempDir } from './helpers';
+
+interface Process {
+  child: ChildProcess;
+  address: string;
+}
+
+interface Envelope {
+  code: string;
+  msg: string;
+  data?: unknown;
+}
+
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
+    const look = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const m = /Mirelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, address };
+}
+
+describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  const dir = tempDir();
+  let data: Record<string, string>;
+  let a: Process;
+  let b: Process;
+
+  before(async () => {
+    data = await dataEnv(dir, `${dir}-shared`);
+    // both start on an empty database at the same moment
+    [a, b] = await Promise.all([startProcess(data), startProcess(data)]);
+  });
+  after(async () => {
+    for (const p of [a, b]) {
+      if (p && p.child.exitCode === null) {
+        p.child.kill('SIGTERM');
+        await once(p.child, 'exit');
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const call = async (p: Process, pathname: string, body?: unknown, token = 'null'): Promise<Envelope> => {
+    const response = await fetch(`${p.address}${pathname}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await response.json()) as Envelope;
+  };
+  const send = async (p: Process, mobile: string): Promise<Envelope> =>
+    call(p, '/v1/proxy/uccs', gateway('/api/validator/sms', { mobile }));
+  const validatorId = (e: Envelope): string => (e.data as { data: { validator_id: string } }).data.validator_id;
+  const codeSentBy = async (p: Process, phone: string): Promise<string> => {
+    const outbox = (await fetch(`${p.address}/__test/sms-outbox`).then((r) => r.json())) as {
+      data: { phone: string; code: string }[];
+    };
+    return outbox.data.filter((m) => m.phone === phone).at(-1)?.code ?? '';
+  };
+  const certify = (p: Process, mobile: string, smsCode: string, smsId: string) =>
+    call(p, '/v1/proxy/uccs', gateway('/api/cert/login', { mobile, sms_code: smsCode, sms_id: smsId }));
+  const where = () => ({ databasePath: data.DATABASE_PATH, databaseUrl: data.DATABASE_URL });
+
+  /** Code from `sender`, certified and redeemed through `verifier`. */
+  const signInAcross = async (sender: Process, verifier: Process, phone: string): Promise<string> => {
+    const sent = await send(sender, phone);
+    assert.equal(sent.code, '200', sent.msg);
+    const cert = await certify(verifier, phone, await codeSentBy(sender, phone), validatorId(sent));
+    assert.equal(cert.code, '200', cert.msg);
+    const ticket = (cert.data as { data: { login_token: string } }).data.login_token;
+    const login = await call(verifier, '/v1/user/login', { code: ticket });
+    assert.equal(login.code, '200', login.msg);
+    return (login.data as { accessToken: string }).accessToken;
+  };
+
+  it('migrate and seed the catalogue once', async () => {
+    const catalogue = loadCatalogue();
+    const [categories] = await queryData<{ n: number }>(where(), 'SELECT COUNT(*) AS n FROM categories');
+    const [dishes] = await queryData<{ n: number }>(where(), 'SELECT COUNT(*) AS n FROM dishes');
+    assert.equal(Number(categories.n), catalogue.categories.length);
+    assert.equal(Number(dishes.n), catalogue.dishes.length);
+    const [fromA, fromB] = await Promise.all([call(a, '/v1/food/food-categories'), call(b, '/v1/food/food-categories')]);
+    assert.deepEqual(fromA, fromB);
+  });
+
+  it('verify through one a code sent through the other, and share sessions', async () => {
+    const token = await signInAcross(a, b, '13800007001');
+    assert.equal((await call(a, '/v1/food/food-collect', { id: 'd002', state: '1' }, token)).code, '200');
+    const list = await call(b, '/v1/food/food-collection-list', undefined, token);
+    assert.deepEqual((list.data as { dishes: { id: string }[] }).dishes.map((d) => d.id), ['d002']);
+  });
+
+  it('hold the resend minute across both, also for sends at the same moment', async () => {
+    assert.equal((await send(a, '13800007002')).code, '200');
+    const again = await send(b, '13800007002');
+    assert.equal(again.code, '429');
+    assert.match(again.msg, /秒后再试/);
+    const together = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i % 2 === 0 ? a : b, '13800007005')));
+    assert.deepEqual(together.map((e) => e.code).sort(), ['200', ...Array<string>(9).fill('429')]);
+  });
+
+  it('count exactly five of 100 parallel wrong codes spread over both', async () => {
+    const phone = '13800007003';
+    const sent = await send(b, phone);
+    const code = await codeSentBy(b, phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => certify(i % 2 === 0 ? a : b, phone, wrong, validatorId(sent))),
+    );
+    const left = answers.map((e) => /还可尝试(\d)次/.exec(e.msg)?.[1]).filter((n) => n !== undefined);
+    assert.deepEqual(left.sort(), ['1', '2', '3', '4']);
+    assert.ok(answers.every((e) => e.code === '400'));
+    const [row] = await queryData<{ attempts: number }>(where(), 'SELECT attempts FROM sms_codes WHERE id = ?', validatorId(sent));
+    assert.equal(Number(row.attempts), 5);
+    const right = await certify(a, phone, code, validatorId(sent));
+    assert.match(right.msg, /次数过多/);
+  });
+
+  it('end the sessions on both when the account is cancelled through one', async () => {
+    const phone = '13800007004';
+    const token = await signInAcross(b, a, phone);
+    assert.equal((await call(b, '/v1/food/food-collection-list', undefined, token)).code, '200');
+    const asked = await call(a, '/v1/user/sms-send', { phone, type: '2' }, token);
+    assert.equal(asked.code, '200', asked.msg);
+    const { codeid } = asked.data as { codeid: string };
+    const cancelled = await call(a, '/v1/user/cancel', { phone, code: await codeSentBy(a, phone), codeid }, token);
+    assert.equal(cancelled.code, '200', cancelled.msg);
+    assert.equal((await call(b, '/v1/food/food-collection-list', undefined, token)).code, '401');
+  });
+});
