@@ -28,7 +28,8 @@ async function main(): Promise<void> {
   // a signed-in user with a few collected dishes, so that the state flags are worked out for real
   const post = async (url: string, payload: unknown, token = 'null') =>
     (await app.inject({ method: 'POST', url, payload: payload as object, headers: { 'x-access-token': token } })).json();
-  const phone = '13800001234';
+  // Each process of a multi-process run signs in its own user: one number gets one code a minute.
+  const phone = process.env.BENCH_PHONE?.trim() || '13800001234';
   const sent = await post('/v1/proxy/uccs', { service_name: '/api/validator/sms', args: JSON.stringify({ mobile: phone }) });
   const cert = await post('/v1/proxy/uccs', {
     service_name: '/api/cert/login',

@@ -2,7 +2,8 @@
  * Renders every assets/src/<name>.svg to assets/images/<name>.png at 3x its
  * declared width/height (the SVG's width/height attributes are display units).
  * A root `data-scale="4"` renders at another factor: Android's launcher and launch
- * screen pictures are scaled from one source up to xxxhdpi (4x), never upwards.
+ * screen pictures are scaled from one source up to xxxhdpi (4x), never upwards; soft
+ * full-screen backgrounds (gradients, pale circles) look the same at 2x and weigh half.
  *
  *   npx tsx scripts/render_assets.ts            render all
  *   npx tsx scripts/render_assets.ts --sheet f  also write a contact sheet PNG to f
