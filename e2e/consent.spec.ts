@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { openApp, snap } from './helpers';
+import { openApp, snap, test } from './helpers';
 
 test('consent: the service agreement opens from the base URL, back returns, "同意" leads to the tabs', async ({ page }) => {
   await openApp(page, PROD_URL);

@@ -1,8 +1,8 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { openApp, snap } from './helpers';
+import { openApp, snap, test } from './helpers';
 
 const PRIVACY_TITLE = 'Mirelo隐私政策';
 const AGREEMENT_TITLE = 'Mirelo用户服务协议';

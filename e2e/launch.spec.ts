@@ -1,8 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { DEV_URL, PROD_URL } from './env';
-import { openApp, snap } from './helpers';
+import { openApp, snap, test } from './helpers';
 
 test('a first start goes splash → consent → main tabs, a second start straight to the tabs', async ({ page }) => {
   await openApp(page, PROD_URL);

@@ -1,8 +1,8 @@
-import { type Page, expect, test } from '@playwright/test';
+import { type Page, expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { latestSmsCode, openApp, snap } from './helpers';
+import { latestSmsCode, openApp, snap, test } from './helpers';
 
 // Every journey signs up its own number: the server allows one code per number a minute.
 function freshPhone(): string {

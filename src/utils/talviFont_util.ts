@@ -77,8 +77,8 @@ export class TalviFontUtil {
 
 /**
  * A two-colour section title; redraws in "TalviTi" once the font is ready.
- * The first title asks for the font: fetched at start-up, 1.5 MB would hold
- * up the first screen of the browser build for nothing.
+ * The first title asks for the font, not the start-up: the screens before it
+ * (splash, consent) draw nothing in it.
  */
 export function SegmentedColorTitle({ title }: { title: string }): React.JSX.Element {
   useValueListenable(talviFontLoaded);
