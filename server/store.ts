@@ -161,6 +161,10 @@ export interface Store {
   purge(now: number, sessionIdleMs: number): Promise<void>;
 }
 
+/** The columns of a `DishRow`, for either engine's statements (table alias `d`). */
+export const DISH_COLUMNS =
+  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
+
 /** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
 export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;

@@ -4,6 +4,7 @@ import { signInRequired } from './envelope';
 import { migratePg } from './migrations_pg';
 import type { Catalogue } from './seed/types';
 import {
+  DISH_COLUMNS,
   likePattern,
   type CategoryRow,
   type DishRow,
@@ -19,9 +20,6 @@ import {
   type Store,
   type UserRow,
 } from './store';
-
-const DISH_COLUMNS =
-  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
 
 /** Held for the whole start-up (migrations, key, seed), so that processes starting together do it once. */
 const STARTUP_LOCK = 7_312_004_001;

@@ -6,6 +6,7 @@ import { signInRequired } from './envelope';
 import { migrate } from './migrations';
 import type { Catalogue } from './seed/types';
 import {
+  DISH_COLUMNS,
   likePattern,
   type CategoryRow,
   type DishRow,
@@ -21,10 +22,6 @@ import {
   type Store,
   type UserRow,
 } from './store';
-
-const DISH_COLUMNS =
-  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
-
 
 /**
  * Runs a write that points at a user. The account may have been cancelled after the request was
