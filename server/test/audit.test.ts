@@ -73,7 +73,10 @@ describe('the audit trail of sign-ins', () => {
       const login = await call('/v1/user/login', { code: loginToken });
       const accessToken = (login.data as { accessToken: string }).accessToken;
 
-      await new Promise((r) => setTimeout(r, 100));
+      // The log reaches the pipe a little after the answer; wait for the last line expected.
+      for (let waited = 0; !output.includes('"msg":"signed in"') && waited < 10_000; waited += 50) {
+        await new Promise((r) => setTimeout(r, 50));
+      }
       const lines: LogLine[] = output
         .split('\n')
         .filter((l) => l.startsWith('{'))
