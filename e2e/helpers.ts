@@ -63,6 +63,15 @@ export async function enterApp(page: Page, url: string): Promise<void> {
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
 }
 
+/** Opens the app fresh, accepts the consent and opens the sign-in screen from the mine tab's header. */
+export async function openLoginPage(page: Page, url: string): Promise<void> {
+  await openApp(page, url);
+  await page.getByText('同意', { exact: true }).click();
+  await page.getByText('我的', { exact: true }).last().click();
+  await page.getByText('登录 / 注册', { exact: true }).click();
+  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
+}
+
 /**
  * Whether a person can see one of the elements: the tab host keeps hidden tabs
  * laid out, transparent and aria-hidden, which Playwright still counts as visible.

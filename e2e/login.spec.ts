@@ -2,20 +2,11 @@ import { type Page, expect } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { PROD_URL } from './env';
-import { latestSmsCode, openApp, snap, test } from './helpers';
+import { latestSmsCode, openLoginPage, snap, test } from './helpers';
 
 // Every journey signs up its own number: the server allows one code per number a minute.
 function freshPhone(): string {
   return '139' + String(Date.now() % 1e8).padStart(8, '0');
-}
-
-/** First start, consent, then the sign-in screen from the mine tab's header. */
-async function openLoginPage(page: Page): Promise<void> {
-  await openApp(page, PROD_URL);
-  await page.getByText('同意', { exact: true }).click();
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByText('登录 / 注册', { exact: true }).click();
-  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
 }
 
 async function requestCode(page: Page, phone: string): Promise<string> {
@@ -33,7 +24,7 @@ test.describe('SMS sign-in against our server', () => {
   test('a new user signs in with the code the server sent; the screen closes and the next request carries the token', async ({
     page,
   }) => {
-    await openLoginPage(page);
+    await openLoginPage(page, PROD_URL);
     await snap(page, 'login-screen');
     await expectAccessible(page, 'sign-in');
     const phone = freshPhone();
@@ -64,7 +55,7 @@ test.describe('SMS sign-in against our server', () => {
   });
 
   test('a wrong code leaves the screen open and signs nobody in', async ({ page }) => {
-    await openLoginPage(page);
+    await openLoginPage(page, PROD_URL);
     const phone = freshPhone();
     const code = await requestCode(page, phone);
     const wrong = code === '000000' ? '111111' : '000000';

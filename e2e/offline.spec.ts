@@ -1,20 +1,11 @@
 import { type Page, type Request, expect } from '@playwright/test';
 
 import { PROD_URL } from './env';
-import { freshPhone, latestSmsCode, openApp, snap, test } from './helpers';
+import { freshPhone, latestSmsCode, openLoginPage, snap, test } from './helpers';
 
 const UNREACHABLE = '( ⊙ o ⊙ )啊！服务器走丢了~';
 const PRIVACY_TITLE = 'Mirelo隐私政策';
 const AGREEMENT_TITLE = 'Mirelo用户服务协议';
-
-/** First start, consent, then the sign-in screen from the mine tab's header, all with the server up. */
-async function openLoginPage(page: Page): Promise<void> {
-  await openApp(page, PROD_URL);
-  await page.getByText('同意', { exact: true }).click();
-  await page.getByText('我的', { exact: true }).last().click();
-  await page.getByText('登录 / 注册', { exact: true }).click();
-  await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
-}
 
 /**
  * From now on every API call fails as a stopped server does in the browser:
@@ -33,7 +24,7 @@ test.describe('with the server unreachable after start', () => {
   test('send-code: the overlay goes, no countdown, no message; once the server is back the same tap sends the code', async ({
     page,
   }) => {
-    await openLoginPage(page);
+    await openLoginPage(page, PROD_URL);
     const phone = freshPhone();
     await page.getByPlaceholder('请输入手机号').fill(phone);
     const refused = await stopServer(page);
@@ -59,7 +50,7 @@ test.describe('with the server unreachable after start', () => {
     ['《用户协议》', '打开服务协议失败', AGREEMENT_TITLE, '/user_agreement_mrl.html'],
   ]) {
     test(`${link} from the sign-in screen shows "${message}" and opens nothing; back online it opens`, async ({ page }) => {
-      await openLoginPage(page);
+      await openLoginPage(page, PROD_URL);
       const refused = await stopServer(page);
 
       await page.getByText(link, { exact: true }).click();
@@ -79,7 +70,7 @@ test.describe('with the server unreachable after start', () => {
 });
 
 test('a bodiless post leaves the browser with Content-Type application/json and no body', async ({ page }) => {
-  await openLoginPage(page);
+  await openLoginPage(page, PROD_URL);
   const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/v1/food/get-global-config');
   await page.getByText('《隐私政策》', { exact: true }).click();
   const request = await sent;

@@ -101,6 +101,16 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
+/** What a promise that must fail rejects with; a promise that resolves fails the test. */
+export async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the request to fail');
+}
+
 /** The labels of the buttons on screen, in order, without the app bar's back control. */
 export function buttonLabels(): string[] {
   return screen

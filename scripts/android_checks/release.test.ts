@@ -50,8 +50,15 @@ function autolinkingJson(command: string): unknown {
   );
 }
 
-/** The main manifests of every Android library Gradle links into the app. */
+let linkedManifests: string[] | undefined;
+
+/** The main manifests of every Android library Gradle links into the app (asked of autolinking once). */
 function libraryManifests(): string[] {
+  linkedManifests ??= findLibraryManifests();
+  return linkedManifests;
+}
+
+function findLibraryManifests(): string[] {
   const dirs = new Set<string>();
   const expo = autolinkingJson('resolve') as { modules: { projects: { sourceDir: string }[] }[] };
   for (const module of expo.modules) for (const project of module.projects) dirs.add(project.sourceDir);

@@ -8,6 +8,7 @@ import { AppException } from '@/core/network/app_exception';
 import { HttpService } from '@/core/network/http_service';
 import { AuthState } from '@/login/auth_state';
 import { UserInfo } from '@/login/user_info';
+import { rejectionOf } from '@/test_utils';
 
 // The test runner stubs the platform's fetch; talk to the real server through axios's Node adapter.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
@@ -64,15 +65,6 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the request to fail');
-}
-
 describe('HttpService.post against a real server', () => {
   it('answers the data of a "200" envelope, through the parser', async () => {
     reply = envelope({ code: '200', msg: 'success', data: { n: 3 } });
@@ -107,7 +99,7 @@ describe('HttpService.post against a real server', () => {
     ['a non-text msg', envelope({ code: '400', msg: 7 }), '-1', '( ⊙ o ⊙ )啊！网络不太顺畅哦~'],
   ])('fails %s', async (_name, r, code, message) => {
     reply = r;
-    const error = await failure(HttpService.instance.post('/v1/x'));
+    const error = await rejectionOf(HttpService.instance.post('/v1/x'));
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ code, message });
   });
@@ -117,14 +109,14 @@ describe('HttpService.post against a real server', () => {
     process.env.EXPO_PUBLIC_DEV_BASE_URL = `http://127.0.0.1:${port}`;
     ApiManager.resetForTesting();
     HttpService.resetForTesting();
-    const error = await failure(HttpService.instance.post('/v1/x'));
+    const error = await rejectionOf(HttpService.instance.post('/v1/x'));
     expect(error).toBeInstanceOf(AppException);
     expect(String(error)).toBe('ApiException{code: -2, message: ( ⊙ o ⊙ )啊！服务器走丢了~}');
   });
 
   it('lets a parser type error through unconverted', async () => {
     reply = envelope({ code: '200', msg: 'success', data: 5 });
-    const error = await failure(
+    const error = await rejectionOf(
       HttpService.instance.post('/v1/x', undefined, () => {
         throw new TypeError('not a map');
       }),
@@ -166,7 +158,7 @@ describe('transport failures as the adapters report them', () => {
   ])('%s (%s) becomes "%s"', async (code, message, expected, places) => {
     for (const place of places) {
       failWith(code, message, place === 'cause');
-      const error = await failure(HttpService.instance.post('/v1/x'));
+      const error = await rejectionOf(HttpService.instance.post('/v1/x'));
       expect(error).toBeInstanceOf(AppException);
       expect(error).toMatchObject({ code: expected, message: expected === '-2' ? UNREACHABLE : NETWORK });
     }
@@ -180,7 +172,7 @@ describe('transport failures as the adapters report them', () => {
     HttpService.resetForTesting();
     HttpService.instance.client.defaults.timeout = 100;
     try {
-      const error = await failure(HttpService.instance.post('/v1/x'));
+      const error = await rejectionOf(HttpService.instance.post('/v1/x'));
       expect(error).toMatchObject({ code: '-1', message: NETWORK });
     } finally {
       silent.closeAllConnections();

@@ -6,6 +6,7 @@ import { ApiManager } from '@/core/network/api_manager';
 import { AppException } from '@/core/network/app_exception';
 import { HttpService } from '@/core/network/http_service';
 import { NodeXhr } from '@/core/network/node_xhr';
+import { rejectionOf } from '@/test_utils';
 
 // axios decides at load time whether its XHR adapter exists; the stand-in must be global before that.
 jest.mock('axios', () => {
@@ -58,15 +59,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the request to fail');
-}
-
 describe('HttpService.post through the XHR adapter', () => {
   it.each<[string, Record<string, unknown> | undefined, string | null]>([
     ['/v1/food/get-global-config', undefined, null],
@@ -93,7 +85,7 @@ describe('HttpService.post through the XHR adapter', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const error = await failure(useBaseURL(`http://127.0.0.1:${port}`).post('/v1/food/home'));
+    const error = await rejectionOf(useBaseURL(`http://127.0.0.1:${port}`).post('/v1/food/home'));
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ code: '-2', message: '( ⊙ o ⊙ )啊！服务器走丢了~' });
   });
@@ -102,7 +94,7 @@ describe('HttpService.post through the XHR adapter', () => {
     hang = true;
     const service = useBaseURL(baseURL);
     service.client.defaults.timeout = 100;
-    const error = await failure(service.post('/v1/food/home'));
+    const error = await rejectionOf(service.post('/v1/food/home'));
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ code: '-1', message: '( ⊙ o ⊙ )啊！网络不太顺畅哦~' });
   });

@@ -2,7 +2,7 @@ import { AppException } from '@/core/network/app_exception';
 import { HttpService } from '@/core/network/http_service';
 import { DeviceUtil } from '@/core/utils/device_util';
 import { KvStore } from '@/core/utils/kv_store';
-import { fakeBackend, ok, resetAppGlobals } from '@/test_utils';
+import { fakeBackend, ok, rejectionOf, resetAppGlobals } from '@/test_utils';
 
 beforeEach(() => {
   resetAppGlobals();
@@ -11,22 +11,13 @@ beforeEach(() => {
   fakeBackend.on('/v1/food/home', ok({ banner: [] }));
 });
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected the request to fail');
-}
-
 describe('a failure while adding the identity headers', () => {
   it.each<[string, () => void]>([
     ['the token read', () => jest.spyOn(KvStore, 'getString').mockRejectedValueOnce(new Error('store closed'))],
     ['the device description', () => jest.spyOn(DeviceUtil, 'getClientInfo').mockRejectedValueOnce(new Error('no device'))],
   ])('in %s fails the request as "-1" and sends nothing', async (_step, breakStep) => {
     breakStep();
-    const error = await failure(HttpService.instance.post('/v1/food/home'));
+    const error = await rejectionOf(HttpService.instance.post('/v1/food/home'));
     expect(error).toBeInstanceOf(AppException);
     expect(error).toMatchObject({ code: '-1', message: '( ⊙ o ⊙ )啊！网络不太顺畅哦~' });
     expect(fakeBackend.requests).toEqual([]);
@@ -42,7 +33,7 @@ describe('a failure while adding the identity headers', () => {
       failRead = reject;
     });
     jest.spyOn(KvStore, 'getString').mockReturnValueOnce(read);
-    const result = failure(HttpService.instance.post('/v1/food/home'));
+    const result = rejectionOf(HttpService.instance.post('/v1/food/home'));
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(fakeBackend.requests).toEqual([]);
     failRead(new Error('store closed'));
