@@ -1,0 +1,60 @@
+import type { Ingredient } from './display';
+
+export interface CatalogueCategory {
+  key: string;
+  name: string;
+}
+
+/** A photo given by the catalogue: a file inside the catalogue file's folder. */
+export interface PhotoFile {
+  /** Absolute path, already checked to lie inside the folder. */
+  path: string;
+  /** As written in the file, for messages. */
+  given: string;
+}
+
+export interface CatalogueStep {
+  title: string;
+  description: string;
+  /** Shows a picture: its photo, or the generated illustration when there is none. */
+  picture: boolean;
+  photo?: PhotoFile;
+}
+
+/** A dish as the client shows it: the texts are those of the answers (see display.ts). */
+export interface CatalogueDish {
+  id: string;
+  name: string;
+  description: string;
+  /** "4.8" */
+  rating: string;
+  reviews: number;
+  /** "90分钟", or "" when the recipe gives no time */
+  cookingTime: string;
+  /** "3人份", or the recipe's own text */
+  servings: string;
+  categories: string[];
+  tags: string[];
+  ingredients: Ingredient[];
+  steps: CatalogueStep[];
+  photo?: PhotoFile;
+}
+
+export interface Catalogue {
+  categories: CatalogueCategory[];
+  dishes: CatalogueDish[];
+}
+
+/** A place in a file ("dishes[3].aggregateRating.ratingValue") and what is wrong there. */
+export interface Problem {
+  file?: string;
+  place: string;
+  message: string;
+}
+
+export function problemText(p: Problem): string {
+  const where = p.file ? `${p.file}: ` : '';
+  return p.place ? `${where}${p.place}: ${p.message}` : `${where}${p.message}`;
+}
+
+export const IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
