@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { seedOf } from '../server/seed/catalogue';
 import { ConsoleSmsProvider } from '../server/sms';
+import { generatedCatalogue } from './generated_catalogue';
 
 /**
  * The servers under load, in their own process so that the load generator does not share their event
@@ -12,7 +14,10 @@ import { ConsoleSmsProvider } from '../server/sms';
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
   const sms = new ConsoleSmsProvider(() => undefined);
+  // BENCH_DISHES: a generated catalogue of that many dishes instead of the seed
+  const dishes = Number(process.env.BENCH_DISHES ?? 0);
   const app = buildServer({
+    catalogue: dishes > 0 ? seedOf(generatedCatalogue(dishes)) : undefined,
     databasePath: path.join(dir, 'bench.db'),
     // an empty PostgreSQL database to measure that engine instead
     databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
@@ -43,7 +48,12 @@ async function main(): Promise<void> {
     const a = s.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
-  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token });
+  // every dish id, for detail requests spread over the catalogue
+  const ids = new Set<string>();
+  for (const category of (await post('/v1/food/food-categories', {})).data.categories) {
+    for (const dish of (await post('/v1/food/food-list', { id: category.id })).data.dishes) ids.add(dish.id);
+  }
+  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token, ids: [...ids] });
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
       process.send?.({ kind: 'memory', usage: process.memoryUsage() });

@@ -4,10 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
+import { CatalogueAnswers, DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
+import { LiveCatalogue } from './catalogue/live';
+import { readSnapshot } from './catalogue/snapshot';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
-import { MediaLibrary } from './media';
+import { dishPicturePath, MediaLibrary, stepPicturePath } from './media';
 import { registerAccountRoutes } from './routes/account';
 import { registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
@@ -42,6 +45,8 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** Seed data for an empty database; the bundled catalogue by default. */
   catalogue?: Catalogue;
+  /** Results one search answers at most. */
+  searchLimit?: number;
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
   warmPictures?: boolean;
   connections?: Partial<ConnectionLimits>;
@@ -51,6 +56,8 @@ const BODY_LIMIT = 16 * 1024;
 /** How often expired codes, tickets and sessions are dropped while the server runs. */
 const PURGE_EVERY_MS = 10 * 60_000;
 const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
+const RECOMMENDATION_COUNT = 12;
+const SEARCH_ANSWERS_KEPT = 500;
 
 function providerFrom(opts: ServerOptions): SmsProvider {
   const choice = opts.smsProvider ?? 'console';
@@ -127,6 +134,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   let purgedAt = now();
   app.addHook('onReady', async () => {
     if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+    await live.refresh();
     purgedAt = now();
     await store.purge(purgedAt, limits.sessionIdleMs);
   });
@@ -142,10 +150,25 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
   const media = new MediaLibrary(store, cacheDir);
   const base = opts.publicBaseUrl.replace(/\/+$/, '');
+  const absoluteUrl = (pathname: string): string => `${base}${pathname}`;
+  const answerSettings = {
+    searchLimit: opts.searchLimit ?? DEFAULT_SEARCH_LIMIT,
+    recommendations: RECOMMENDATION_COUNT,
+    searchCache: SEARCH_ANSWERS_KEPT,
+  };
+  const pictureUrls = {
+    dish: (dish: { id: string }) => absoluteUrl(dishPicturePath(dish.id)),
+    step: (dish: { id: string }, stepNo: number) => absoluteUrl(stepPicturePath(dish.id, stepNo)),
+  };
+  const live = new LiveCatalogue(
+    async () => 'seed',
+    async () => new CatalogueAnswers(await readSnapshot(store, 'seed'), pictureUrls, answerSettings),
+  );
   const ctx: ServerContext = {
     store,
     sms,
     media,
+    catalogue: live,
     limits,
     now,
     publicBaseUrl: base,
@@ -154,7 +177,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       info: (obj, msg) => app.log.info(obj, msg),
       warn: (obj, msg) => app.log.warn(obj, msg),
     }),
-    absoluteUrl: (pathname) => `${base}${pathname}`,
+    absoluteUrl,
     ...makeAuth(store, now, limits),
   };
 

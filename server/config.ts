@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
 import { isLoopbackHost } from './security';
 import type { Limits } from './verification';
 
@@ -24,6 +25,8 @@ export interface Settings {
   trustedProxies: string[];
   limits: Partial<Limits>;
   connections: ConnectionLimits;
+  /** Results one search answers at most. */
+  searchLimit: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -174,5 +177,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     trustedProxies: parseProxies(env.TRUSTED_PROXIES),
     limits,
     connections: readConnectionLimits(env),
+    searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
   };
 }

@@ -47,6 +47,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     logLevel: process.env.LOG_LEVEL?.trim() || 'warn',
     warmPictures: true,
     connections: settings.connections,
+    searchLimit: settings.searchLimit,
   });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();

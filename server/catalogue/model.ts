@@ -58,3 +58,16 @@ export function problemText(p: Problem): string {
 }
 
 export const IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A dish as a running server holds it: unpublished ones stay for the collections that have them. */
+export interface LiveDish extends CatalogueDish {
+  published: boolean;
+}
+
+/** The whole catalogue as read from the database; a new `version` means the prepared answers are stale. */
+export interface CatalogueSnapshot {
+  version: string;
+  categories: CatalogueCategory[];
+  /** Catalogue order; a category lists its dishes in this order. */
+  dishes: LiveDish[];
+}

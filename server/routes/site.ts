@@ -33,7 +33,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   app.get<{ Params: { file: string } }>('/media/step/:file', async (request, reply) => {
-    const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
+    const m = /^([A-Za-z0-9_-]{1,64})-(\d{1,2})\.png$/.exec(request.params.file);
     const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
     return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
   });

@@ -199,8 +199,8 @@ describe('search on a small catalogue', () => {
   const search = async (keyword: string): Promise<string[]> =>
     dataOf<{ dishes: FoodJson[] }>(await server.post('/v1/food/food-search', { keyword })).dishes.map((d) => d.id);
 
-  it('puts name matches first, then description, tag and ingredient matches', async () => {
-    assert.deepEqual(await search('土豆'), ['d001', 'd003', 'd002', 'd006']);
+  it('puts name matches first, then tag, ingredient and description matches', async () => {
+    assert.deepEqual(await search('土豆'), ['d001', 'd003', 'd006', 'd002']);
   });
 
   it('matches ingredient names without regard to letter case, and trims the keyword', async () => {
