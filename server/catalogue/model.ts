@@ -19,6 +19,8 @@ export interface CatalogueStep {
   /** Shows a picture: its photo, or the generated illustration when there is none. */
   picture: boolean;
   photo?: PhotoFile;
+  /** Hash of the stored photo's bytes, once stored. */
+  photoHash?: string;
 }
 
 /** A dish as the client shows it: the texts are those of the answers (see display.ts). */
@@ -38,6 +40,7 @@ export interface CatalogueDish {
   ingredients: Ingredient[];
   steps: CatalogueStep[];
   photo?: PhotoFile;
+  photoHash?: string;
 }
 
 export interface Catalogue {
