@@ -59,13 +59,12 @@ function contentKey(d: CatalogueDish): string {
   ]);
 }
 
+/** The dish as stored: the photo files it was read with are no part of it. */
 function live(d: CatalogueDish): LiveDish {
-  const { photo: _photo, ...rest } = d;
-  return {
-    ...rest,
-    steps: d.steps.map(({ photo: _p, ...s }) => s),
-    published: true,
-  };
+  const out: LiveDish = { ...d, steps: d.steps.map((s) => ({ ...s })), published: true };
+  delete out.photo;
+  for (const s of out.steps) delete s.photo;
+  return out;
 }
 
 /**
