@@ -11,6 +11,9 @@ export interface PhotoFile {
   path: string;
   /** As written in the file, for messages. */
   given: string;
+  /** Where it was given: the file and the place in it. */
+  file?: string;
+  place: string;
 }
 
 export interface CatalogueStep {

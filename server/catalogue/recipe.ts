@@ -183,7 +183,7 @@ function photoFile(ctx: ReadContext, given: string, place: string): PhotoFile | 
     problem(ctx, place, `"${given}" leads outside the folder of the file`);
     return undefined;
   }
-  return { path: real, given };
+  return { path: real, given, file: ctx.file, place };
 }
 
 /** keywords: a list, or one text separated by "," "，" or "、". */
