@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -229,4 +230,33 @@ export interface FoodJson {
   description: string;
   rating: string;
   state: string;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  address: string;
+}
+
+/** `server/main.ts` in a process of its own, on the data `env` names; resolves once it listens. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
+    const look = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const m = /Mirelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, address };
 }
