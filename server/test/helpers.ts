@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
 import { ConsoleSmsProvider } from '../sms';
-import { pgTypes } from '../store_pg';
+import { pgTypes } from '../sql';
 
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
