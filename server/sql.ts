@@ -237,7 +237,10 @@ export class PgEngine implements SqlEngine {
 
   private readonly direct: Db;
 
-  constructor(url: string, poolSize: number) {
+  constructor(
+    private readonly url: string,
+    poolSize: number,
+  ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
     this.direct = this.on(this.pool);
   }
@@ -311,17 +314,16 @@ export class PgEngine implements SqlEngine {
     }
   }
 
+  /** The lock is held on a connection of its own, so that a pool of one still has one for the work. */
   async startup<T>(work: () => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    const client = new pg.Client({ connectionString: this.url });
+    await client.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [STARTUP_LOCK]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [STARTUP_LOCK]);
-      }
+      return await work();
     } finally {
-      client.release();
+      // ending the connection lets the lock go
+      await client.end();
     }
   }
 
