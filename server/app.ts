@@ -4,13 +4,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
-import { CatalogueAnswers, DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
+import { CatalogueAnswers, DEFAULT_SEARCH_LIMIT, type PictureUrls } from './catalogue/answers';
+import { DEFAULT_CATALOGUE_POLL_MS } from './catalogue/live';
 import { LiveCatalogue } from './catalogue/live';
-import { readSnapshot } from './catalogue/snapshot';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
-import { dishPicturePath, MediaLibrary, stepPicturePath } from './media';
+import { dishPicturePath, MediaLibrary, photoPath, stepPicturePath } from './media';
 import { registerAccountRoutes } from './routes/account';
 import { registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
@@ -47,6 +47,8 @@ export interface ServerOptions {
   catalogue?: Catalogue;
   /** Results one search answers at most. */
   searchLimit?: number;
+  /** How often the database is asked for a new catalogue version (imports by the catalogue command). */
+  cataloguePollMs?: number;
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
   warmPictures?: boolean;
   connections?: Partial<ConnectionLimits>;
@@ -156,13 +158,17 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     recommendations: RECOMMENDATION_COUNT,
     searchCache: SEARCH_ANSWERS_KEPT,
   };
-  const pictureUrls = {
-    dish: (dish: { id: string }) => absoluteUrl(dishPicturePath(dish.id)),
-    step: (dish: { id: string }, stepNo: number) => absoluteUrl(stepPicturePath(dish.id, stepNo)),
+  // a photo the catalogue gave is shown as it is; every other picture is drawn
+  const pictureUrls: PictureUrls = {
+    dish: (dish) => absoluteUrl(dish.photoHash ? photoPath(dish.id, 0, dish.photoHash) : dishPicturePath(dish.id)),
+    step: (dish, stepNo) => {
+      const hash = dish.steps[stepNo - 1]?.photoHash;
+      return absoluteUrl(hash ? photoPath(dish.id, stepNo, hash) : stepPicturePath(dish.id, stepNo));
+    },
   };
   const live = new LiveCatalogue(
-    async () => 'seed',
-    async () => new CatalogueAnswers(await readSnapshot(store, 'seed'), pictureUrls, answerSettings),
+    () => store.catalogueVersion(),
+    async () => new CatalogueAnswers(await store.readCatalogue(), pictureUrls, answerSettings),
   );
   const ctx: ServerContext = {
     store,
@@ -189,6 +195,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   const purgeTimer = setInterval(purgeIfDue, PURGE_EVERY_MS);
   purgeTimer.unref();
+  let catalogueTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    catalogueTimer = setInterval(() => {
+      live.refresh().catch((error: unknown) => app.log.error({ err: error }, 'catalogue reload failed'));
+    }, opts.cataloguePollMs ?? DEFAULT_CATALOGUE_POLL_MS);
+    catalogueTimer.unref();
+  });
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
   app.removeContentTypeParser('application/json');
@@ -279,6 +292,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     closing = true;
     clearInterval(purgeTimer);
+    clearInterval(catalogueTimer);
     await store.close();
   });
 

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
+import { DEFAULT_CATALOGUE_POLL_MS } from './catalogue/live';
 import { isLoopbackHost } from './security';
 import type { Limits } from './verification';
 
@@ -27,6 +28,7 @@ export interface Settings {
   connections: ConnectionLimits;
   /** Results one search answers at most. */
   searchLimit: number;
+  cataloguePollMs: number;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -178,5 +180,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     limits,
     connections: readConnectionLimits(env),
     searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
+    cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),
   };
 }

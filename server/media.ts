@@ -16,6 +16,11 @@ export function stepPicturePath(dishId: string, stepNo: number): string {
   return `/media/step/${dishId}-${stepNo}.png`;
 }
 
+/** A photo from the catalogue (step 0: the dish's own); the hash of its bytes makes a new address for new bytes. */
+export function photoPath(dishId: string, stepNo: number, hash: string): string {
+  return `/media/photo/${dishId}-${stepNo}-${hash}`;
+}
+
 /**
  * Dish pictures are drawn by the server. Drawing one takes tens of milliseconds, so each picture is
  * drawn once, kept in memory, and written to a cache folder beside the database for the next start.

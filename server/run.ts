@@ -48,6 +48,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     warmPictures: true,
     connections: settings.connections,
     searchLimit: settings.searchLimit,
+    cataloguePollMs: settings.cataloguePollMs,
   });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();

@@ -4,7 +4,7 @@
  */
 
 /** A column's kind; `COLUMN_TYPES` says what each engine calls it. */
-export type ColumnKind = 'text' | 'int' | 'time' | 'serial' | 'bigserial';
+export type ColumnKind = 'text' | 'int' | 'time' | 'serial' | 'bigserial' | 'bytes';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -15,6 +15,7 @@ export const COLUMN_TYPES: Record<ColumnKind, Record<Engine, string>> = {
   time: { sqlite: 'INTEGER', postgres: 'bigint' },
   serial: { sqlite: 'INTEGER', postgres: 'integer' },
   bigserial: { sqlite: 'INTEGER', postgres: 'bigint' },
+  bytes: { sqlite: 'BLOB', postgres: 'bytea' },
 };
 
 export interface Column {
@@ -66,8 +67,16 @@ export const TABLES: readonly Table[] = [
       int('reviews'),
       text('main_color'),
       text('accent_color'),
+      // an unpublished dish stays for the collections that have it
+      col('published', 'int', { default: '1' }),
     ],
     primaryKey: ['id'],
+  },
+  {
+    // photos given by catalogue files; step 0 is the dish's own
+    name: 'photos',
+    columns: [dishRef, int('step_no'), text('hash'), col('bytes', 'bytes')],
+    primaryKey: ['dish_id', 'step_no'],
   },
   {
     name: 'dish_categories',
@@ -170,6 +179,12 @@ export function createTableDdl(table: Table, engine: Engine): string {
 
 export function createIndexDdl(index: Index): string {
   return `CREATE INDEX ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
+}
+
+export function tableNamed(name: string): Table {
+  const table = TABLES.find((t) => t.name === name);
+  if (!table) throw new Error(`no table ${name}`);
+  return table;
 }
 
 export function indexNamed(name: string): Index {

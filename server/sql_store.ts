@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ImportPlan, StoredCatalogue } from './catalogue/plan';
+import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue/store';
 import { signInRequired } from './envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
@@ -167,6 +169,22 @@ export class SqlStore implements Store {
 
   search(keyword: string, limit: number): Promise<DishRow[]> {
     return this.sql.all(Q.search, likePattern(keyword), limit);
+  }
+
+  catalogueVersion(): Promise<string> {
+    return catalogueVersion(this.sql);
+  }
+
+  readCatalogue(): Promise<StoredCatalogue> {
+    return readCatalogue(this.sql);
+  }
+
+  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean> {
+    return applyImport(this.sql, plan, expectedVersion);
+  }
+
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined> {
+    return storedPhoto(this.sql, dishId, stepNo);
   }
 
   // ---- collection ------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import type { CatalogueStore } from './catalogue/command';
 import type { Catalogue } from './seed/types';
 
 export interface CategoryRow {
@@ -101,7 +102,7 @@ export interface SignInResult {
  * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
  * database by the implementation, never by reading and writing back from the caller.
  */
-export interface Store {
+export interface Store extends CatalogueStore {
   readonly engine: 'sqlite' | 'postgres';
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
@@ -163,4 +164,7 @@ export interface Store {
 
   /** Drops what can no longer be used; send records stay two days for the limits. */
   purge(now: number, sessionIdleMs: number): Promise<void>;
+
+  /** Changes with every import that changes the catalogue; cheap, for running servers to poll. */
+  catalogueVersion(): Promise<string>;
 }

@@ -97,8 +97,11 @@ export function planImport(
   const dropPhotos: { dishId: string; stepNo: number }[] = [];
   const result = new Map<string, { dish: LiveDish; position: number }>();
 
+  const order = new Map(categories.map((c, i) => [c.key, i]));
   incoming.dishes.forEach((given, i) => {
     const dish = live(given);
+    // stored and read back in the catalogue's order of categories, whatever order the file gave
+    dish.categories.sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
     const before = stored.get(dish.id);
     const position = full ? i : (current.positions.get(dish.id) ?? nextPosition++);
     result.set(dish.id, { dish, position });

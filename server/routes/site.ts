@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { photoFormat, photoHash } from '../catalogue/photos';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { DOCUMENT_POLICY } from '../headers';
@@ -36,6 +37,17 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const m = /^([A-Za-z0-9_-]{1,64})-(\d{1,2})\.png$/.exec(request.params.file);
     const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
     return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
+  });
+
+  app.get<{ Params: { file: string } }>('/media/photo/:file', async (request, reply) => {
+    const m = /^([A-Za-z0-9_-]{1,64})-(\d{1,2})-([0-9a-f]{32})$/.exec(request.params.file);
+    const bytes = m ? await ctx.store.photo(m[1], Number(m[2])) : undefined;
+    if (!m || !bytes || photoHash(bytes) !== m[3]) return reply.code(404).send({ code: '404', msg: '图片不存在' });
+    // the address names the bytes, so it can be kept for good
+    return reply
+      .header('content-type', `image/${photoFormat(bytes) === 'jpg' ? 'jpeg' : photoFormat(bytes)}`)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes);
   });
 
   // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and

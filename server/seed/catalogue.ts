@@ -25,7 +25,7 @@ const COLOURS: [RegExp, string, string][] = [
   [/奶|糖|茶|水果|豆浆/, '#f6efe2', '#d86a8c'],
 ];
 
-function colours(dish: CatalogueDish): [string, string] {
+export function pictureColours(dish: CatalogueDish): [string, string] {
   for (const text of [...dish.ingredients.map((i) => i.name), dish.name]) {
     const hit = COLOURS.find(([pattern]) => pattern.test(text));
     if (hit) return [hit[1], hit[2]];
@@ -38,7 +38,7 @@ export function seedOf(file: CatalogueFile): Catalogue {
   return {
     categories: file.categories.map((c) => ({ id: c.key, name: c.name })),
     dishes: file.dishes.map((d): SeedDish => {
-      const [mainColor, accentColor] = colours(d);
+      const [mainColor, accentColor] = pictureColours(d);
       return {
         id: d.id,
         name: d.name,

@@ -4,10 +4,12 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { importCatalogue, type CatalogueStore } from '../catalogue/command';
 import { catalogueDocument } from '../catalogue/export';
 import type { CatalogueDish } from '../catalogue/model';
-import { loadSeedFile } from '../seed/catalogue';
-import { dataEnv, ENGINE, gateway, queryData, startServerProcess, tempDir, type ServerProcess } from './helpers';
+import { createStore } from '../database';
+import { loadCatalogue, loadSeedFile } from '../seed/catalogue';
+import { dataEnv, ENGINE, gateway, held, queryData, startServerProcess, tempDir, type ServerProcess } from './helpers';
 
 interface Envelope {
   code: string;
@@ -131,9 +133,18 @@ describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' 
       const listed = new Set([...(await ids(p, '/v1/food/food-list', { id: 'c0' })), ...(await ids(p, '/v1/food/food-list', { id: 'c1' })), ...(await ids(p, '/v1/food/food-list', { id: 'c2' }))]);
       assert.deepEqual([...listed].sort(), [...kept.map((d) => d.id), 'x-new'].sort());
       assert.deepEqual(await ids(p, '/v1/food/food-search', { keyword: gone.name }), []);
-      const detail = (await call(p, '/v1/food/food-detail', { id: kept[0].id })).data as { basicInfo: { name: string } };
+      const detail = (await call(p, '/v1/food/food-detail', { id: kept[0].id })).data as { basicInfo: { name: string; imageUrl: string } };
       assert.equal(detail.basicInfo.name, kept[0].name);
+      // the photo is what the dish shows, at an address of its own bytes
+      const photo = await fetch(detail.basicInfo.imageUrl);
+      assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+      assert.match(photo.headers.get('cache-control') ?? '', /immutable/);
+      assert.deepEqual(Buffer.from(await photo.arrayBuffer()), PHOTO);
+      const other = (await call(p, '/v1/food/food-detail', { id: kept[1].id })).data as { basicInfo: { imageUrl: string } };
+      assert.doesNotMatch(other.basicInfo.imageUrl, /\/media\/photo\//);
     }
+    const wrong = (await call(a, '/v1/food/food-detail', { id: kept[0].id })).data as { basicInfo: { imageUrl: string } };
+    assert.equal((await fetch(wrong.basicInfo.imageUrl.replace(/.{4}$/, '0000'))).status, 404, 'an address of other bytes');
   });
 
   it('keeps an unpublished dish in its collections: it opens and leaves, but cannot be collected again', async () => {
@@ -240,5 +251,54 @@ describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' 
     const published = (await queryData<{ id: string }>(where(), 'SELECT id FROM dishes WHERE published = 1 ORDER BY id')).map((r) => r.id);
     const expected = [kept.slice(0, 4).map((d) => d.id).sort(), [fresh, ...kept.slice(2, 6)].map((d) => d.id).sort()];
     assert.ok(expected.some((e) => JSON.stringify(e) === JSON.stringify(published)), published.join());
+  });
+});
+
+describe('an import planned on a catalogue that another import changed meanwhile', () => {
+  it('plans again on what the other wrote, so the last file is the catalogue', async () => {
+    const dir = tempDir();
+    const env = await dataEnv(dir);
+    const store = createStore({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL });
+    try {
+      await store.init(loadCatalogue());
+      const seed = loadSeedFile();
+      const write = (name: string, dishes: CatalogueDish[]): string => {
+        const file = path.join(dir, name);
+        fs.writeFileSync(file, JSON.stringify(catalogueDocument({ categories: seed.categories, dishes })));
+        return file;
+      };
+      const one = write('one.json', seed.dishes.slice(0, 4));
+      const two = write('two.json', seed.dishes.slice(2, 8));
+      // the first import has read the catalogue and waits before it writes
+      const read = held();
+      const go = held();
+      let reads = 0;
+      const slow: CatalogueStore = {
+        readCatalogue: async () => {
+          const current = await store.readCatalogue();
+          reads += 1;
+          if (reads === 1) {
+            read.release();
+            await go.promise;
+          }
+          return current;
+        },
+        applyImport: (plan, expected) => store.applyImport(plan, expected),
+        photo: (dishId, stepNo) => store.photo(dishId, stepNo),
+      };
+      const lines: string[] = [];
+      const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+      const first = importCatalogue(slow, one, {}, io);
+      await read.promise;
+      assert.equal(await importCatalogue(store, two, {}, io), 0);
+      go.release();
+      assert.equal(await first, 0);
+      assert.ok(lines.some((l) => /planning again/.test(l)), lines.join('\n'));
+      const published = (await store.readCatalogue()).dishes.filter((d) => d.published).map((d) => d.id);
+      assert.deepEqual(published, seed.dishes.slice(0, 4).map((d) => d.id));
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
