@@ -242,6 +242,9 @@ export class PgEngine implements SqlEngine {
     poolSize: number,
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // An idle connection the server ends (a restart, a dropped database) is an error event of the pool; unheard, it
+    // would end the process. The pool has already let that connection go, and the next query opens another.
+    this.pool.on('error', () => undefined);
     this.direct = this.on(this.pool);
   }
 

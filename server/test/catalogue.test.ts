@@ -352,3 +352,38 @@ describe('images', () => {
     assert.match(texts[1], /c\.json: line 3 column 3: not JSON/);
   });
 });
+
+describe('the examples in the server README', () => {
+  const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## The catalogue'), readme.indexOf('## Headers'));
+  const [catalogueExample, siteExample] = [...section.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => JSON.parse(m[1]) as unknown);
+
+  it('has a catalogue file that imports as the README says', () => {
+    const dir = tempDir();
+    fs.mkdirSync(path.join(dir, 'images'));
+    for (const name of ['d076.jpg', 'd076-2.jpg']) fs.writeFileSync(path.join(dir, 'images', name), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    fs.writeFileSync(path.join(dir, 'catalogue.json'), JSON.stringify(catalogueExample));
+    const batch = readImportPath(dir);
+    assert.deepEqual(batch.problems, []);
+    const [dish] = batch.dishes;
+    assert.equal(dish.cookingTime, '105分钟');
+    assert.equal(dish.servings, '3人份');
+    assert.equal(dish.rating, '4.7');
+    assert.deepEqual(dish.ingredients.at(-1), { name: '盐', amount: '适量' });
+    assert.deepEqual(dish.steps.map((s) => s.picture), [true, true, false]);
+    assert.ok(dish.photo && dish.steps[1].photo);
+  });
+
+  it('has a recipe site\'s JSON-LD that imports as the README says', () => {
+    const batch = readDocument(siteExample, { category: 'c0' });
+    assert.deepEqual(batch.problems, []);
+    const [dish] = batch.dishes;
+    assert.match(dish.id, /^tudousi-[0-9a-f]{8}$/);
+    assert.equal(dish.cookingTime, '15分钟');
+    assert.equal(dish.servings, '2人份');
+    assert.deepEqual(dish.tags, ['快手菜', '素菜']);
+    assert.equal(dish.steps.length, 3);
+    assert.equal(dish.reviews, 87);
+    assert.match(batch.notes.join(), /never downloaded/);
+  });
+});
