@@ -56,8 +56,8 @@ export class SqlStore implements Store {
   private readonly sessions = new Map<string, CachedSession>();
   private readonly collected = new Map<number, ReadonlySet<string>>();
   /**
-   * Where nothing is kept (PostgreSQL): the collected ids a session lookup brought along, for the
-   * same request's list, so that a signed-in read is one round trip.
+   * The collected ids of a user whose session was just looked up, for the same request's list: one
+   * round trip on PostgreSQL, one look at the change counter on SQLite. Each is answered once.
    */
   private readonly fetched = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
@@ -181,19 +181,17 @@ export class SqlStore implements Store {
   // ---- collection ------------------------------------------------------------------------------
 
   async collectedIds(userId: number): Promise<ReadonlySet<string>> {
+    const staged = this.fetched.get(userId);
+    if (staged) {
+      this.fetched.delete(userId);
+      return staged;
+    }
     const cache = this.cacheUsable();
-    let ids = cache ? this.collected.get(userId) : this.takeFetched(userId);
+    let ids = cache ? this.collected.get(userId) : undefined;
     if (!ids) {
       ids = new Set((await this.sql.all(Q.collectedIds, userId)).map((r) => r.dish_id));
       if (cache) this.keep(this.collected, userId, ids);
     }
-    return ids;
-  }
-
-  /** The ids the user's session lookup of this moment brought along; each is answered once. */
-  private takeFetched(userId: number): ReadonlySet<string> | undefined {
-    const ids = this.fetched.get(userId);
-    this.fetched.delete(userId);
     return ids;
   }
 
@@ -272,7 +270,8 @@ export class SqlStore implements Store {
     const idleSince = now - rules.idleMs;
     const cache = this.cacheUsable();
     let session = cache ? this.sessions.get(tokenHash) : undefined;
-    if (!session) {
+    let collected = session && this.collected.get(session.user.id);
+    if (!session || !collected) {
       const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
       if (!row) return undefined;
       session = {
@@ -280,12 +279,10 @@ export class SqlStore implements Store {
         expiresAt: row.expires_at,
         lastUsedAt: row.last_used_at,
       };
-      const collected: ReadonlySet<string> = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
+      collected = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
       if (cache) {
         this.keep(this.sessions, tokenHash, session);
         this.keep(this.collected, row.id, collected);
-      } else {
-        this.keep(this.fetched, row.id, collected);
       }
     }
     // the same rule as the statement's, so that a kept session ends at the same moment
@@ -293,6 +290,7 @@ export class SqlStore implements Store {
       this.sessions.delete(tokenHash);
       return undefined;
     }
+    this.keep(this.fetched, session.user.id, collected);
     if (now - session.lastUsedAt >= rules.touchEveryMs) {
       session.lastUsedAt = now;
       await this.sql.run(Q.touchSession, now, tokenHash);
