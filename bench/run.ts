@@ -164,6 +164,7 @@ async function main(): Promise<void> {
         );
       }),
       '',
+      `signed-in ratios to the bare route (median of ${ROUNDS}): food-list ${ratio(1).toFixed(2)}, home ${ratio(2).toFixed(2)}`,
       `server process memory: RSS ${mbs(before)} → ${mbs(after)} MB; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -134,10 +134,18 @@ export const Q = {
     'insert_session',
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $3)',
   ),
-  /** A live session: not past its end, and used after `$3`, the idle limit's start. */
-  sessionUser: query<[tokenHash: string, now: number, idleSince: number], UserRow & { expires_at: number; last_used_at: number }>(
+  /**
+   * A live session: not past its end, and used after `$3`, the idle limit's start. The user's collected
+   * dish ids come along, joined by `$4`, since a signed-in list needs them next.
+   */
+  sessionUser: query<
+    [tokenHash: string, now: number, idleSince: number, separator: string],
+    UserRow & { expires_at: number; last_used_at: number; collected: string | null }
+  >(
     'session_user',
-    `SELECT ${USER}, s.expires_at, s.last_used_at FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT ${USER}, s.expires_at, s.last_used_at,
+            (SELECT string_agg(c.dish_id, $4) FROM collections c WHERE c.user_id = u.id) AS collected
+     FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.last_used_at > $3`,
   ),
   touchSession: query<[now: number, tokenHash: string]>(

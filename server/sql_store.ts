@@ -35,6 +35,9 @@ interface CachedSession {
   lastUsedAt: number;
 }
 
+/** Joins a user's collected dish ids in the session lookup; no dish id holds it. */
+const ID_SEPARATOR = '\u001f';
+
 /** Sessions and collected ids read from the database are kept at most this many each. */
 const CACHE_LIMIT = 10_000;
 
@@ -53,7 +56,12 @@ export class SqlStore implements Store {
   codeSecret = '';
 
   private readonly sessions = new Map<string, CachedSession>();
-  private readonly collected = new Map<number, Set<string>>();
+  private readonly collected = new Map<number, ReadonlySet<string>>();
+  /**
+   * The collected ids of a user whose session was just looked up, for the same request's list: one
+   * round trip on PostgreSQL, one look at the change counter on SQLite. Each is answered once.
+   */
+  private readonly fetched = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
 
   constructor(private readonly sql: SqlEngine) {
@@ -127,6 +135,7 @@ export class SqlStore implements Store {
   private forget(): void {
     this.sessions.clear();
     this.collected.clear();
+    this.fetched.clear();
   }
 
   // ---- catalogue -------------------------------------------------------------------------------
@@ -189,18 +198,24 @@ export class SqlStore implements Store {
 
   // ---- collection ------------------------------------------------------------------------------
 
-  async collectedIds(userId: number): Promise<Set<string>> {
+  async collectedIds(userId: number): Promise<ReadonlySet<string>> {
+    const staged = this.fetched.get(userId);
+    if (staged) {
+      this.fetched.delete(userId);
+      return staged;
+    }
     const cache = this.cacheUsable();
     let ids = cache ? this.collected.get(userId) : undefined;
     if (!ids) {
       ids = new Set((await this.sql.all(Q.collectedIds, userId)).map((r) => r.dish_id));
-      if (cache) {
-        if (this.collected.size >= CACHE_LIMIT) this.collected.clear();
-        this.collected.set(userId, ids);
-      }
+      if (cache) this.keep(this.collected, userId, ids);
     }
-    // a copy: the caller may change it
-    return new Set(ids);
+    return ids;
+  }
+
+  private keep<K, V>(map: Map<K, V>, key: K, value: V): void {
+    if (map.size >= CACHE_LIMIT) map.clear();
+    map.set(key, value);
   }
 
   async isCollected(userId: number, dishId: string): Promise<boolean> {
@@ -211,11 +226,13 @@ export class SqlStore implements Store {
   async collect(userId: number, dishId: string, now: number): Promise<void> {
     await this.userWrite(() => this.sql.run(Q.collect, userId, dishId, now));
     this.collected.delete(userId);
+    this.fetched.delete(userId);
   }
 
   async uncollect(userId: number, dishId: string): Promise<void> {
     await this.sql.run(Q.uncollect, userId, dishId);
     this.collected.delete(userId);
+    this.fetched.delete(userId);
   }
 
   collection(userId: number): Promise<DishRow[]> {
@@ -271,17 +288,19 @@ export class SqlStore implements Store {
     const idleSince = now - rules.idleMs;
     const cache = this.cacheUsable();
     let session = cache ? this.sessions.get(tokenHash) : undefined;
-    if (!session) {
-      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince);
+    let collected = session && this.collected.get(session.user.id);
+    if (!session || !collected) {
+      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
       if (!row) return undefined;
       session = {
         user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
         expiresAt: row.expires_at,
         lastUsedAt: row.last_used_at,
       };
+      collected = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
       if (cache) {
-        if (this.sessions.size >= CACHE_LIMIT) this.sessions.clear();
-        this.sessions.set(tokenHash, session);
+        this.keep(this.sessions, tokenHash, session);
+        this.keep(this.collected, row.id, collected);
       }
     }
     // the same rule as the statement's, so that a kept session ends at the same moment
@@ -289,6 +308,7 @@ export class SqlStore implements Store {
       this.sessions.delete(tokenHash);
       return undefined;
     }
+    this.keep(this.fetched, session.user.id, collected);
     if (now - session.lastUsedAt >= rules.touchEveryMs) {
       session.lastUsedAt = now;
       await this.sql.run(Q.touchSession, now, tokenHash);

@@ -123,7 +123,7 @@ export interface Store extends CatalogueStore {
   /** Name matches first, then description, tag or ingredient matches; catalogue order within each. */
   search(keyword: string, limit: number): Promise<DishRow[]>;
 
-  collectedIds(userId: number): Promise<Set<string>>;
+  collectedIds(userId: number): Promise<ReadonlySet<string>>;
   isCollected(userId: number, dishId: string): Promise<boolean>;
   /** Collecting twice keeps the first time. Throws "401" when the user is gone. */
   collect(userId: number, dishId: string, now: number): Promise<void>;

@@ -172,6 +172,19 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
     assert.equal(Number(row.n), 30);
   });
 
+  it('show on one the collects and un-collects made through the other at once', async () => {
+    const token = await signInAcross(a, b, '13800007009');
+    const state = async (p: Process): Promise<string | undefined> =>
+      ((await call(p, '/v1/food/food-list', { id: 'c0' }, token)).data as { dishes: { id: string; state: string }[] }).dishes.find(
+        (d) => d.id === 'd001',
+      )?.state;
+    assert.deepEqual([await state(a), await state(b)], ['0', '0']);
+    for (const [flag, by] of [['1', a], ['0', b], ['1', b], ['0', a]] as const) {
+      assert.equal((await call(by, '/v1/food/food-collect', { id: 'd001', state: flag }, token)).code, '200');
+      assert.deepEqual([await state(a), await state(b)], [flag, flag]);
+    }
+  });
+
   const ways: [string, (p: Process, token: string, phone: string) => Promise<void>][] = [
     ['signing out', async (p, token) => assert.equal((await call(p, '/v1/user/logout', undefined, token)).code, '200')],
     ['signing out everywhere', async (p, token) => assert.equal((await call(p, '/v1/user/logout-all', undefined, token)).code, '200')],
