@@ -54,9 +54,7 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request, reply) => {
       const answer = answers().detail(request.body.id);
       if (!answer) throw notFound('美食不存在');
-      const user = await ctx.currentUser(request);
-      const collected = user !== undefined && (await store.isCollected(user.id, request.body.id));
-      return sendPrepared(reply, answer, collected ? new Set([request.body.id]) : NOBODY);
+      return sendPrepared(reply, answer, await collectedByCaller(request));
     },
   );
 
