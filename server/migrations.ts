@@ -126,6 +126,10 @@ const STEPS: readonly string[] = [
   ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE sessions SET last_used_at = created_at;
   `,
+  `
+  -- generated dish and step pictures, keyed by the hash in their address
+  CREATE TABLE pictures (key TEXT PRIMARY KEY, bytes BLOB NOT NULL, made_at INTEGER NOT NULL);
+  `,
 ];
 
 /** IMMEDIATE: a second process starting on the same file waits, then finds the steps done. */

@@ -115,6 +115,9 @@ const STEPS: readonly string[] = [
   );
   CREATE INDEX login_tickets_phone ON login_tickets(phone);
   `,
+  `
+  CREATE TABLE pictures (key TEXT PRIMARY KEY, bytes BYTEA NOT NULL, made_at BIGINT NOT NULL);
+  `,
 ];
 
 /** Runs the missing steps; the caller holds the start-up advisory lock, so only one process migrates. */

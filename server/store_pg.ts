@@ -449,6 +449,23 @@ export class PgStore implements Store {
 
   // ---- housekeeping ----------------------------------------------------------------------------
 
+  async pictureKeys(): Promise<string[]> {
+    return (await this.rows<{ key: string }>('SELECT key FROM pictures')).map((r) => r.key);
+  }
+
+  async picture(key: string): Promise<Buffer | undefined> {
+    return (await this.rows<{ bytes: Buffer }>('SELECT bytes FROM pictures WHERE key = $1', [key]))[0]?.bytes;
+  }
+
+  async insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean> {
+    const result = await this.pool.query('INSERT INTO pictures (key, bytes, made_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING', [
+      key,
+      bytes,
+      now,
+    ]);
+    return result.rowCount === 1;
+  }
+
   async purge(now: number, sessionIdleMs: number): Promise<void> {
     const day = 24 * 60 * 60 * 1000;
     await this.pool.query('DELETE FROM sms_codes WHERE sent_at < $1', [now - 2 * day]);

@@ -445,6 +445,18 @@ export class SqliteStore implements Store {
   // ---- housekeeping ----------------------------------------------------------------------------
 
   /** Drops what can no longer be used; send records stay a day for the rate limits. */
+  async pictureKeys(): Promise<string[]> {
+    return (this.sql('SELECT key FROM pictures').all() as { key: string }[]).map((r) => r.key);
+  }
+
+  async picture(key: string): Promise<Buffer | undefined> {
+    return (this.sql('SELECT bytes FROM pictures WHERE key = ?').get(key) as { bytes: Buffer } | undefined)?.bytes;
+  }
+
+  async insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean> {
+    return this.sql('INSERT INTO pictures (key, bytes, made_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING').run(key, bytes, now).changes === 1;
+  }
+
   async purge(now: number, sessionIdleMs: number): Promise<void> {
     const day = 24 * 60 * 60 * 1000;
     this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);

@@ -1,0 +1,49 @@
+import type { Catalogue } from '../seed/types';
+import type { Store } from '../store';
+import type { DishArtInput } from './compose';
+
+/** What the pictures of one dish are made from; nothing else of the dish reaches the drawing. */
+export interface ArtDish {
+  id: string;
+  art: DishArtInput;
+  /** Only the steps the catalogue gives a picture. */
+  steps: { stepNo: number; title: string; description: string }[];
+}
+
+/** From the stored catalogue, so that every process derives the same inputs from the same database. */
+export async function artDishesOf(store: Store): Promise<ArtDish[]> {
+  const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
+  const members = await Promise.all(categories.map((category) => store.dishesInCategory(category.id)));
+  // In category order whatever order the reads finish in: the names are part of a picture's address.
+  const categoryNames = new Map<string, string[]>();
+  categories.forEach((category, i) => {
+    for (const dish of members[i]) categoryNames.set(dish.id, [...(categoryNames.get(dish.id) ?? []), category.name]);
+  });
+  return Promise.all(
+    dishes.map(async (dish) => {
+      const [tags, ingredients, steps] = await Promise.all([store.tags(dish.id), store.ingredients(dish.id), store.steps(dish.id)]);
+      return {
+        id: dish.id,
+        art: { name: dish.name, categories: categoryNames.get(dish.id) ?? [], tags, ingredients: ingredients.map((i) => i.name) },
+        steps: steps
+          .filter((s) => s.has_picture)
+          .map((s) => ({ stepNo: s.step_no, title: s.title, description: s.description })),
+      };
+    }),
+  );
+}
+
+/** The same from a catalogue file, for tools that draw without a database. */
+export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
+  const names = new Map(catalogue.categories.map((c) => [c.id, c.name]));
+  return catalogue.dishes.map((dish) => ({
+    id: dish.id,
+    art: {
+      name: dish.name,
+      categories: dish.categories.map((key) => names.get(key) ?? ''),
+      tags: dish.tags,
+      ingredients: dish.ingredients.map((i) => i.name),
+    },
+    steps: dish.steps.flatMap((s, i) => (s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description }] : [])),
+  }));
+}
