@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './art/inputs';
 import { defaultPictureWorkers, PicturePool } from './art/pool';
-import { ART_VERSION, ENCODER, type PictureJob } from './art/render';
+import { ART_VERSION, ENCODER, type PictureJob } from './art/picture';
 
 /**
  * The sizes the client's boxes draw at 3× density: the home and detail pictures 343 design units wide and 244

@@ -252,6 +252,7 @@ export function knowIngredient(name: string): Knowledge {
   }
   if (SEASONINGS.test(name)) return I('#d8c8a0', 'pea', 'seasoning');
   if (/肉/.test(name)) return I('#a8623e', 'chunk');
+  if (/菜$|菠|苋|蕹/.test(name)) return I('#4a9a3c', 'leaf');
   return I(UNKNOWN_COLORS[hashOf(name) % UNKNOWN_COLORS.length], 'chunk');
 }
 
@@ -274,7 +275,7 @@ export function formOf(dish: DishArtInput): Form {
   if (/春卷|卷饼|卷$/.test(n)) return 'rolls';
   if (/饺|锅贴/.test(n)) return 'dumplings';
   if (/馄饨|抄手|云吞/.test(n)) return 'wontons';
-  if (/包子|馒头|烧卖|汤包|花卷/.test(n)) return 'buns';
+  if (/包子|包$|馒头|烧卖|花卷/.test(n)) return 'buns';
   if (/饼/.test(n)) return 'flatbread';
   if (/蛋羹|蒸蛋|炖蛋/.test(n)) return 'custard';
   if (/粥/.test(n)) return 'porridge';

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import type { PictureJob } from './render';
+import type { PictureJob } from './picture';
 
 /** About one worker per core, leaving two: one for the event loop and one for the database and the system. */
 export function defaultPictureWorkers(): number {

@@ -1,23 +1,7 @@
 import sharp from 'sharp';
-import { compose, composeStep, type DishArtInput, type StepArtInput } from './compose';
-import { dishSvg, stepSvg } from './scene';
+import { ENCODER, pictureSvg, type PictureJob } from './picture';
 
-/** Bump when the artwork changes: it is part of every picture's address. */
-export const ART_VERSION = 'b1';
-
-/** Flat art keeps its edges at this quality; it keeps the home tab's thirteen pictures near 200 KB. */
-export const ENCODER = { quality: 50, effort: 6 } as const;
-
-export type PictureJob =
-  | { kind: 'dish'; input: DishArtInput; width: number; height: number }
-  | { kind: 'step'; input: StepArtInput; width: number; height: number };
-
-export function pictureSvg(job: PictureJob): string {
-  return job.kind === 'dish'
-    ? dishSvg(compose(job.input), job.input.name, job.width, job.height)
-    : stepSvg(composeStep(job.input), `${job.input.dish.name}#${job.input.title}#${job.input.description}`, job.width, job.height);
-}
-
+/** Loaded by the picture workers only: encoding never runs on the server's event loop. */
 export async function renderPicture(job: PictureJob): Promise<Buffer> {
   return sharp(Buffer.from(pictureSvg(job))).webp(ENCODER).toBuffer();
 }

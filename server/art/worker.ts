@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { parentPort } from 'node:worker_threads';
-import { renderPicture, type PictureJob } from './render';
+import type { PictureJob } from './picture';
+import { renderPicture } from './render';
 
 // One libvips thread per worker: the pool already has about one worker per spare core.
 sharp.concurrency(1);
