@@ -13,24 +13,23 @@ export interface ArtDish {
 /** From the stored catalogue, so that every process derives the same inputs from the same database. */
 export async function artDishesOf(store: Store): Promise<ArtDish[]> {
   const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
-  const members = await Promise.all(categories.map((category) => store.dishesInCategory(category.id)));
-  // In category order whatever order the reads finish in: the names are part of a picture's address.
+  // One dish at a time: a start must not take every connection of the pool from the requests.
   const categoryNames = new Map<string, string[]>();
-  categories.forEach((category, i) => {
-    for (const dish of members[i]) categoryNames.set(dish.id, [...(categoryNames.get(dish.id) ?? []), category.name]);
-  });
-  return Promise.all(
-    dishes.map(async (dish) => {
-      const [tags, ingredients, steps] = await Promise.all([store.tags(dish.id), store.ingredients(dish.id), store.steps(dish.id)]);
-      return {
-        id: dish.id,
-        art: { name: dish.name, categories: categoryNames.get(dish.id) ?? [], tags, ingredients: ingredients.map((i) => i.name) },
-        steps: steps
-          .filter((s) => s.has_picture)
-          .map((s) => ({ stepNo: s.step_no, title: s.title, description: s.description })),
-      };
-    }),
-  );
+  for (const category of categories) {
+    for (const dish of await store.dishesInCategory(category.id)) {
+      categoryNames.set(dish.id, [...(categoryNames.get(dish.id) ?? []), category.name]);
+    }
+  }
+  const out: ArtDish[] = [];
+  for (const dish of dishes) {
+    const [tags, ingredients, steps] = await Promise.all([store.tags(dish.id), store.ingredients(dish.id), store.steps(dish.id)]);
+    out.push({
+      id: dish.id,
+      art: { name: dish.name, categories: categoryNames.get(dish.id) ?? [], tags, ingredients: ingredients.map((i) => i.name) },
+      steps: steps.filter((s) => s.has_picture).map((s) => ({ stepNo: s.step_no, title: s.title, description: s.description })),
+    });
+  }
+  return out;
 }
 
 /** The same from a catalogue file, for tools that draw without a database. */
