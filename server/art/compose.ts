@@ -90,6 +90,8 @@ export interface Composition {
   wet: boolean;
   /** Stir-fries and dry pots: served in a small wok. */
   pot: boolean;
+  /** Noodles: wheat strands, wide sheets, or glassy starch noodles. */
+  noodle: 'thin' | 'wide' | 'glass';
 }
 
 interface Knowledge {
@@ -354,7 +356,8 @@ export function compose(dish: DishArtInput): Composition {
     (form === 'noodles' && !/拌|炸酱|凉|炒|粉丝/.test(n)) ||
     (form === 'dumplings' && /汤|水饺/.test(n));
   const pot = /干锅|香锅|香辣蟹/.test(n) || has(dish.tags, /干锅/);
-  return { form, pieces, garnish, liquid: liquidOf(dish, form, pieces), wet, pot };
+  const noodle = /凉皮|宽粉|河粉|刀削|面片/.test(n) ? 'wide' : /粉丝|酸辣粉|米线|粉$/.test(n) ? 'glass' : 'thin';
+  return { form, pieces, garnish, liquid: liquidOf(dish, form, pieces), wet, pot, noodle };
 }
 
 export type Action = 'cut' | 'stirfry' | 'boil' | 'steam' | 'wrap' | 'knead' | 'fry' | 'mix' | 'plate' | 'bake' | 'blend';

@@ -532,27 +532,27 @@ function drawDish(s: Svg, rnd: Random, c: Composition, p: Palette): void {
       break;
     }
     case 'noodles': {
-      const staple = c.pieces.length === 0 ? '#f2dba0' : '#f2dba0';
-      const noodle = /粉丝|凉皮/.test(c.pieces.map((x) => x.name).join('')) ? '#efe6d2' : staple;
-      const wide = c.garnish.length === 0 && c.pieces.some((x) => x.name === '黄瓜') && !c.wet;
+      const noodle = c.noodle === 'wide' ? '#f1e2b4' : c.noodle === 'glass' ? '#d8cdb8' : '#f2dba0';
+      const wide = c.noodle === 'wide';
       if (c.wet) {
         const r = bowl(s, p, 215, liquid ?? '#e8cf92');
-        noodleNest(s, rnd, r * 0.85, liquid === '#c8421e' && c.pieces.some((x) => x.shape === 'peanut') ? '#9a7a5a' : noodle, false);
+        noodleNest(s, rnd, r * 0.85, c.noodle === 'glass' && liquid === '#c8421e' ? '#9a7a5a' : noodle, wide);
         const tops = c.pieces.filter((x) => x.shape !== 'pea' || c.pieces.length === 1);
         heap(s, rnd, tops, r * 0.25, -r * 0.2, r * 0.4, 7, 42);
         garnish(s, rnd, c.garnish.length ? c.garnish : ['小葱'], 0, 0, r * 0.75, 16);
         chopsticks(s, 195, -210, 0.25);
       } else {
         plate(s, p, 220);
-        const glossy = liquid ? mix(noodle, liquid, 0.35) : noodle;
-        noodleNest(s, rnd, 150, wide ? '#f3ead6' : glossy, wide);
+        const glossy = liquid && !wide ? mix(noodle, liquid, 0.35) : noodle;
+        noodleNest(s, rnd, 150, glossy, wide);
         if (liquid && c.pieces.some((x) => x.shape === 'belly')) {
           s.path(blob(rnd, 0, -10, 62, 0.2, 9), '#5a3018');
           heap(s, rnd, [{ name: '肉', color: '#7a4020', shape: 'cube' }], 0, -10, 40, 6, 20);
           heap(s, rnd, c.pieces.slice(1).map((x) => ({ ...x, shape: 'strip' as const })), 40, 60, 80, 14, 30);
         } else if (liquid) {
-          s.path(blob(rnd, 0, 0, 120, 0.25, 11), liquid, 0.4);
-          heap(s, rnd, c.pieces.map((x) => ({ ...x, shape: x.shape === 'chunk' ? ('strip' as const) : x.shape })), 20, -20, 90, 12, 30);
+          s.path(blob(rnd, 0, 0, 120, 0.25, 11), liquid, wide ? 0.6 : 0.4);
+          heap(s, rnd, c.pieces.map((x) => ({ ...x, shape: x.shape === 'chunk' ? ('strip' as const) : x.shape })), 20, -20, 90, wide ? 20 : 12, 30);
+          if (wide) garnish(s, rnd, ['熟芝麻', '蒜', '辣椒'], 0, 0, 120, 24);
         }
         garnish(s, rnd, c.garnish.length ? c.garnish : ['小葱'], 0, 0, 120, 20);
       }
