@@ -46,8 +46,15 @@ export function keyOfPath(pathname: string): string | undefined {
   return m && KEY.test(m[1]) ? m[1] : undefined;
 }
 
+/** What makes the bytes of a picture; worker threads unless a test gives its own. */
+export interface PictureMaker {
+  run(job: PictureJob, urgent: boolean): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
 export interface MediaOptions {
   workers?: number;
+  maker?: PictureMaker;
   now?: () => number;
   /** Bytes of pictures kept in memory besides the database. */
   memoryBytes?: number;
@@ -67,7 +74,7 @@ export class MediaLibrary {
   private readonly memory = new Map<string, Buffer>();
   private memoryUsed = 0;
   private queue: Entry[] = [];
-  private pool?: PicturePool;
+  private pool?: PictureMaker;
   private closed = false;
   private readonly workers: number;
   private readonly now: () => number;
@@ -198,7 +205,7 @@ export class MediaLibrary {
             return stored;
           }
         }
-        this.pool ??= new PicturePool(this.workers);
+        this.pool ??= this.options.maker ?? new PicturePool(this.workers);
         const bytes = await this.pool.run(entry.job, urgent);
         const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
         this.stored.add(entry.key);

@@ -8,9 +8,9 @@ import { artDishesOf, dishArtInputs } from '../art/inputs';
 import { pictureSvg, type PictureJob } from '../art/picture';
 import { PicturePool } from '../art/pool';
 import { createStore } from '../database';
-import { PICTURE_SIZES, pictureKey } from '../media';
+import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../media';
 import { loadCatalogue } from '../seed/catalogue';
-import { dataEnv, dataOf, ENGINE, startServer, tempDir, type TestServer } from './helpers';
+import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
 
 const dish = (name: string, ingredients: string[], tags: string[] = [], categories: string[] = []): DishArtInput => ({
   name,
@@ -159,7 +159,106 @@ describe('picture addresses', () => {
   });
 });
 
+/** A database of pictures in memory, to watch what the library asks of it. */
+function memoryStore(): PictureStore & { rows: Map<string, Buffer> } {
+  const rows = new Map<string, Buffer>();
+  return {
+    rows,
+    pictureKeys: async () => [...rows.keys()],
+    picture: async (key) => rows.get(key),
+    insertPicture: async (key, bytes) => {
+      if (rows.has(key)) return false;
+      rows.set(key, bytes);
+      return true;
+    },
+  };
+}
+
+describe('the order pictures are made in', () => {
+  const dishes = dishArtInputs(loadCatalogue()).slice(0, 3);
+
+  it('makes the first-screen pictures first, then large, cards and steps, and an asked-for one before its turn', async () => {
+    const made: string[] = [];
+    const gates: { job: PictureJob; release: (b: Buffer) => void }[] = [];
+    const maker = {
+      run: (job: PictureJob) => {
+        const gate = held<Buffer>();
+        gates.push({ job, release: gate.release });
+        return gate.promise;
+      },
+      close: async () => {},
+    };
+    const store = memoryStore();
+    const media = new MediaLibrary(store, { workers: 1, maker });
+    media.setCatalogue(dishes);
+    const nameOf = (job: PictureJob): string => (job.kind === 'dish' ? `${job.input.name}@${job.width}x${job.height}` : `step:${job.input.title}`);
+    const next = async (): Promise<void> => {
+      while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const gate = gates.shift() as (typeof gates)[number];
+      made.push(nameOf(gate.job));
+      gate.release(Buffer.from(nameOf(gate.job)));
+    };
+
+    const all = media.makeAll([media.dishPath(dishes[2].id, 'card'), media.dishPath(dishes[1].id, 'large')]);
+    await next();
+    await next();
+    while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // someone opens a step picture that is far back in the queue, while the third one is being made
+    const wanted = media.picture(media.stepPath(dishes[2].id, dishes[2].steps[0].stepNo));
+    await next();
+    await next();
+    assert.equal((await wanted)?.toString(), `step:${dishes[2].steps[0].title}`);
+    const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
+    while (made.length < total) await next();
+    await all;
+
+    const L = PICTURE_SIZES.large;
+    const C = PICTURE_SIZES.card;
+    const expected = [
+      `${dishes[2].art.name}@${C.width}x${C.height}`,
+      `${dishes[1].art.name}@${L.width}x${L.height}`,
+      `${dishes[0].art.name}@${L.width}x${L.height}`,
+      `step:${dishes[2].steps[0].title}`,
+      `${dishes[2].art.name}@${L.width}x${L.height}`,
+      `${dishes[0].art.name}@${C.width}x${C.height}`,
+      `${dishes[1].art.name}@${C.width}x${C.height}`,
+      ...dishes.flatMap((d) => d.steps.map((s) => `step:${s.title}`)).filter((n) => n !== `step:${dishes[2].steps[0].title}`),
+    ];
+    assert.deepEqual(made, expected);
+    assert.equal(store.rows.size, total);
+  });
+
+  it('makes nothing that is stored already', async () => {
+    const store = memoryStore();
+    const first = new MediaLibrary(store, { workers: 2, maker: { run: async (job) => Buffer.from(pictureKey(job)), close: async () => {} } });
+    first.setCatalogue(dishes);
+    await first.makeAll();
+    const again: PictureJob[] = [];
+    const second = new MediaLibrary(store, { workers: 2, maker: { run: async (job) => (again.push(job), Buffer.alloc(1)), close: async () => {} } });
+    second.setCatalogue(dishes);
+    await second.makeAll();
+    assert.equal((await second.picture(second.dishPath(dishes[0].id, 'large')))?.toString(), pictureKey({ kind: 'dish', input: dishes[0].art, ...PICTURE_SIZES.large }));
+    assert.deepEqual(again, []);
+  });
+});
+
 describe('making pictures', () => {
+  it('gives a picture someone waits for the next free worker, before the background ones', async () => {
+    const pool = new PicturePool(1);
+    try {
+      const [a, b, c] = dishArtInputs(loadCatalogue()).slice(0, 3);
+      const job = (d: typeof a): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
+      const finished: string[] = [];
+      const track = (name: string, p: Promise<Buffer>): Promise<void> => p.then(() => void finished.push(name));
+      const background = [track('first', pool.run(job(a))), track('second', pool.run(job(b))), track('third', pool.run(job(c)))];
+      const urgent = track('asked for', pool.run({ kind: 'dish', input: a.art, ...PICTURE_SIZES.step }, true));
+      await Promise.all([...background, urgent]);
+      assert.deepEqual(finished, ['first', 'asked for', 'second', 'third']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('draws the same bytes for the same inputs, and different pictures for different dishes', async () => {
     const pool = new PicturePool(2);
     try {
