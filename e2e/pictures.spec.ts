@@ -49,8 +49,11 @@ test.describe('dish pictures', () => {
 
     await page.getByTestId('waterfall-cell-0').getByTestId('food-card').click();
     await expect(page.getByText('美食详情', { exact: true })).toBeVisible();
-    await expectDrawn(page, '/media/step/', [1029, 744], 1);
+    await expectDrawn(page, '-large-', [1029, 732], 1);
     await snap(page, 'pictures-detail');
+    await page.evaluate(() => Array.from(document.images).find((img) => img.src.includes('/media/step/'))?.scrollIntoView({ block: 'center' }));
+    await expectDrawn(page, '/media/step/', [1029, 744], 1);
+    await snap(page, 'pictures-detail-step');
 
     expect(types.size).toBeGreaterThan(0);
     expect([...new Set(types.values())]).toEqual(['image/webp']);
