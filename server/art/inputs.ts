@@ -13,7 +13,7 @@ export interface ArtDish {
 /** From the stored catalogue, so that every process derives the same inputs from the same database. */
 export async function artDishesOf(store: Store): Promise<ArtDish[]> {
   const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
-  // One dish at a time: a start must not take every connection of the pool from the requests.
+  // One query at a time: a start must not take the pool's connections from the requests.
   const categoryNames = new Map<string, string[]>();
   for (const category of categories) {
     for (const dish of await store.dishesInCategory(category.id)) {
@@ -22,7 +22,9 @@ export async function artDishesOf(store: Store): Promise<ArtDish[]> {
   }
   const out: ArtDish[] = [];
   for (const dish of dishes) {
-    const [tags, ingredients, steps] = await Promise.all([store.tags(dish.id), store.ingredients(dish.id), store.steps(dish.id)]);
+    const tags = await store.tags(dish.id);
+    const ingredients = await store.ingredients(dish.id);
+    const steps = await store.steps(dish.id);
     out.push({
       id: dish.id,
       art: { name: dish.name, categories: categoryNames.get(dish.id) ?? [], tags, ingredients: ingredients.map((i) => i.name) },
