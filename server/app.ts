@@ -9,9 +9,10 @@ import { DEFAULT_CATALOGUE_POLL_MS, LiveCatalogue } from './catalogue/live';
 import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
-import { dishPicturePath, MediaLibrary, photoPath, stepPicturePath } from './media';
+import { artDishesOfCatalogue } from './art/inputs';
+import { MediaLibrary } from './media';
 import { registerAccountRoutes } from './routes/account';
-import { registerFoodRoutes } from './routes/food';
+import { chinaDay, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
 import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
@@ -20,7 +21,7 @@ import { createStore } from './database';
 import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
 
 export interface ServerOptions {
-  /** The SQLite file, and beside it the picture cache (also when the data is in PostgreSQL). */
+  /** The SQLite file (unused when the data is in PostgreSQL). */
   databasePath: string;
   /** postgres://… keeps the data in PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
@@ -48,8 +49,10 @@ export interface ServerOptions {
   searchLimit?: number;
   /** How often the database is asked for a new catalogue version (imports by the catalogue command). */
   cataloguePollMs?: number;
-  /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
+  /** Make every missing picture in the background after start (off in tests: it costs CPU); asked-for ones are made anyway. */
   warmPictures?: boolean;
+  /** Worker threads that make pictures; cores − 2 by default. */
+  pictureWorkers?: number;
   connections?: Partial<ConnectionLimits>;
 }
 
@@ -133,6 +136,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
   let purgedAt = now();
+  const media = new MediaLibrary(store, {
+    workers: opts.pictureWorkers,
+    now,
+    onError: (error) => app.log.warn({ err: error }, 'a picture could not be made'),
+  });
   app.addHook('onReady', async () => {
     if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
     await live.refresh();
@@ -147,9 +155,6 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   const sms = providerFrom(opts);
-  const cacheDir =
-    opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
-  const media = new MediaLibrary(store, cacheDir);
   const base = opts.publicBaseUrl.replace(/\/+$/, '');
   const absoluteUrl = (pathname: string): string => `${base}${pathname}`;
   const answerSettings = {
@@ -157,17 +162,30 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     recommendations: RECOMMENDATION_COUNT,
     searchCache: SEARCH_ANSWERS_KEPT,
   };
-  // a photo the catalogue gave is shown as it is; every other picture is drawn
   const pictureUrls: PictureUrls = {
-    dish: (dish) => absoluteUrl(dish.photoHash ? photoPath(dish.id, 0, dish.photoHash) : dishPicturePath(dish.id)),
+    dish: (dish, size) => {
+      const p = media.dishPath(dish.id, size);
+      return p === '' ? '' : absoluteUrl(p);
+    },
     step: (dish, stepNo) => {
-      const hash = dish.steps[stepNo - 1]?.photoHash;
-      return absoluteUrl(hash ? photoPath(dish.id, stepNo, hash) : stepPicturePath(dish.id, stepNo));
+      const p = media.stepPath(dish.id, stepNo);
+      return p === '' ? '' : absoluteUrl(p);
     },
   };
+  // Each catalogue version brings its picture addresses; the pictures it lacks are made in the background, what a
+  // first visit shows first (the home tab, then the food tab's first list).
   const live = new LiveCatalogue(
     () => store.catalogueVersion(),
-    async () => new CatalogueAnswers(await store.readCatalogue(), pictureUrls, answerSettings),
+    async () => {
+      const snapshot = await store.readCatalogue();
+      media.setCatalogue(artDishesOfCatalogue(snapshot));
+      const answers = new CatalogueAnswers(snapshot, pictureUrls, answerSettings);
+      if (opts.warmPictures) {
+        const first = answers.firstShown(chinaDay(now())).map(({ dish, size }) => media.dishPath(dish.id, size));
+        media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
+      }
+      return answers;
+    },
   );
   const ctx: ServerContext = {
     store,
@@ -282,16 +300,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).send(UNKNOWN_PATH);
   });
 
-  let closing = false;
-  app.addHook('onReady', async () => {
-    if (opts.warmPictures) {
-      media.warmUp(() => closing).catch((error: unknown) => app.log.warn({ err: error }, 'picture warm-up stopped'));
-    }
-  });
   app.addHook('onClose', async () => {
-    closing = true;
     clearInterval(purgeTimer);
     clearInterval(catalogueTimer);
+    await media.close();
     await store.close();
   });
 

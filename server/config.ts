@@ -29,6 +29,10 @@ export interface Settings {
   /** Results one search answers at most. */
   searchLimit: number;
   cataloguePollMs: number;
+  /** Worker threads that make pictures (PICTURE_WORKERS); cores − 2 when unset. */
+  pictureWorkers?: number;
+  /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
+  picturesAtStart: boolean;
 }
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -178,6 +182,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     smsWebhookTimeoutMs: parseCount(env, 'SMS_WEBHOOK_TIMEOUT_MS') ?? 10_000,
     trustedProxies: parseProxies(env.TRUSTED_PROXIES),
     limits,
+    pictureWorkers: parseCount(env, 'PICTURE_WORKERS'),
+    picturesAtStart: env.PICTURES_AT_START === undefined || env.PICTURES_AT_START.trim() === '' ? true : parseFlag(env, 'PICTURES_AT_START'),
     connections: readConnectionLimits(env),
     searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
     cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),

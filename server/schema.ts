@@ -140,6 +140,8 @@ export const TABLES: readonly Table[] = [
     columns: [text('token_hash'), text('phone'), time('created_at'), time('expires_at'), col('used_at', 'time', { nullable: true })],
     primaryKey: ['token_hash'],
   },
+  // generated dish and step pictures, by the hash in their address; written once, never changed
+  { name: 'pictures', columns: [text('key'), col('bytes', 'bytes'), time('made_at')], primaryKey: ['key'] },
 ];
 
 export const INDEXES: readonly Index[] = [

@@ -1,4 +1,5 @@
 import type { CatalogueStore } from './catalogue/command';
+import type { PictureStore } from './media';
 import type { Catalogue } from './seed/types';
 
 export interface CategoryRow {
@@ -102,7 +103,7 @@ export interface SignInResult {
  * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
  * database by the implementation, never by reading and writing back from the caller.
  */
-export interface Store extends CatalogueStore {
+export interface Store extends CatalogueStore, PictureStore {
   readonly engine: 'sqlite' | 'postgres';
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;

@@ -14,8 +14,11 @@ export interface AnswerSettings {
   searchCache: number;
 }
 
+/** Lists draw a dish as a card; home and detail draw the large picture. */
+export type PictureSize = 'large' | 'card';
+
 export interface PictureUrls {
-  dish(dish: LiveDish): string;
+  dish(dish: LiveDish, size: PictureSize): string;
   step(dish: LiveDish, stepNo: number): string;
 }
 
@@ -97,7 +100,7 @@ export class CatalogueAnswers {
     return {
       id: dish.id,
       name: dish.name,
-      imageUrl: this.urls.dish(dish),
+      imageUrl: this.urls.dish(dish, 'card'),
       description: dish.description,
       rating: dish.rating,
       state,
@@ -123,17 +126,29 @@ export class CatalogueAnswers {
     return answer;
   }
 
+  private homeDishes(day: string): LiveDish[] {
+    return dayShuffle(this.published, day).slice(0, 1 + this.settings.recommendations);
+  }
+
+  /** The pictures a first visit shows first: the home tab's, then the food tab's first list. */
+  firstShown(day: string): { dish: LiveDish; size: PictureSize }[] {
+    const first = this.categoriesData.categories[0];
+    return [
+      ...this.homeDishes(day).map((dish) => ({ dish, size: 'large' as const })),
+      ...(first ? (this.categoryDishes.get(first.id) ?? []) : []).map((dish) => ({ dish, size: 'card' as const })),
+    ];
+  }
+
   home(day: string): PreparedAnswer {
     if (this.homeAnswer?.day !== day) {
-      const [today, ...rest] = dayShuffle(this.published, day);
+      const [today, ...recommendations] = this.homeDishes(day);
       const item = (dish: LiveDish) => ({
-        imageUrl: this.urls.dish(dish),
+        imageUrl: this.urls.dish(dish, 'large'),
         name: dish.name,
         description: dish.description,
         id: dish.id,
         state: '0' as const,
       });
-      const recommendations = rest.slice(0, this.settings.recommendations);
       const joints =
         recommendations.length === 0
           ? ['{"todayRecommendation":', ',"recommendations":[]}']
@@ -172,7 +187,7 @@ export class CatalogueAnswers {
       const basicInfo = {
         id: dish.id,
         name: dish.name,
-        imageUrl: this.urls.dish(dish),
+        imageUrl: this.urls.dish(dish, 'large'),
         tags: dish.tags,
         rating: dish.rating,
         cookingTime: dish.cookingTime,

@@ -355,7 +355,8 @@ describe('images', () => {
 
 describe('the examples in the server README', () => {
   const readme = fs.readFileSync(path.join(__dirname, '..', 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf('## The catalogue'), readme.indexOf('## Headers'));
+  const start = readme.indexOf('## The catalogue');
+  const section = readme.slice(start, readme.indexOf('\n## ', start + 1));
   const [catalogueExample, siteExample] = [...section.matchAll(/```json\n([\s\S]*?)```/g)].map((m) => JSON.parse(m[1]) as unknown);
 
   it('has a catalogue file that imports as the README says', () => {

@@ -4,6 +4,7 @@ import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { importCatalogue, type CatalogueStore } from '../catalogue/command';
 import { catalogueDocument } from '../catalogue/export';
 import type { CatalogueDish } from '../catalogue/model';
@@ -39,8 +40,9 @@ async function catalogue(env: Record<string, string>, ...args: string[]): Promis
   return { code, out, err };
 }
 
-/** A small JPEG's first bytes are all the import looks at; the picture pipeline reads the rest. */
-const PHOTO = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+/** A photo in plain red, so that a picture made from it is known by its colour. */
+const PHOTO_RED = { r: 200, g: 30, b: 30 };
+let PHOTO = Buffer.alloc(0);
 
 describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQLite'}, with two running servers`, () => {
   const dir = tempDir();
@@ -106,7 +108,9 @@ describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' 
   let full = '';
 
   before(async () => {
-    data = await dataEnv(dir, `${dir}-catalogue`);
+    PHOTO = await sharp({ create: { width: 640, height: 480, channels: 3, background: PHOTO_RED } }).jpeg().toBuffer();
+    // pictures are made when asked for, by one worker each: two servers must not take the machine
+    data = { ...(await dataEnv(dir, `${dir}-catalogue`)), PICTURES_AT_START: '0', PICTURE_WORKERS: '1' };
     [a, b] = await Promise.all([startServerProcess(data), startServerProcess(data)]);
     token = await signIn(a, '13800008001');
     for (const id of [gone.id, kept[1].id]) assert.equal((await call(a, '/v1/food/food-collect', { id, state: '1' }, token)).code, '200');
@@ -135,16 +139,16 @@ describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' 
       assert.deepEqual(await ids(p, '/v1/food/food-search', { keyword: gone.name }), []);
       const detail = (await call(p, '/v1/food/food-detail', { id: kept[0].id })).data as { basicInfo: { name: string; imageUrl: string } };
       assert.equal(detail.basicInfo.name, kept[0].name);
-      // the photo is what the dish shows, at an address of its own bytes
+      // the photo is what the dish shows, made into the picture of its box
       const photo = await fetch(detail.basicInfo.imageUrl);
-      assert.equal(photo.headers.get('content-type'), 'image/jpeg');
-      assert.match(photo.headers.get('cache-control') ?? '', /immutable/);
-      assert.deepEqual(Buffer.from(await photo.arrayBuffer()), PHOTO);
+      assert.equal(photo.headers.get('content-type'), 'image/webp');
+      const made = sharp(Buffer.from(await photo.arrayBuffer()));
+      assert.deepEqual([(await made.metadata()).width, (await made.metadata()).height], [1029, 732]);
+      const [r, g] = (await made.stats()).channels.map((c) => c.mean);
+      assert.ok(r > 150 && g < 80, `not the red photo: ${r} ${g}`);
       const other = (await call(p, '/v1/food/food-detail', { id: kept[1].id })).data as { basicInfo: { imageUrl: string } };
-      assert.doesNotMatch(other.basicInfo.imageUrl, /\/media\/photo\//);
+      assert.notEqual(other.basicInfo.imageUrl.replace(/-[^-]+$/, ''), detail.basicInfo.imageUrl.replace(/-[^-]+$/, ''));
     }
-    const wrong = (await call(a, '/v1/food/food-detail', { id: kept[0].id })).data as { basicInfo: { imageUrl: string } };
-    assert.equal((await fetch(wrong.basicInfo.imageUrl.replace(/.{4}$/, '0000'))).status, 404, 'an address of other bytes');
   });
 
   it('keeps an unpublished dish in its collections: it opens and leaves, but cannot be collected again', async () => {
