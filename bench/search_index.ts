@@ -9,12 +9,16 @@ const DISHES = Number(process.env.BENCH_DISHES ?? 20_000);
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 const { dishes } = generatedCatalogue(DISHES);
+// with --expose-gc (as npm run bench:search runs it) the heap is measured without garbage
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+gc();
 const heapBefore = process.memoryUsage().heapUsed;
 let t = process.hrtime.bigint();
 const index = new SearchIndex(
   dishes.map((d) => ({ name: d.name, tags: d.tags, ingredients: d.ingredients.map((i) => i.name), description: d.description, rating: ratingValue(d.rating) })),
 );
 const buildMs = Number(process.hrtime.bigint() - t) / 1e6;
+gc();
 const heapMb = (process.memoryUsage().heapUsed - heapBefore) / 1024 / 1024;
 const lines = [`${DISHES} dishes: index built in ${buildMs.toFixed(0)} ms, about ${heapMb.toFixed(0)} MB of heap`, '', '| keyword | matches | µs per search (cap 100) |', '|---|---:|---:|'];
 for (const keyword of KEYWORDS) {

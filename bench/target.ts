@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { createStore } from '../server/database';
 import { seedOf } from '../server/seed/catalogue';
 import { ConsoleSmsProvider } from '../server/sms';
 import { generatedCatalogue } from './generated_catalogue';
@@ -14,13 +15,20 @@ import { generatedCatalogue } from './generated_catalogue';
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
   const sms = new ConsoleSmsProvider(() => undefined);
-  // BENCH_DISHES: a generated catalogue of that many dishes instead of the seed
+  const databasePath = path.join(dir, 'bench.db');
+  // an empty PostgreSQL database to measure that engine instead
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  // BENCH_DISHES: a generated catalogue of that many dishes instead of the seed, stored before the server starts so
+  // that the server's memory holds what it read from the database, not the generator's copy
   const dishes = Number(process.env.BENCH_DISHES ?? 0);
+  if (dishes > 0) {
+    const store = createStore({ databasePath, databaseUrl });
+    await store.init(seedOf(generatedCatalogue(dishes)));
+    await store.close();
+  }
   const app = buildServer({
-    catalogue: dishes > 0 ? seedOf(generatedCatalogue(dishes)) : undefined,
-    databasePath: path.join(dir, 'bench.db'),
-    // an empty PostgreSQL database to measure that engine instead
-    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    databasePath,
+    databaseUrl,
     publicBaseUrl: 'http://127.0.0.1',
     smsProvider: sms,
   });

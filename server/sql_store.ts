@@ -41,11 +41,6 @@ const ID_SEPARATOR = '\u001f';
 /** Sessions and collected ids read from the database are kept at most this many each. */
 const CACHE_LIMIT = 10_000;
 
-/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 /**
  * The store on either engine: every statement is in `Q`, and whatever must hold across processes is
  * decided inside one transaction. Where the engine can tell that no other process has changed the
@@ -174,10 +169,6 @@ export class SqlStore implements Store {
 
   async stepHasPicture(dishId: string, stepNo: number): Promise<boolean> {
     return (await this.sql.get(Q.stepHasPicture, dishId, stepNo)) !== undefined;
-  }
-
-  search(keyword: string, limit: number): Promise<DishRow[]> {
-    return this.sql.all(Q.search, likePattern(keyword), limit);
   }
 
   catalogueVersion(): Promise<string> {

@@ -121,8 +121,6 @@ export interface Store extends CatalogueStore, PictureStore {
   ingredients(dishId: string): Promise<IngredientRow[]>;
   steps(dishId: string): Promise<StepRow[]>;
   stepHasPicture(dishId: string, stepNo: number): Promise<boolean>;
-  /** Name matches first, then description, tag or ingredient matches; catalogue order within each. */
-  search(keyword: string, limit: number): Promise<DishRow[]>;
 
   collectedIds(userId: number): Promise<ReadonlySet<string>>;
   isCollected(userId: number, dishId: string): Promise<boolean>;

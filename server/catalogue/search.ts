@@ -60,15 +60,23 @@ function spells(chars: readonly string[][], at: number, q: string, pos: number):
   return false;
 }
 
+/** Docs per key, in ascending order: growable lists while the index is built, then typed arrays. */
 class Postings {
-  private readonly lists = new Map<string, number[]>();
+  private building = new Map<string, number[]>();
+  private readonly lists = new Map<string, Int32Array>();
+  private static readonly EMPTY = new Int32Array(0);
   add(key: string, doc: number): void {
-    const list = this.lists.get(key);
-    if (!list) this.lists.set(key, [doc]);
+    const list = this.building.get(key);
+    if (!list) this.building.set(key, [doc]);
     else if (list[list.length - 1] !== doc) list.push(doc);
   }
-  get(key: string): readonly number[] {
-    return this.lists.get(key) ?? [];
+  /** Ends the building: a typed array takes half the room of a list of numbers and has no slack. */
+  freeze(): void {
+    for (const [key, list] of this.building) this.lists.set(key, Int32Array.from(list));
+    this.building = new Map();
+  }
+  get(key: string): Int32Array {
+    return this.lists.get(key) ?? Postings.EMPTY;
   }
 }
 
@@ -149,7 +157,7 @@ class TextField {
     for (const ch of new Set(text)) if (ch !== JOINT) this.chars.add(ch, doc);
   }
   each(word: string, hit: (doc: number) => void): void {
-    let rarest: readonly number[] | undefined;
+    let rarest: Int32Array | undefined;
     for (const ch of new Set(word)) {
       const list = this.chars.get(ch);
       if (rarest === undefined || list.length < rarest.length) rarest = list;
@@ -195,6 +203,8 @@ export class SearchIndex {
     this.order = new Int32Array(entries.length);
     byRating.forEach((doc, position) => (this.order[doc] = position));
     this.byPosition = Int32Array.from(byRating);
+    for (const field of this.text) field.chars.freeze();
+    for (const field of this.pinyin) field.keys.freeze();
     this.seen = new Stamps(entries.length);
   }
 

@@ -205,6 +205,18 @@ describe('search on a small catalogue', () => {
     assert.deepEqual(await search('土豆'), ['d001', 'd003', 'd006', 'd002']);
   });
 
+  it('finds names and tags by pinyin, not descriptions, and caps the answer at the setting', async () => {
+    assert.deepEqual(await search('tudou'), ['d001', 'd003', 'd006']);
+    assert.deepEqual(await search('QCTD'), ['d003']);
+    const capped = await startServer({ catalogue, searchLimit: 2 });
+    try {
+      const answer = dataOf<{ dishes: FoodJson[] }>(await capped.post('/v1/food/food-search', { keyword: '土豆' }));
+      assert.deepEqual(answer.dishes.map((d) => d.id), ['d001', 'd003']);
+    } finally {
+      await capped.close();
+    }
+  });
+
   it('matches ingredient names without regard to letter case, and trims the keyword', async () => {
     assert.deepEqual(await search('  bbq '), ['d001']);
   });
