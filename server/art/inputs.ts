@@ -32,15 +32,9 @@ export function artDishesOfCatalogue(catalogue: CatalogueSnapshot): ArtDish[] {
 
 /** The same from a catalogue file, for tools that draw without a database. */
 export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
-  const names = new Map(catalogue.categories.map((c) => [c.id, c.name]));
-  return catalogue.dishes.map((dish) => ({
-    id: dish.id,
-    art: {
-      name: dish.name,
-      categories: dish.categories.map((key) => names.get(key) ?? ''),
-      tags: dish.tags,
-      ingredients: dish.ingredients.map((i) => i.name),
-    },
-    steps: dish.steps.flatMap((s, i) => (s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description }] : [])),
-  }));
+  return artDishesOfCatalogue({
+    version: '',
+    categories: catalogue.categories.map((c) => ({ key: c.id, name: c.name })),
+    dishes: catalogue.dishes.map((d) => ({ ...d, published: true })),
+  });
 }
