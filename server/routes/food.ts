@@ -1,9 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
 import type { DishRow } from '../store';
-import { bodyOf, text } from './schemas';
+import {
+  answersOf,
+  bodyOf,
+  Categories,
+  CollectState,
+  FoodDetail,
+  FoodList,
+  GlobalConfig,
+  Home,
+  text,
+} from './schemas';
 
 const SEARCH_LIMIT = 100;
 const RECOMMENDATION_COUNT = 12;
@@ -81,7 +92,8 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: Re
   return reply.type(JSON_TYPE).send(body);
 }
 
-export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
   // The catalogue does not change while the server runs, so lists are read from the database once.
@@ -159,25 +171,27 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return homeAnswer.answer;
   };
 
-  app.post('/v1/food/home', async (request, reply) => {
+  // home and the lists send the bytes prepared above, which the serialiser leaves alone: the tests hold them to
+  // the same schemas
+  app.post('/v1/food/home', { schema: { response: answersOf(Home) } }, async (request, reply) => {
     const answer = await homeAnswerOf(chinaDay(ctx.now()));
     return sendPrepared(reply, answer, await collectedByCaller(request));
   });
 
-  app.post('/v1/food/food-categories', async () => ok({ categories: await store.categories() }));
+  app.post('/v1/food/food-categories', { schema: { response: answersOf(Categories) } }, async () => ok({ categories: await store.categories() }));
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-list',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodList) } },
     async (request, reply) => {
       if (!(await categoryExists(request.body.id))) throw notFound('分类不存在');
       return sendPrepared(reply, await listAnswer(request.body.id), await collectedByCaller(request));
     },
   );
 
-  app.post<{ Body: { keyword: string } }>(
+  app.post(
     '/v1/food/food-search',
-    { schema: { body: bodyOf({ keyword: text(50) }) } },
+    { schema: { body: bodyOf({ keyword: text(50) }), response: answersOf(FoodList) } },
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
@@ -186,9 +200,9 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-detail',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodDetail) } },
     async (request) => {
       const dish = await store.dish(request.body.id);
       if (!dish) throw notFound('美食不存在');
@@ -223,9 +237,12 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { id: string; state: string } }>(
+  app.post(
     '/v1/food/food-collect',
-    { onRequest: ctx.requireUser, schema: { body: bodyOf({ id: text(64), state: text(8) }) } },
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: bodyOf({ id: text(64), state: text(8) }), response: answersOf(CollectState) },
+    },
     async (request) => {
       const { id, state } = request.body;
       if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
@@ -237,14 +254,18 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
-    const userId = signedInUser(request).id;
-    const dishes = await store.collection(userId);
-    const all = new Set(dishes.map((d) => d.id));
-    return ok({ dishes: dishes.map((d) => food(d, all)) });
-  });
+  app.post(
+    '/v1/food/food-collection-list',
+    { onRequest: ctx.requireUser, schema: { response: answersOf(FoodList) } },
+    async (request) => {
+      const userId = signedInUser(request).id;
+      const dishes = await store.collection(userId);
+      const all = new Set(dishes.map((d) => d.id));
+      return ok({ dishes: dishes.map((d) => food(d, all)) });
+    },
+  );
 
-  app.post('/v1/food/get-global-config', async () =>
+  app.post('/v1/food/get-global-config', { schema: { response: answersOf(GlobalConfig) } }, async () =>
     ok({
       privacy_url: ctx.absoluteUrl('/privacy_mrl.html'),
       user_agreement_url: ctx.absoluteUrl('/user_agreement_mrl.html'),
