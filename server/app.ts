@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
-import { AppError } from './envelope';
+import { AppError, badRequest } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { MediaLibrary } from './media';
 import { registerAccountRoutes } from './routes/account';
@@ -15,6 +15,7 @@ import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
 import { createStore } from './database';
+import { requireStorableText, UNSTORABLE_TEXT } from './text';
 import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
 
 export interface ServerOptions {
@@ -51,6 +52,7 @@ const BODY_LIMIT = 16 * 1024;
 /** How often expired codes, tickets and sessions are dropped while the server runs. */
 const PURGE_EVERY_MS = 10 * 60_000;
 const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function providerFrom(opts: ServerOptions): SmsProvider {
   const choice = opts.smsProvider ?? 'console';
@@ -169,17 +171,37 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const raw = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let raw: string;
+    try {
+      raw = typeof body === 'string' ? body : UTF8.decode(body);
+    } catch {
+      // bytes that are not UTF-8 would otherwise turn into U+FFFD unnoticed
+      done(badRequest(UNSTORABLE_TEXT), undefined);
+      return;
+    }
     if (raw.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(raw));
+      value = JSON.parse(raw);
     } catch {
       done(new AppError('400', '请求体不是合法的 JSON', 400), undefined);
+      return;
     }
+    try {
+      // decoded UTF-8 holds neither; only escapes can bring them in
+      if (raw.includes('\\u')) requireStorableText(value);
+      done(null, value);
+    } catch (error) {
+      done(error as AppError, undefined);
+    }
+  });
+  // addresses too: a dish id in a picture's address reaches the database
+  app.addHook('preValidation', async (request) => {
+    if (request.params !== null && typeof request.params === 'object') requireStorableText(request.params);
   });
 
   app.register(cors, {

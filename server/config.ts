@@ -148,6 +148,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const prefixPerHour = parseCount(env, 'SMS_PREFIX_PER_HOUR');
   if (prefixPerHour !== undefined) limits.sendsPerPrefixPerHour = prefixPerHour;
   if (idleDays !== undefined) limits.sessionIdleMs = idleDays * DAY_MS;
+  const keywordMaxLength = parseCount(env, 'KEYWORD_MAX_LENGTH');
+  if (keywordMaxLength !== undefined) limits.keywordMaxLength = keywordMaxLength;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');

@@ -6,6 +6,7 @@ import { presentedToken, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok, signInRequired, tooMany } from '../envelope';
 import { graphemeLength, hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../security';
 import type { UserRow } from '../store';
+import { requireStorableText } from '../text';
 import { answersOf, bodyOf, Certified, CodeSent, Nothing, SmsSent, text, UserInfo } from './schemas';
 
 const GatewayAnswer = Type.Union([SmsSent, Certified]);
@@ -23,6 +24,7 @@ function parseArgs(raw: string): Args {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest('args 必须是 JSON 对象文本');
   }
+  requireStorableText(value);
   return value as Args;
 }
 

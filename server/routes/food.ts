@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
+import { graphemeLength } from '../security';
 import type { DishRow } from '../store';
+import { Type } from 'typebox';
 import {
   answersOf,
   bodyOf,
@@ -191,10 +193,14 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
 
   app.post(
     '/v1/food/food-search',
-    { schema: { body: bodyOf({ keyword: text(50) }), response: answersOf(FoodList) } },
+    // the body limit bounds the keyword; one longer than the setting finds nothing rather than failing
+    { schema: { body: bodyOf({ keyword: Type.String() }), response: answersOf(FoodList) } },
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
+      if (keyword.length > ctx.limits.keywordMaxLength && graphemeLength(keyword) > ctx.limits.keywordMaxLength) {
+        return ok({ dishes: [] });
+      }
       const collected = await collectedByCaller(request);
       return ok({ dishes: (await store.search(keyword, SEARCH_LIMIT)).map((d) => food(d, collected)) });
     },
