@@ -3,6 +3,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  dropIdleConnections,
+  envelopeMessage,
+  proxyMatcher,
+} from './connections';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
 import { AppError, badRequest } from './envelope';
@@ -101,13 +108,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
-    connectionTimeout: connections.idleTimeoutMs,
+    // idle connections are dropped by dropIdleConnections below
+    connectionTimeout: 0,
     http: {
       requestTimeout: connections.requestTimeoutMs,
       headersTimeout: connections.headersTimeoutMs,
       // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(connections.headersTimeoutMs / 10))),
+      // checked in onRequest, so that the refusal is an envelope like every other
+      requireHostHeader: false,
     },
+    // refusals of the HTTP parser and its timeouts, before any route sees the request
+    clientErrorHandler: answerClientError,
     // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
     trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
@@ -117,6 +129,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, proxyMatcher(opts.trustedProxies ?? []));
+  const stopIdleCheck = dropIdleConnections(app.server, connections.idleTimeoutMs);
 
   const store = createStore({
     databaseUrl: opts.databaseUrl,
@@ -161,8 +175,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('user', null);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      void reply.code(400).header('connection', 'close').send({ code: '400', msg: envelopeMessage(400) });
+      return;
+    }
     purgeIfDue();
     done();
   });
@@ -219,10 +237,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return reply.send({ code: '400', msg: validationMessage(error.validation as ValidationIssue[]) });
     }
     switch (error.code) {
+      // answers outside 2xx carry their status as their code, as the parser's refusals do
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ code: '400', msg: '请求内容过大' });
+        return reply.code(413).send({ code: '413', msg: envelopeMessage(413) });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ code: '400', msg: '请求体必须是 JSON' });
+        return reply.code(415).send({ code: '415', msg: '请求体必须是 JSON' });
       default:
         break;
     }
@@ -278,6 +297,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     closing = true;
     clearInterval(purgeTimer);
+    stopIdleCheck();
     await store.close();
   });
 
