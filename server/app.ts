@@ -246,7 +246,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         break;
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: '400', msg: '请求参数错误' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: String(status), msg: '请求参数错误' });
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send({ code: '500', msg: '服务器开小差了，请稍后再试' });
   });

@@ -315,15 +315,30 @@ describe('each timeout at its own value', () => {
       connections: { headersTimeoutMs: 8000, requestTimeoutMs: 10_000, idleTimeoutMs: IDLE },
     });
     try {
-      const closed = closedAfter(server);
+      // how long the server kept the connection after its last byte went out
+      const stalledFor = new Promise<number>((resolve) => {
+        server.app.server.once('connection', (socket: net.Socket) => {
+          let written = 0;
+          let at = Date.now();
+          const watch = setInterval(() => {
+            if (socket.bytesWritten === written) return;
+            written = socket.bytesWritten;
+            at = Date.now();
+          }, 10);
+          socket.once('close', () => {
+            clearInterval(watch);
+            resolve(Date.now() - at);
+          });
+        });
+      });
       const held = await connect(portOf(server), 15_000);
       // far more answers than the socket buffers hold, and not a byte read
       held.socket.pause();
       const request = 'POST /v1/food/food-list HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 11\r\n\r\n{"id":"c0"}';
       held.socket.write(request.repeat(3000));
-      const ms = await closed;
+      const ms = await stalledFor;
       held.socket.destroy();
-      assert.ok(ms >= IDLE && ms < 2 * IDLE, `closed after ${ms} ms`);
+      assert.ok(ms >= IDLE - 50 && ms < 2 * IDLE - 100, `closed ${ms} ms after the last write`);
     } finally {
       await server.close();
     }
