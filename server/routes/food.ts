@@ -50,7 +50,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * An envelope as UTF-8 with every flag "0", and where each dish's flag sits in it: a signed-in answer is a copy with
  * some of those bytes turned to "1", so no request encodes the Chinese texts again.
  */
-interface PreparedAnswer {
+export interface PreparedAnswer {
   signedOut: Buffer;
   ids: string[];
   flagAt: number[];
@@ -64,7 +64,7 @@ const ONE = '1'.charCodeAt(0);
  * `joints[i]` is the JSON before item i and `joints[items.length]` the JSON after the last one; every item ends with
  * its `state`. The bytes are those JSON.stringify gives for the same envelope.
  */
-function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
+export function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
   if (joints.length !== items.length + 1) throw new Error('one joint more than items');
   let text = ENVELOPE_HEAD;
   let bytes = Buffer.byteLength(text);
@@ -82,7 +82,8 @@ function prepareAnswer(joints: readonly string[], items: readonly { id: string; 
   return { signedOut: Buffer.from(text), ids: items.map((item) => item.id), flagAt };
 }
 
-function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+/** The answer's bytes with the flags of `collected` turned to "1"; the signed-out bytes themselves when none is. */
+export function preparedBytes(answer: PreparedAnswer, collected: ReadonlySet<string>): Buffer {
   let body = answer.signedOut;
   if (collected.size > 0) {
     for (let i = 0; i < answer.ids.length; i += 1) {
@@ -91,7 +92,11 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: Re
       body[answer.flagAt[i]] = ONE;
     }
   }
-  return reply.type(JSON_TYPE).send(body);
+  return body;
+}
+
+function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+  return reply.type(JSON_TYPE).send(preparedBytes(answer, collected));
 }
 
 export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext): void {
