@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Catalogue, SeedDish } from '../seed/types';
-import { gateway, latestCode, signIn, startServer, type TestServer } from './helpers';
+import { gateway, latestCode, signIn, startServer, testDish, type TestServer } from './helpers';
 
 /**
  * Every path's answers, byte for byte, as a walk through the API gives them: a change to how answers are
@@ -13,24 +13,16 @@ import { gateway, latestCode, signIn, startServer, type TestServer } from './hel
 const FIXTURE = path.join(__dirname, 'fixtures', 'answers.json');
 
 function dish(id: string, name: string, description: string, categories: string[], steps = 2): SeedDish {
-  return {
-    id,
-    name,
-    description,
-    rating: '4.5',
-    cookingTime: '10分钟',
+  return testDish(id, name, description, categories, {
     servings: '2人份',
     reviews: 12,
-    mainColor: '#884422',
-    accentColor: '#44aa44',
-    categories,
     tags: ['家常', '快手'],
     ingredients: [
       { name: '盐', amount: '1克' },
       { name: '葱', amount: '' },
     ],
     steps: Array.from({ length: steps }, (_, i) => ({ title: `第${i + 1}步`, description: '洗净 "切好"', picture: i === 0 })),
-  };
+  });
 }
 
 const catalogue: Catalogue = {
