@@ -17,6 +17,7 @@ import type { OverlayEntry } from '@/widgets/overlay_host';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 import { hitSlopFor } from '@/widgets/accessibility';
+import { screenOf } from '@/core/utils/screen_names';
 
 export interface FoodDetailPageProps {
   id: string;
@@ -358,3 +359,5 @@ function createStyles() {
     end: { height: 32 },
   });
 }
+
+screenOf(FoodDetailPage, 'FoodDetail');

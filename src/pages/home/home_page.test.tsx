@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { AppException } from '@/core/network/app_exception';
-import { navigationRef, pageElement, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { AuthState } from '@/login/auth_state';
-import { LoginPage } from '@/login/login_page';
 import { UserInfo } from '@/login/user_info';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { errorCodeOf } from '@/pages/home/home_page';
 import {
   captureDebugLines,
@@ -91,11 +88,10 @@ function routes() {
   return navigationRef.getRootState()?.routes ?? [];
 }
 
-/** The element the topmost pushed route shows, if any. */
-function topPage(): ReactElement | undefined {
+/** The topmost route: its screen and params. */
+function topRoute(): { name: string; params: unknown } | undefined {
   const top = routes()[routes().length - 1];
-  const id = (top?.params as { id?: unknown } | undefined)?.id;
-  return typeof id === 'string' ? pageElement(id) : undefined;
+  return top === undefined ? undefined : { name: top.name, params: top.params };
 }
 
 /** Closes the page on top as the page itself would, handing `result` back. */
@@ -236,7 +232,7 @@ describe('loading', () => {
     expect(Toast.isShowing).toBe(true);
     // The main tabs leave the navigator; the overlay host at the root stays.
     await act(async () => {
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { id: 'elsewhere' } }] }));
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AboutUs' }] }));
     });
     expect(screen.queryByTestId('home-page', all)).toBeNull();
     expect(Toast.isShowing).toBe(false);
@@ -258,8 +254,7 @@ describe('opening a dish', () => {
     const id = name === '番茄炒蛋' ? 't1' : 'd2';
     expect(logged('点击了美食卡片: ')).toEqual(['点击了美食卡片: ' + name + '，ID: ' + id]);
     expect(routes()).toHaveLength(before + 1);
-    expect(topPage()?.type).toBe(FoodDetailPage);
-    expect(topPage()?.props).toEqual({ id });
+    expect(topRoute()).toEqual({ name: 'FoodDetail', params: { id } });
   });
 
   it('a tap on the flag does not open the dish', async () => {
@@ -377,8 +372,8 @@ describe('collecting', () => {
       await flush();
       expect(logged('收藏操作失败: ')).toEqual(['收藏操作失败: d1, 错误: ApiException{code: 401, message: 请先登录}']);
       expect(screen.getByTestId('login-page')).toBeOnTheScreen();
-      expect(topPage()?.type).toBe(LoginPage);
-      expect(routes()[routes().length - 1].name).toBe('Page');
+      // The ordinary page, not the full-screen dialog.
+      expect(topRoute()?.name).toBe('Login');
 
       await user.press(screen.getByRole('button', { name: '返回' }));
       await flush();

@@ -1,0 +1,68 @@
+import { MINE_TAB, parseAddress, type ScreenTarget, SIGN_IN_SCREENS } from '@/core/utils/app_links';
+import { openLoginDialog, openRoute, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import type { ScreenContext } from '@/core/utils/screen_context';
+import type { AuthState } from '@/login/auth_state';
+import { tabNotifier } from '@/widgets/custom_tabbar';
+
+type Opener = (screen: ScreenTarget) => void;
+
+// The addressed screen waits here until the main tab page is up to open it.
+let pending: ScreenTarget | undefined;
+let opener: Opener | undefined;
+
+function flush(): void {
+  if (pending === undefined || opener === undefined) return;
+  const screen = pending;
+  pending = undefined;
+  opener(screen);
+}
+
+/**
+ * Takes an address the app was started or reopened with: selects its tab at
+ * once and opens its screen on top as soon as the main tab page is up.
+ * Answers whether the address was one of the app's.
+ */
+export function openAddress(address: string): boolean {
+  const target = parseAddress(address);
+  if (target === undefined) return false;
+  tabNotifier.value = target.tab;
+  pending = target.screen;
+  flush();
+  return true;
+}
+
+/** Called by the main tab page while it is shown; returns the call that ends that. */
+export function mainTabsShown(open: Opener): () => void {
+  opener = open;
+  flush();
+  return () => {
+    if (opener === open) opener = undefined;
+  };
+}
+
+/** Drops an address not yet opened (a new start in tests). */
+export function forgetPendingAddress(): void {
+  pending = undefined;
+}
+
+/**
+ * Opens an addressed screen above the main tabs, as the app's own buttons
+ * would: documents through the global configuration, and the screens for
+ * signed-in users after a sign-in over the mine tab.
+ */
+export function openScreenTarget(context: ScreenContext, auth: AuthState, screen: ScreenTarget): void {
+  if (screen.name === 'Document') {
+    void (screen.params.doc === 'privacy'
+      ? QXNavigatorUtil.pushPrivacyPolicyPage(context)
+      : QXNavigatorUtil.pushServiceProtocolPage(context));
+    return;
+  }
+  if (SIGN_IN_SCREENS.has(screen.name) && !auth.isLoggedIn) {
+    tabNotifier.value = MINE_TAB;
+    void openLoginDialog(context).then((signedIn) => {
+      if (signedIn === true && context.mounted) void openRoute(screen);
+    });
+    return;
+  }
+  void openRoute(screen);
+}
