@@ -443,6 +443,72 @@ describe('collecting', () => {
   });
 });
 
+describe('the flags follow the account', () => {
+  const ACCOUNT_A = new UserInfo({ accessToken: 'tok-a', userId: '1' });
+  const ACCOUNT_B = new UserInfo({ accessToken: 'tok-b', userId: '2' });
+
+  /** Each account has its own collection: A keeps the fish, B the braised pork. */
+  function serveHomeByAccount(): void {
+    fakeBackend.on(HOME, (request) => {
+      const token = request.headers['x-access-token'];
+      const collected = token === 'tok-a' ? 'd2' : token === 'tok-b' ? 'd1' : '';
+      const mark = (item: Json): Json => ({ ...item, state: item['id'] === collected ? '1' : '0' });
+      return ok({ todayRecommendation: TODAY, recommendations: [BRAISED, FISH].map(mark) });
+    });
+  }
+
+  async function openHomeAs(user: UserInfo): Promise<AuthState> {
+    const auth = new AuthState();
+    await auth.setUser(user);
+    serveHomeByAccount();
+    await renderApp({ launched: true, auth });
+    await flush();
+    return auth;
+  }
+
+  it('clears every flag on sign-out without a request', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    expect(flagState('清蒸鱼')).toBe('collected');
+    await act(async () => auth.clear());
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    expect(flagState('红烧肉')).toBe('not collected');
+    expect(fakeBackend.requestsTo(HOME)).toHaveLength(1);
+  });
+
+  it('asks again with the new session when another account signs in, and shows its flags', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    await act(async () => auth.clear());
+    await act(async () => auth.setUser(ACCOUNT_B));
+    await flush();
+    expect(fakeBackend.requestsTo(HOME).map((request) => request.headers['x-access-token'])).toEqual(['tok-a', 'tok-b']);
+    expect(flagState('红烧肉')).toBe('collected');
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    // A background refresh: no overlay over whatever the user is looking at.
+    expect(Toast.isShowing).toBe(false);
+  });
+
+  it('drops the last account\'s flags when a new one signs in over it', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    const answer = deferred<FakeAnswer>();
+    fakeBackend.on(HOME, () => answer.promise);
+    await act(async () => auth.setUser(ACCOUNT_B));
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    await act(async () => answer.resolve(ok({ todayRecommendation: TODAY, recommendations: [{ ...BRAISED, state: '1' }, FISH] })));
+    expect(flagState('红烧肉')).toBe('collected');
+  });
+
+  it('does not ask again when the stored session is read back at start', async () => {
+    await AsyncStorage.setItem('user_info', JSON.stringify(ACCOUNT_A.toJson()));
+    await AsyncStorage.setItem('token', 'tok-a');
+    serveHomeByAccount();
+    const auth = new AuthState();
+    await renderApp({ launched: true, auth });
+    await act(async () => auth.init());
+    await flush();
+    expect(fakeBackend.requestsTo(HOME)).toHaveLength(1);
+  });
+});
+
 describe('errorCodeOf', () => {
   it.each<[string, string | undefined, unknown]>([
     ['an AppException of code 401', '401', new AppException('401', '请先登录')],

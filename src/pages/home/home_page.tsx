@@ -2,10 +2,12 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAuthState } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { isJsonObject } from '@/core/json';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { HomeCard } from '@/pages/home/home_card';
@@ -37,6 +39,7 @@ export function HomePage(): React.JSX.Element {
   const context = useScreenContext();
   const styles = useDesignStyles(createStyles);
   const [service] = useState(() => new HomeService());
+  const auth = useAuthState({ listen: false });
 
   const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [todayRecommendation, setTodayRecommendation] = useState<RecommendationItem | undefined>(undefined);
@@ -85,6 +88,32 @@ export function HomePage(): React.JSX.Element {
   }, [_loadHomeData]);
 
   useEffect(() => () => Toast.hide(), []);
+
+  // The flags belong to the account: gone with it at once, asked anew for the next one.
+  useAccountChanges(auth, {
+    onSignedOut: () => {
+      _setCollected((flags) => {
+        for (const id of flags.keys()) flags.set(id, false);
+      });
+    },
+    onSignedIn: () => void _reloadFlags(),
+  });
+
+  // Quietly, as the tab may be hidden: no overlay over whatever is shown.
+  const _reloadFlags = async (): Promise<void> => {
+    try {
+      const data = await service.getHomeData();
+      if (!context.mounted) return;
+      setTodayRecommendation(data.todayRecommendation);
+      setRecommendations(data.recommendations);
+      _setCollected((flags) => {
+        flags.clear();
+        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
+      });
+    } catch (error) {
+      debugLog('加载首页数据失败: ' + String(error));
+    }
+  };
 
   const _openDish = (item: RecommendationItem): void => {
     debugLog('点击了美食卡片: ' + item.name + '，ID: ' + item.id);
