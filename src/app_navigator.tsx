@@ -8,7 +8,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 
 import { launcherParams, parseAddress, pathOfState, SCREEN_PATHS, tabIndexOf } from '@/core/utils/app_links';
-import { openAddress } from '@/core/utils/deep_links';
+import { navigatorReady, openAddress } from '@/core/utils/deep_links';
 import { navigationRef, pagesChanged } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
@@ -162,6 +162,7 @@ export function AppNavigator({ theme, background, address, harness }: AppNavigat
       documentTitle={{ formatter: () => 'Mirelo' }}
       onReady={() => {
         onNavigationStateChange(navigationRef.getRootState());
+        navigatorReady();
         openGalleryFromUrl();
       }}
       onStateChange={onNavigationStateChange}

@@ -1,5 +1,5 @@
 import { MINE_TAB, parseAddress, type ScreenTarget, SIGN_IN_SCREENS } from '@/core/utils/app_links';
-import { openLoginDialog, openRoute, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { navigationRef, openLoginDialog, openRoute, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import type { ScreenContext } from '@/core/utils/screen_context';
 import type { AuthState } from '@/login/auth_state';
 import { tabNotifier } from '@/widgets/custom_tabbar';
@@ -11,7 +11,8 @@ let pending: ScreenTarget | undefined;
 let opener: Opener | undefined;
 
 function flush(): void {
-  if (pending === undefined || opener === undefined) return;
+  // The tabs can be up before the navigator reports ready, when no splash comes first.
+  if (pending === undefined || opener === undefined || !navigationRef.isReady()) return;
   const screen = pending;
   pending = undefined;
   opener(screen);
@@ -38,6 +39,11 @@ export function mainTabsShown(open: Opener): () => void {
   return () => {
     if (opener === open) opener = undefined;
   };
+}
+
+/** Called once the navigator can take pushes. */
+export function navigatorReady(): void {
+  flush();
 }
 
 /** Drops an address not yet opened (a new start in tests). */
