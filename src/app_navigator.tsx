@@ -8,7 +8,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import React, { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
 
 import { launcherParams, parseAddress, pathOfState, SCREEN_PATHS, tabIndexOf } from '@/core/utils/app_links';
-import { navigatorReady, openAddress } from '@/core/utils/deep_links';
+import { navigatorReady, openAddress, pendingAddress } from '@/core/utils/deep_links';
 import { navigationRef, pagesChanged } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
@@ -113,7 +113,7 @@ const SCREENS: readonly { name: ScreenName; component: ComponentType<object>; mo
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['mirelo://'],
   config: { screens: SCREEN_PATHS },
-  getPathFromState: (state) => pathOfState(state),
+  getPathFromState: (state) => pendingAddress() ?? pathOfState(state),
   getStateFromPath: (path) => {
     const launcher = navigationRef.isReady() ? navigationRef.getRootState()?.routes[0] : undefined;
     // The screen goes on top once the stack has been reset to the tabs below it.

@@ -22,7 +22,21 @@ export class AuthState extends ChangeNotifier {
     return this._userInfo.isLoggedIn;
   }
 
-  async init(): Promise<void> {
+  private _restoring: Promise<void> | undefined;
+
+  /** Reads the stored session back; started by the root when the state is first read. */
+  init(): Promise<void> {
+    const restoring = this._restore();
+    this._restoring = restoring;
+    return restoring;
+  }
+
+  /** Settles once the stored session has been read back (at once when nothing started that). */
+  restored(): Promise<void> {
+    return (this._restoring ?? Promise.resolve()).catch(() => {});
+  }
+
+  private async _restore(): Promise<void> {
     const stored = await KvStore.getString('user_info');
     if (stored === undefined) return;
     const json: unknown = JSON.parse(stored);

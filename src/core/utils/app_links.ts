@@ -105,11 +105,13 @@ export function pathOfState(state: AnyState): string {
     const route = state.routes[i];
     if (route === undefined) continue;
     if (route.name === 'Launcher') return '/' + TAB_PATHS[tabIndexOf(route.params)];
-    if (route.name in SCREEN_PATHS) {
-      return defaultPathFromState({ routes: [{ name: route.name, params: route.params }] }, linkConfig);
-    }
+    if (route.name in SCREEN_PATHS) return pathOfScreen({ name: route.name, params: route.params } as ScreenTarget);
   }
   return '/';
+}
+
+export function pathOfScreen(screen: ScreenTarget): string {
+  return defaultPathFromState({ routes: [{ name: screen.name, params: screen.params }] }, linkConfig);
 }
 
 /** The launcher route's params for a tab. */

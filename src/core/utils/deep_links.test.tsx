@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { pathOfState } from '@/core/utils/app_links';
+import { KvStore } from '@/core/utils/kv_store';
 import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { AuthState } from '@/login/auth_state';
 import { UserInfo } from '@/login/user_info';
@@ -174,6 +175,19 @@ describe('screens for signed-in users, opened by address while signed out', () =
     await act(async () => QXNavigatorUtil.pop({ mounted: true, route: { key: login.key } }, true));
     await flush();
     expect(stack().map((route) => route.name)).toEqual(['Launcher', name]);
+  });
+
+  it('waits for the stored session to be read back before asking for a sign-in', async () => {
+    const stored = JSON.stringify(new UserInfo({ accessToken: 'tok-1', userId: '7' }).toJson());
+    let release: (value: string) => void = () => {};
+    jest.spyOn(KvStore, 'getString').mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    const auth = new AuthState();
+    void auth.init();
+    await startAt('/mine/feedback', { auth });
+    expect(stack().map((route) => route.name)).toEqual(['Launcher']);
+    await act(async () => release(stored));
+    await flush();
+    expect(stack().map((route) => route.name)).toEqual(['Launcher', 'Feedback']);
   });
 
   it('closing the sign-in screen leaves the mine tab', async () => {

@@ -1,4 +1,4 @@
-import { MINE_TAB, parseAddress, type ScreenTarget, SIGN_IN_SCREENS } from '@/core/utils/app_links';
+import { MINE_TAB, parseAddress, pathOfScreen, type ScreenTarget, SIGN_IN_SCREENS } from '@/core/utils/app_links';
 import { navigationRef, openLoginDialog, openRoute, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import type { ScreenContext } from '@/core/utils/screen_context';
 import type { AuthState } from '@/login/auth_state';
@@ -8,6 +8,7 @@ type Opener = (screen: ScreenTarget) => void;
 
 // The addressed screen waits here until the main tab page is up to open it.
 let pending: ScreenTarget | undefined;
+let pendingPath: string | undefined;
 let opener: Opener | undefined;
 
 function flush(): void {
@@ -15,6 +16,7 @@ function flush(): void {
   if (pending === undefined || opener === undefined || !navigationRef.isReady()) return;
   const screen = pending;
   pending = undefined;
+  pendingPath = undefined;
   opener(screen);
 }
 
@@ -28,8 +30,14 @@ export function openAddress(address: string): boolean {
   if (target === undefined) return false;
   tabNotifier.value = target.tab;
   pending = target.screen;
+  pendingPath = target.screen === undefined ? undefined : pathOfScreen(target.screen);
   flush();
   return true;
+}
+
+/** The address of the screen still waiting for the launch flow: the browser keeps showing it meanwhile. */
+export function pendingAddress(): string | undefined {
+  return pendingPath;
 }
 
 /** Called by the main tab page while it is shown; returns the call that ends that. */
@@ -49,6 +57,7 @@ export function navigatorReady(): void {
 /** Drops an address not yet opened (a new start in tests). */
 export function forgetPendingAddress(): void {
   pending = undefined;
+  pendingPath = undefined;
 }
 
 /**
@@ -63,10 +72,15 @@ export function openScreenTarget(context: ScreenContext, auth: AuthState, screen
       : QXNavigatorUtil.pushServiceProtocolPage(context));
     return;
   }
-  if (SIGN_IN_SCREENS.has(screen.name) && !auth.isLoggedIn) {
-    tabNotifier.value = MINE_TAB;
-    void openLoginDialog(context).then((signedIn) => {
-      if (signedIn === true && context.mounted) void openRoute(screen);
+  if (SIGN_IN_SCREENS.has(screen.name)) {
+    // The session may still be on its way back from the store.
+    void auth.restored().then(async () => {
+      if (!context.mounted) return;
+      if (!auth.isLoggedIn) {
+        tabNotifier.value = MINE_TAB;
+        if ((await openLoginDialog(context)) !== true || !context.mounted) return;
+      }
+      void openRoute(screen);
     });
     return;
   }

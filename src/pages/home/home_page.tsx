@@ -11,7 +11,7 @@ import { useAccountChanges } from '@/login/account_changes';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { HomeCard } from '@/pages/home/home_card';
-import type { Recommendation, RecommendationItem } from '@/pages/home/home_model';
+import type { HomeResponseData, Recommendation, RecommendationItem } from '@/pages/home/home_model';
 import { HomeService } from '@/pages/home/home_service';
 import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
@@ -57,6 +57,19 @@ export function HomePage(): React.JSX.Element {
     setCollectedState(next);
   }, []);
 
+  const _showHomeData = useCallback(
+    (data: HomeResponseData) => {
+      setTodayRecommendation(data.todayRecommendation);
+      setRecommendations(data.recommendations);
+      // A later entry with the same id overwrites an earlier one; flags of dishes no longer listed go.
+      _setCollected((flags) => {
+        flags.clear();
+        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
+      });
+    },
+    [_setCollected],
+  );
+
   const _loadHomeData = useCallback(async (): Promise<void> => {
     setLoading(true);
     // Effects run once the render is committed, so the overlay never goes up mid-build.
@@ -65,12 +78,7 @@ export function HomePage(): React.JSX.Element {
     try {
       const data = await service.getHomeData();
       if (!context.mounted) return;
-      setTodayRecommendation(data.todayRecommendation);
-      setRecommendations(data.recommendations);
-      // A later entry with the same id overwrites an earlier one.
-      _setCollected((flags) => {
-        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
-      });
+      _showHomeData(data);
       setLoading(false);
     } catch (error) {
       debugLog('加载首页数据失败: ' + String(error));
@@ -79,7 +87,7 @@ export function HomePage(): React.JSX.Element {
       // Leave alone an overlay another screen has put up since.
       Toast.hideIfCurrent(overlay);
     }
-  }, [context, service, _setCollected]);
+  }, [context, service, _showHomeData]);
 
   useEffect(() => {
     if (loadStartedRef.current) return;
@@ -103,13 +111,7 @@ export function HomePage(): React.JSX.Element {
   const _reloadFlags = async (): Promise<void> => {
     try {
       const data = await service.getHomeData();
-      if (!context.mounted) return;
-      setTodayRecommendation(data.todayRecommendation);
-      setRecommendations(data.recommendations);
-      _setCollected((flags) => {
-        flags.clear();
-        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
-      });
+      if (context.mounted) _showHomeData(data);
     } catch (error) {
       debugLog('加载首页数据失败: ' + String(error));
     }
