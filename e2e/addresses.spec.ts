@@ -54,24 +54,30 @@ test('every client address is answered with the web page, and the server keeps i
   expect(api.headers()['content-type']).toMatch(/json/);
 });
 
-test('each address opens its screen after the splash, and again after a reload', async ({ page }) => {
-  test.setTimeout(120_000);
-  await enterApp(page, PROD_URL);
-  const dish = await todaysDish(page);
-  for (const [pattern, shown] of ADDRESSES) {
-    const address = pattern.replace(':dish', dish.id);
-    await page.goto(PROD_URL + address);
-    for (const start of ['opened', 'reloaded']) {
-      // Every start runs the launch flow first.
-      await expect(splash(page), `${address} ${start}`).toBeVisible();
-      await expectSeen(shown(page));
-      await expect(page, `${address} ${start}`).toHaveURL(PROD_URL + address);
-      if (start === 'opened') await page.reload();
+// Two halves, so that the two workers share the starts.
+for (const [half, addresses] of [
+  ['tabs, dishes, search and documents', ADDRESSES.slice(0, 8)],
+  ['the mine area', ADDRESSES.slice(8)],
+] as const) {
+  test(`each address opens its screen after the splash, and again after a reload: ${half}`, async ({ page }) => {
+    test.setTimeout(90_000);
+    await enterApp(page, PROD_URL);
+    const dish = await todaysDish(page);
+    for (const [pattern, shown] of addresses) {
+      const address = pattern.replace(':dish', dish.id);
+      await page.goto(PROD_URL + address);
+      for (const start of ['opened', 'reloaded']) {
+        // Every start runs the launch flow first.
+        await expect(splash(page), `${address} ${start}`).toBeVisible();
+        await expectSeen(shown(page));
+        await expect(page, `${address} ${start}`).toHaveURL(PROD_URL + address);
+        if (start === 'opened') await page.reload();
+      }
+      if (pattern === '/dish/:dish') await expectSeen(page.getByText(dish.name, { exact: true }));
     }
-    if (pattern === '/dish/:dish') await expectSeen(page.getByText(dish.name, { exact: true }));
-  }
-  await snap(page, 'address-mine-about');
-});
+    await snap(page, `address-last-of-${addresses.length}`);
+  });
+}
 
 test('back and forward move through pushed screens; tab changes replace the address', async ({ page }) => {
   await enterApp(page, PROD_URL);
