@@ -12,7 +12,7 @@ import { navigatorReady, openAddress, pendingAddress } from '@/core/utils/deep_l
 import { navigationRef, pagesChanged } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
-import type { RootStackParamList, ScreenName } from '@/core/utils/screen_names';
+import { type RootStackParamList, type ScreenName, screenOf } from '@/core/utils/screen_names';
 import { listenForAddresses, startAddress } from '@/core/utils/start_address';
 import { LoginPage } from '@/login/login_page';
 import { openGalleryFromUrl, ComponentGallery } from '@/pages/gallery/component_gallery';
@@ -84,24 +84,37 @@ function LauncherScreen({ route, navigation }: RouteProps<'Launcher'>): React.JS
   );
 }
 
-const SCREENS: readonly { name: ScreenName; component: ComponentType<object>; modal?: boolean }[] = [
-  { name: 'FoodDetail', component: pageScreen(FoodDetailPage) },
-  { name: 'FoodSearch', component: pageScreen(FoodSearchPage) },
-  { name: 'Document', component: pageScreen(DocumentPage) },
-  { name: 'ConsentDocument', component: pageScreen(ConsentDocumentPage) },
-  { name: 'Login', component: pageScreen(LoginPage) },
+interface ScreenEntry {
+  name: ScreenName;
+  component: ComponentType<object>;
+  modal?: boolean;
+}
+
+/** One screen of the stack; pushing `page` from now on shows it, with the page's props as params. */
+function screen(name: ScreenName, page: ComponentType<never>, modal = false): ScreenEntry {
+  screenOf(page, name);
+  return { name, component: pageScreen(page), modal };
+}
+
+const SCREENS: readonly ScreenEntry[] = [
+  screen('FoodDetail', FoodDetailPage),
+  screen('FoodSearch', FoodSearchPage),
+  screen('Document', DocumentPage),
+  screen('ConsentDocument', ConsentDocumentPage),
+  screen('ProtocolDeclare', ProtocolDeclarePage),
+  screen('PrivacyCenter', PrivacyCenterPage),
+  screen('InfoAndPermission', InfoAndPermissionPage),
+  screen('DevicePermission', DevicePermissionPage),
+  screen('PermissionSetting', PermissionSettingPage),
+  screen('InfoCopy', InfoCopyPage),
+  screen('PrivacyThirdpartList', PrivacyThirdpartListPage),
+  screen('Feedback', FeedbackPage),
+  screen('AboutUs', AboutUsPage),
+  screen('AccountCancel', AccountCancelPage),
+  screen('Gallery', ComponentGallery),
+  // Pushed as a page, the sign-in screen is an ordinary one; `pushLoginPage` opens the dialog form.
+  screen('Login', LoginPage),
   { name: 'LoginDialog', component: pageScreen(LoginPage), modal: true },
-  { name: 'ProtocolDeclare', component: pageScreen(ProtocolDeclarePage) },
-  { name: 'PrivacyCenter', component: pageScreen(PrivacyCenterPage) },
-  { name: 'InfoAndPermission', component: pageScreen(InfoAndPermissionPage) },
-  { name: 'DevicePermission', component: pageScreen(DevicePermissionPage) },
-  { name: 'PermissionSetting', component: pageScreen(PermissionSettingPage) },
-  { name: 'InfoCopy', component: pageScreen(InfoCopyPage) },
-  { name: 'PrivacyThirdpartList', component: pageScreen(PrivacyThirdpartListPage) },
-  { name: 'Feedback', component: pageScreen(FeedbackPage) },
-  { name: 'AboutUs', component: pageScreen(AboutUsPage) },
-  { name: 'AccountCancel', component: pageScreen(AccountCancelPage) },
-  { name: 'Gallery', component: pageScreen(ComponentGallery) },
 ];
 
 /**

@@ -15,7 +15,6 @@ import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 import { hitSlopFor } from '@/widgets/accessibility';
-import { screenOf } from '@/core/utils/screen_names';
 
 const PHONE_LENGTH = 11;
 const CODE_MAX_LENGTH = 6;
@@ -288,5 +287,3 @@ function createStyles() {
   loginLabel: { fontSize: sp(16), color: '#FFFFFF' },
 });
 }
-
-screenOf(LoginPage, 'Login');

@@ -18,7 +18,6 @@ import type { OverlayEntry } from '@/widgets/overlay_host';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 import { hitSlopFor } from '@/widgets/accessibility';
-import { screenOf } from '@/core/utils/screen_names';
 
 export interface FoodDetailPageProps {
   id: string;
@@ -366,5 +365,3 @@ function createStyles() {
     end: { height: 32 },
   });
 }
-
-screenOf(FoodDetailPage, 'FoodDetail');

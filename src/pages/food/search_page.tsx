@@ -20,7 +20,6 @@ import { ExceptionPage, NETWORK_ERROR } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 import { hitSlopFor } from '@/widgets/accessibility';
-import { screenOf } from '@/core/utils/screen_names';
 
 const BACK_ICON = require('@assets/images/left_back.png');
 const SEARCH_ICON = require('@assets/images/icon_research.png');
@@ -200,5 +199,3 @@ function createStyles() {
     listTop: { height: h(12) },
   });
 }
-
-screenOf(FoodSearchPage, 'FoodSearch');

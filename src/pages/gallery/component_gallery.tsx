@@ -9,7 +9,6 @@ import { CustomAppBar } from '@/widgets/custom_appbar';
 import { showLTDialog } from '@/widgets/dialog';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { LoadingImageWidget } from '@/widgets/loading';
-import { screenOf } from '@/core/utils/screen_names';
 import { startAddress } from '@/core/utils/start_address';
 
 /**
@@ -158,5 +157,3 @@ const styles = StyleSheet.create({
   link: { paddingVertical: 14 },
   linkText: { fontSize: 16, color: '#E8593B' },
 });
-
-screenOf(ComponentGallery, 'Gallery');

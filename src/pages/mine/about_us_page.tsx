@@ -9,7 +9,6 @@ import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { DECORATIVE } from '@/widgets/decorative';
-import { screenOf } from '@/core/utils/screen_names';
 
 const LOGO = require('@assets/images/app_logo.png');
 
@@ -88,5 +87,3 @@ const styles = StyleSheet.create({
   separator: { fontSize: 12, color: '#666666' },
   icp: { marginTop: 12, fontSize: 12, color: '#999999', lineHeight: 16, textAlign: 'center' },
 });
-
-screenOf(AboutUsPage, 'AboutUs');

@@ -16,7 +16,6 @@ import type { OverlayEntry } from '@/widgets/overlay_host';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
 import { hitSlopFor } from '@/widgets/accessibility';
-import { screenOf } from '@/core/utils/screen_names';
 
 export const CODE_LENGTH = 6;
 export const COUNTDOWN_SECONDS = 60;
@@ -267,5 +266,3 @@ function createStyles() {
     submitLabel: { fontSize: sp(14), fontWeight: '400' },
   });
 }
-
-screenOf(AccountCancelPage, 'AccountCancel');

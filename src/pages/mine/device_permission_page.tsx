@@ -6,7 +6,6 @@ import { useScreenContext } from '@/core/utils/screen_context';
 import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { screenOf } from '@/core/utils/screen_names';
 
 function buildItems(): SettingItemModel[] {
   return [
@@ -38,5 +37,3 @@ export function DevicePermissionPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
-
-screenOf(DevicePermissionPage, 'DevicePermission');

@@ -10,7 +10,6 @@ import { type ScreenContext, useScreenContext } from '@/core/utils/screen_contex
 import { countGraphemes } from '@/utils/grapheme';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
-import { screenOf } from '@/core/utils/screen_names';
 
 export const FEEDBACK_PATH = '/v1/user/feedback-commit';
 
@@ -256,5 +255,3 @@ const styles = StyleSheet.create({
   },
   commitLabel: { fontSize: 14, fontWeight: '400', color: '#FFFFFF' },
 });
-
-screenOf(FeedbackPage, 'Feedback');

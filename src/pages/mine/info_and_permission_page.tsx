@@ -9,7 +9,6 @@ import { DevicePermissionPage } from '@/pages/mine/device_permission_page';
 import { InfoCopyPage } from '@/pages/mine/info_copy_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { screenOf } from '@/core/utils/screen_names';
 
 function buildItems(auth: AuthState): SettingItemModel[] {
   const items = [
@@ -46,5 +45,3 @@ export function InfoAndPermissionPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
-
-screenOf(InfoAndPermissionPage, 'InfoAndPermission');

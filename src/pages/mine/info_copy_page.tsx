@@ -9,7 +9,6 @@ import type { UserInfo } from '@/login/user_info';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
-import { screenOf } from '@/core/utils/screen_names';
 
 function buildList(user: UserInfo): SettingItemModel[] {
   return [
@@ -74,5 +73,3 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 14, color: '#84929F', fontWeight: '500' },
 });
-
-screenOf(InfoCopyPage, 'InfoCopy');

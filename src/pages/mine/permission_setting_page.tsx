@@ -5,7 +5,6 @@ import { type ScreenContext, useScreenContext } from '@/core/utils/screen_contex
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { showLTDialog } from '@/widgets/dialog';
-import { screenOf } from '@/core/utils/screen_names';
 
 export enum PermissionType {
   network = 'network',
@@ -57,5 +56,3 @@ export function PermissionSettingPage({ type }: { type: PermissionType }): React
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
-
-screenOf(PermissionSettingPage, 'PermissionSetting');

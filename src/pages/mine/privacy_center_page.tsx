@@ -7,7 +7,6 @@ import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
 import { PrivacyThirdpartListPage } from '@/pages/mine/privacy_thirdpart_list_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { screenOf } from '@/core/utils/screen_names';
 
 function buildItems(): SettingItemModel[] {
   return [
@@ -38,5 +37,3 @@ export function PrivacyCenterPage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
-
-screenOf(PrivacyCenterPage, 'PrivacyCenter');

@@ -2,7 +2,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { screenOf } from '@/core/utils/screen_names';
 
 const THIRD_PARTY_STATEMENT =
   '  为保障【Mirelo】相关功能的实现和应用的安全稳定运行，我们会接入由第三方提供的软件开发包(SDK)实现该目的。我们会对第三方SDK进行严格的安全检测，并要求合作伙伴采取严格的措施来保护你的个人数据。在满足新的服务需求及业务功能变更时，我们可能会调整我们接入的第三方SDK，并及时在本说明中向你公开说明接入第三方SDK的最新情况。请注意，第三方SDK可能因为版本升级、策略调整等原因导致数据类型存在一些变化，附其官方网站链接或相关隐私保护说明链接供参考，具体请以其公示的官方说明为准。';
@@ -24,5 +23,3 @@ const styles = StyleSheet.create({
   body: { padding: 16 },
   text: { fontSize: 14, color: '#333333' },
 });
-
-screenOf(PrivacyThirdpartListPage, 'PrivacyThirdpartList');

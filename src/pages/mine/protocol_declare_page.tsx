@@ -5,7 +5,6 @@ import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
-import { screenOf } from '@/core/utils/screen_names';
 
 function buildItems(): SettingItemModel[] {
   return [
@@ -37,5 +36,3 @@ export function ProtocolDeclarePage(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
-
-screenOf(ProtocolDeclarePage, 'ProtocolDeclare');

@@ -3,12 +3,12 @@ import React, { useEffect, useState } from 'react';
 import { debugLog } from '@/core/debug_log';
 import { ApiManager } from '@/core/network/api_manager';
 import { configuredDocumentUrl, LEGAL_DOCUMENTS } from '@/core/utils/qx_navigator_util';
-import { type DocumentKind, screenOf } from '@/core/utils/screen_names';
+import type { DocumentKind } from '@/core/utils/screen_names';
 import { GlobalConfigService } from '@/pages/splash/global_config_service';
 import { WebPage } from '@/pages/web_page/web_page';
 
 /** A legal document at the address the back end's global configuration gives. */
-export const DocumentPage = screenOf(function DocumentPage({ doc }: { doc: DocumentKind }): React.JSX.Element {
+export function DocumentPage({ doc }: { doc: DocumentKind }): React.JSX.Element {
   const [url, setUrl] = useState(() => configuredDocumentUrl(doc));
   useEffect(() => {
     if (url !== undefined) return;
@@ -25,7 +25,7 @@ export const DocumentPage = screenOf(function DocumentPage({ doc }: { doc: Docum
     };
   }, [doc, url]);
   return <WebPage key={url ?? ''} url={url ?? ''} title={LEGAL_DOCUMENTS[doc].title} />;
-}, 'Document');
+}
 
 const CONSENT_DOCUMENTS: Readonly<Record<DocumentKind, { file: string; title: string }>> = {
   agreement: { file: '/user_agreement_mrl.html', title: '用户协议' },
@@ -36,7 +36,7 @@ const CONSENT_DOCUMENTS: Readonly<Record<DocumentKind, { file: string; title: st
  * A legal document opened from the consent screen: its address comes from the
  * build's own base URL, as nothing is fetched before the user has agreed.
  */
-export const ConsentDocumentPage = screenOf(function ConsentDocumentPage({ doc }: { doc: DocumentKind }): React.JSX.Element {
+export function ConsentDocumentPage({ doc }: { doc: DocumentKind }): React.JSX.Element {
   const { file, title } = CONSENT_DOCUMENTS[doc];
   return <WebPage url={ApiManager.instance.baseURL + file} title={title} />;
-}, 'ConsentDocument');
+}
