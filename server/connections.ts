@@ -42,7 +42,9 @@ export function rawEnvelopeAnswer(status: number): string {
 /** For the server's clientError: the same envelope as every other answer, then the connection is closed. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: net.Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) socket.write(rawEnvelopeAnswer(parserErrorStatus(error.code)));
+  // as Node does: never into the middle of an answer already going out on this connection
+  const current = (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
+  if (socket.writable && !current?.headersSent) socket.write(rawEnvelopeAnswer(parserErrorStatus(error.code)));
   socket.destroy();
 }
 
