@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, type NavigationState, type Theme } f
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { AppStates, AppStatesProvider } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
@@ -14,6 +14,7 @@ import { PageRouteContext } from '@/core/utils/screen_context';
 import { LoginPage } from '@/login/login_page';
 import { openGalleryFromUrl } from '@/pages/gallery/component_gallery';
 import { AppLauncher } from '@/pages/splash/app_launcher';
+import { AppColumn } from '@/widgets/app_column';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -63,7 +64,7 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
 
   return (
     <AppStatesProvider states={states}>
-      <View style={styles.root}>
+      <AppColumn style={styles.root}>
         <StatusBar style="dark" />
         <NavigationContainer
           ref={navigationRef}
@@ -86,7 +87,7 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
-      </View>
+      </AppColumn>
     </AppStatesProvider>
   );
 }
