@@ -155,7 +155,11 @@ describe('FoodWaterfallList', () => {
 });
 
 describe('the list as the window and the scroll change', () => {
-  onDesignSizedWindow();
+  // Each test starts on the design's own size; the window goes back while the list is still
+  // mounted, so the list follows inside act().
+  const initial = Dimensions.get('window');
+  beforeEach(() => resize(375, 812));
+  afterEach(() => resize(initial.width, initial.height));
   const cell = (p: number) => StyleSheet.flatten(screen.getByTestId('waterfall-cell-' + p).props.style);
   const resize = (width: number, height: number): void => {
     const now = Dimensions.get('window');
