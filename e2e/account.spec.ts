@@ -116,6 +116,12 @@ test.describe('feedback past its limits', () => {
     await contact.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 0));
     await page.keyboard.insertText('一二三');
     await expect(contact).toHaveValue('一二' + 'a'.repeat(98));
+
+    // Widened to a desktop window, the page moves into the centred column and keeps its text.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => page.getByTestId('app-column').boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    await expect(content).toHaveValue('好'.repeat(197) + '👍🏽🇨🇳' + '尾');
+    await snap(page, 'wide-feedback');
   });
 });
 
