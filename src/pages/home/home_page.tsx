@@ -18,6 +18,8 @@ import { DECORATIVE } from '@/widgets/decorative';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
 
+export const HOME_BACKGROUND = require('@assets/images/home_bg.png');
+
 /**
  * The code a failed collect carries: the "errorCode" of a key-value map, or
  * "401" for an exception whose text mentions it (an `AppException` of code
@@ -117,7 +119,7 @@ export function HomePage(): React.JSX.Element {
   return (
     <View style={styles.page} testID="home-page">
       <Image
-        source={require('@assets/images/home_bg.png')}
+        source={HOME_BACKGROUND}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         {...DECORATIVE}

@@ -10,6 +10,8 @@ import { ProxyConfig } from '@/config/proxy_config';
 import { PrivacyPage } from '@/pages/splash/privacy_policy_page';
 import { ProxySettingsPage } from '@/pages/splash/proxy_page';
 import { releaseLaunchScreen } from '@/pages/splash/launch_screen';
+import { prefetchFirstScreen } from '@/pages/splash/first_screen_assets';
+import { takeSplashTimeLeft } from '@/pages/splash/splash_clock';
 import { SplashPage } from '@/pages/splash/splash_page';
 
 const SPLASH_MS = 1000;
@@ -19,8 +21,10 @@ export function AppLauncher(): React.JSX.Element {
   const state = useAppLauncherState();
 
   useEffect(() => {
-    // Effects run once the first frame is committed; the second counts from there.
-    const timer = setTimeout(() => state.showLaunchPage(), SPLASH_MS);
+    // Effects run once the first frame is committed; the second counts from there, or from the
+    // entry's own splash frame when that came first.
+    const timer = setTimeout(() => state.showLaunchPage(), takeSplashTimeLeft(SPLASH_MS));
+    prefetchFirstScreen();
     return () => clearTimeout(timer);
   }, [state]);
 
