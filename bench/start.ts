@@ -58,7 +58,7 @@ interface Probe {
   firstApiAt?: number;
 }
 
-interface Run {
+export interface Run {
   splashMounted: number;
   splash: number;
   home: number;
@@ -125,7 +125,7 @@ function probeScript(dishName: string): string {
 })();`;
 }
 
-async function todayDishName(base: string): Promise<string> {
+export async function todayDishName(base: string): Promise<string> {
   const response = await fetch(`${base}/v1/food/home`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-access-token': 'null', 'x-appid': 'zuzodaz_ozodedu' },
@@ -137,7 +137,7 @@ async function todayDishName(base: string): Promise<string> {
   return name;
 }
 
-async function oneRun(browser: Browser, base: string, dishName: string): Promise<Run> {
+export async function oneRun(browser: Browser, base: string, dishName: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
   try {
     await context.addInitScript(probeScript(dishName));
@@ -189,7 +189,7 @@ async function oneRun(browser: Browser, base: string, dishName: string): Promise
 
 const COLUMNS = ['splashMounted', 'splash', 'splashGone', 'homeRequest', 'homeAnswer', 'home', 'longest'] as const;
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -265,7 +265,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`start bench failed: ${String(error)}\n`);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`start bench failed: ${String(error)}\n`);
+    process.exit(1);
+  });
+}
