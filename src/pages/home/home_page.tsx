@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/debug_log';
@@ -42,6 +42,8 @@ export function HomePage(): React.JSX.Element {
 
   const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [todayRecommendation, setTodayRecommendation] = useState<RecommendationItem | undefined>(undefined);
+  // Today's card is drawn first; the longer list follows in a render of its own.
+  const listed = useDeferredValue(recommendations);
   const [collected, setCollectedState] = useState<CollectedFlags>(() => new Map());
   const [loading, setLoading] = useState(true);
 
@@ -140,7 +142,7 @@ export function HomePage(): React.JSX.Element {
         <View style={styles.recommendTitle}>
           <SegmentedColorTitle title="为你推荐" />
         </View>
-        {recommendations.map((item, index) => (
+        {listed.map((item, index) => (
           <View key={index + ':' + item.id} style={styles.cardFrame}>
             <HomeCard
               item={item}
@@ -151,7 +153,7 @@ export function HomePage(): React.JSX.Element {
             />
           </View>
         ))}
-        {!loading && recommendations.length > 0 ? (
+        {!loading && listed.length > 0 ? (
           <View style={styles.footer} testID="home-footer">
             <Text style={styles.footerText}>已加载全部美食</Text>
           </View>
