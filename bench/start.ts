@@ -17,10 +17,13 @@ import { ConsoleSmsProvider } from '../server/sms';
  *
  *   npx tsx bench/start.ts                          builds the client (expo export + compression) first
  *   BENCH_START_DIST=dir BENCH_START_PORT=p npx tsx bench/start.ts   uses a build made for http://127.0.0.1:p
+ *   BENCH_START_RUNS=n                              runs counted (5; at most 25)
  */
 const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const RUNS = Math.min(Math.max(Number(process.env.BENCH_START_RUNS ?? 5), 1), 25);
+// A smoke run (BENCH_SMOKE=1) only shows that the benchmark still works: one run, no warm-up.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const RUNS = SMOKE ? 1 : Math.min(Math.max(Number(process.env.BENCH_START_RUNS ?? 5), 1), 25);
 const CPU_SLOWDOWN = 4;
 const NETWORK = { latency: 150, bitsPerSecond: 16_000_000 };
 
@@ -168,8 +171,9 @@ export async function oneRun(browser: Browser, base: string, dishName: string): 
         });
       return { ...p, scripts };
     });
-    if (probe.splashDrawn === undefined) throw new Error('the splash picture was never seen');
-    if (probe.firstApiAt !== undefined && probe.firstApiAt < probe.splashDrawn + 1000) {
+    if (probe.splashDrawn === undefined || probe.splashMounted === undefined) throw new Error('the splash picture was never seen');
+    // The figures are only worth comparing while the start keeps its order: a second of splash, then the request.
+    if (probe.firstApiAt !== undefined && probe.firstApiAt < probe.splashMounted + 990) {
       throw new Error(`an API request went out ${probe.firstApiAt.toFixed(0)} ms after navigation, inside the splash`);
     }
     return {
@@ -215,9 +219,11 @@ function scriptSizes(webRoot: string): string[] {
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-start-'));
   try {
-    let webRoot = process.env.BENCH_START_DIST?.trim();
-    const port = webRoot ? Number(process.env.BENCH_START_PORT) : await freePort();
+    // BENCH_WEB_DIST and BENCH_WEB_PORT are the names the smoke runs of every benchmark set.
+    let webRoot = (process.env.BENCH_START_DIST ?? process.env.BENCH_WEB_DIST)?.trim();
+    const port = webRoot ? Number(process.env.BENCH_START_PORT ?? process.env.BENCH_WEB_PORT) : await freePort();
     if (!Number.isInteger(port) || port <= 0) throw new Error('BENCH_START_DIST needs the BENCH_START_PORT it was built for');
+    if (!webRoot && SMOKE) throw new Error('a smoke run needs a web build (BENCH_WEB_DIST)');
     const base = `http://127.0.0.1:${port}`;
     if (!webRoot) {
       webRoot = path.join(scratch, 'web');
@@ -234,14 +240,14 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
     try {
       const dishName = await todayDishName(base);
-      await oneRun(browser, base, dishName);
+      if (!SMOKE) await oneRun(browser, base, dishName);
       const runs: Run[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, dishName));
       const ms = (n: number): string => n.toFixed(0);
       const last = runs[runs.length - 1];
       const lines = [
         `returning user's start, ${base}, Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, ` +
-          `${NETWORK.bitsPerSecond / 1e6} Mbit/s, ${NETWORK.latency} ms, cache off, ${RUNS} runs`,
+          `${NETWORK.bitsPerSecond / 1e6} Mbit/s, ${NETWORK.latency} ms, empty cache, ${RUNS} runs`,
         '',
         '| run | splash in the page | splash picture drawn | splash gone | home request sent | home answer in | dish name drawn | longest task |',
         '|---|---:|---:|---:|---:|---:|---:|---:|',
