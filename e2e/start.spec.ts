@@ -47,6 +47,9 @@ async function readLog(page: Page): Promise<StartLog> {
   });
 }
 
+/** What the home tab draws first: the title font, its background and two of the tab icons. */
+const FOR_THE_TABS = [/\/TalviTi\.[0-9a-f]+\.ttf$/, /\/home_bg\.[0-9a-f]+\.png$/, /\/tabbar_home\.[0-9a-f]+\.png$/, /\/tab_food_selected\.[0-9a-f]+\.png$/];
+
 /** Every response arrives this much later, as on a slow mobile network, so the second script is clearly late. */
 const LATENCY_MS = 400;
 
@@ -98,7 +101,7 @@ test.describe('start', () => {
     // What the first tab draws was fetched while the splash still showed.
     const fetchedDuringSplash = (pattern: RegExp): boolean =>
       log.resources.some((r) => pattern.test(r.path) && r.start < log.splashOut!);
-    for (const pattern of [/\/TalviTi\.[0-9a-f]+\.ttf$/, /\/home_bg\.[0-9a-f]+\.png$/, /\/tabbar_home\.[0-9a-f]+\.png$/, /\/tab_food_selected\.[0-9a-f]+\.png$/]) {
+    for (const pattern of FOR_THE_TABS) {
       expect(fetchedDuringSplash(pattern), String(pattern)).toBe(true);
     }
     await snap(page, 'start-home');
@@ -110,7 +113,10 @@ test.describe('start', () => {
     await expect(accept).toBeVisible();
     // Longer than the home request takes once the tabs are up.
     await page.waitForTimeout(1500);
-    expect((await readLog(page)).api).toEqual([]);
+    const before = await readLog(page);
+    expect(before.api).toEqual([]);
+    // Nor anything for the tabs: the pictures and the font wait for the consent as well.
+    expect(before.resources.map((r) => r.path).filter((p) => FOR_THE_TABS.some((pattern) => pattern.test(p)))).toEqual([]);
 
     await accept.click();
     await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();

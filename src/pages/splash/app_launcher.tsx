@@ -24,12 +24,17 @@ export function AppLauncher(): React.JSX.Element {
     // Effects run once the first frame is committed; the second counts from there, or from the
     // entry's own splash frame when that came first.
     const timer = setTimeout(() => state.showLaunchPage(), takeSplashTimeLeft(SPLASH_MS));
-    prefetchFirstScreen();
     return () => clearTimeout(timer);
   }, [state]);
 
   // Whatever the splash picture did, the native launch screen never outlives our splash.
   const showSplash = state.showSplash;
+  // The tabs come straight after the splash only for a user who has consented; a first start fetches
+  // nothing for them before the consent.
+  const tabsNext = showSplash && state.privacyAccepted;
+  useEffect(() => {
+    if (tabsNext) prefetchFirstScreen();
+  }, [tabsNext]);
   useEffect(() => {
     if (!showSplash) releaseLaunchScreen();
   }, [showSplash]);
