@@ -43,7 +43,9 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
       alive = false;
     };
   }, [ready]);
-  if (!isReady) return null;
+  // The splash needs no orientation (a full-screen cover, and the manifest already fixes portrait):
+  // drawing it at once saves a render cycle before the second starts.
+  if (!isReady) return <EarlySplash />;
   return (
     <SafeAreaProvider>
       <Suspense fallback={<EarlySplash />}>
@@ -54,7 +56,7 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
 }
 
 export async function main(): Promise<void> {
-  // Before anything renders: the first frames (orientation lock, providers) draw nothing.
+  // Before anything renders: the native launch screen stays until the splash picture is drawn.
   holdLaunchScreen();
   removeTapHighlight();
   const ready = lockPortrait();
