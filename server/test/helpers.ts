@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
+import type { SeedDish } from '../seed/types';
 import { ConsoleSmsProvider } from '../sms';
-import { pgTypes } from '../store_pg';
+import { pgTypes } from '../sql';
 
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
@@ -62,6 +63,20 @@ export async function dataEnv(dir: string, key?: string): Promise<Record<string,
  * what the API must not show.
  */
 export async function queryData<T>(where: { databasePath: string; databaseUrl?: string }, sql: string, ...params: unknown[]): Promise<T[]> {
+  return touchData<T>(where, true, sql, ...params);
+}
+
+/** Writes to the server's data directly, to set up what the API cannot make (records of earlier days). */
+export async function writeData(where: { databasePath: string; databaseUrl?: string }, sql: string, ...params: unknown[]): Promise<void> {
+  await touchData(where, false, sql, ...params);
+}
+
+async function touchData<T>(
+  where: { databasePath: string; databaseUrl?: string },
+  readonly: boolean,
+  sql: string,
+  ...params: unknown[]
+): Promise<T[]> {
   if (where.databaseUrl) {
     const client = new pg.Client({ connectionString: where.databaseUrl, types: pgTypes });
     await client.connect();
@@ -72,9 +87,14 @@ export async function queryData<T>(where: { databasePath: string; databaseUrl?: 
       await client.end();
     }
   }
-  const db = new Database(where.databasePath, { readonly: true });
+  const db = new Database(where.databasePath, { readonly });
   try {
-    return db.prepare(sql).all(...params) as T[];
+    const statement = db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as T[];
   } finally {
     db.close();
   }
@@ -229,4 +249,24 @@ export interface FoodJson {
   description: string;
   rating: string;
   state: string;
+}
+
+/** A dish for a catalogue of a test's own; `more` replaces any of the plain values. */
+export function testDish(id: string, name: string, description: string, categories: string[], more: Partial<SeedDish> = {}): SeedDish {
+  return {
+    id,
+    name,
+    description,
+    rating: '4.5',
+    cookingTime: '10分钟',
+    servings: '1人份',
+    reviews: 3,
+    mainColor: '#884422',
+    accentColor: '#44aa44',
+    categories,
+    tags: ['家常'],
+    ingredients: [{ name: '盐', amount: '1克' }],
+    steps: [{ title: '准备', description: '洗净', picture: false }],
+    ...more,
+  };
 }
