@@ -31,7 +31,8 @@ export function AppLauncher(): React.JSX.Element {
   const showSplash = state.showSplash;
   // The tabs come straight after the splash only for a user who has consented; a first start fetches
   // nothing for them before the consent.
-  const tabsNext = showSplash && state.privacyAccepted;
+  const proxyAsked = !state.proxyConfigured && ApiManager.instance.netEnv === NetEnvironment.dev;
+  const tabsNext = showSplash && !proxyAsked && state.privacyAccepted;
   useEffect(() => {
     if (tabsNext) prefetchFirstScreen();
   }, [tabsNext]);
@@ -41,7 +42,7 @@ export function AppLauncher(): React.JSX.Element {
 
   if (state.showSplash) return <SplashPage />;
 
-  if (!state.proxyConfigured && ApiManager.instance.netEnv === NetEnvironment.dev) {
+  if (proxyAsked) {
     return (
       <ProxySettingsPage
         onSave={async (host, port) => {
