@@ -43,14 +43,11 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
       alive = false;
     };
   }, [ready]);
-  // The splash needs no orientation (a full-screen cover, and the manifest already fixes portrait):
-  // drawing it at once saves a render cycle before the second starts.
-  if (!isReady) return <EarlySplash />;
+  // The splash needs no orientation (a full-screen cover, and the manifest already fixes portrait), so it
+  // is drawn at once; the provider stays put, since it draws nothing until it has measured the insets.
   return (
     <SafeAreaProvider>
-      <Suspense fallback={<EarlySplash />}>
-        <App />
-      </Suspense>
+      <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
     </SafeAreaProvider>
   );
 }
