@@ -150,10 +150,12 @@ export function segmenterCounter(): Counter | undefined {
   return (text) => Array.from(segmenter.segment(text)).length;
 }
 
-const counter: Counter = segmenterCounter() ?? countGraphemesWithoutSegmenter;
+// Built on first use: a segmenter costs its locale data at start, and no first screen counts anything.
+let counter: Counter | undefined;
 
 /** Characters as a person counts them. */
 export function countGraphemes(text: string): number {
+  counter ??= segmenterCounter() ?? countGraphemesWithoutSegmenter;
   return counter(text);
 }
 
