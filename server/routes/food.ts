@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
+import { graphemeLength } from '../security';
 import { sendPrepared } from './prepared';
-import { bodyOf, text } from './schemas';
+import { answersOf, bodyOf, Categories, CollectState, FoodDetail, FoodList, GlobalConfig, Home, text } from './schemas';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -13,8 +16,10 @@ export function chinaDay(now: number): string {
 
 const NOBODY: ReadonlySet<string> = new Set();
 
-export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
+  // the answers of the catalogue version this process holds; they are replaced, never changed, on a new version
   const answers = () => ctx.catalogue.answers;
 
   const collectedBy = async (userId: number | undefined): Promise<ReadonlySet<string>> =>
@@ -22,15 +27,17 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
     collectedBy((await ctx.currentUser(request))?.id);
 
-  app.post('/v1/food/home', async (request, reply) => {
-    return sendPrepared(reply, answers().home(chinaDay(ctx.now())), await collectedByCaller(request));
-  });
+  // the food answers send bytes prepared from memory, which the serialiser leaves alone: the tests hold them to
+  // the same schemas
+  app.post('/v1/food/home', { schema: { response: answersOf(Home) } }, async (request, reply) =>
+    sendPrepared(reply, answers().home(chinaDay(ctx.now())), await collectedByCaller(request)),
+  );
 
-  app.post('/v1/food/food-categories', async () => ok(answers().categoriesData));
+  app.post('/v1/food/food-categories', { schema: { response: answersOf(Categories) } }, async () => ok(answers().categoriesData));
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-list',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodList) } },
     async (request, reply) => {
       const answer = answers().list(request.body.id);
       if (!answer) throw notFound('分类不存在');
@@ -38,29 +45,37 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { keyword: string } }>(
+  app.post(
     '/v1/food/food-search',
-    { schema: { body: bodyOf({ keyword: text(50) }) } },
+    // the body limit bounds the keyword; one longer than the setting finds nothing rather than failing
+    { schema: { body: bodyOf({ keyword: Type.String() }), response: answersOf(FoodList) } },
     async (request, reply) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
+      if (keyword.length > ctx.limits.keywordMaxLength && graphemeLength(keyword) > ctx.limits.keywordMaxLength) {
+        return ok({ dishes: [] });
+      }
       return sendPrepared(reply, answers().search(keyword), await collectedByCaller(request));
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-detail',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodDetail) } },
     async (request, reply) => {
+      // unpublished dishes too: a collection still opens them
       const answer = answers().detail(request.body.id);
       if (!answer) throw notFound('美食不存在');
       return sendPrepared(reply, answer, await collectedByCaller(request));
     },
   );
 
-  app.post<{ Body: { id: string; state: string } }>(
+  app.post(
     '/v1/food/food-collect',
-    { onRequest: ctx.requireUser, schema: { body: bodyOf({ id: text(64), state: text(8) }) } },
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: bodyOf({ id: text(64), state: text(8) }), response: answersOf(CollectState) },
+    },
     async (request) => {
       const { id, state } = request.body;
       if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
@@ -74,14 +89,18 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
-    const userId = signedInUser(request).id;
-    const current = answers();
-    const dishes = (await store.collection(userId)).flatMap((row) => current.dish(row.id) ?? []);
-    return ok({ dishes: dishes.map((d) => current.food(d, '1')) });
-  });
+  app.post(
+    '/v1/food/food-collection-list',
+    { onRequest: ctx.requireUser, schema: { response: answersOf(FoodList) } },
+    async (request) => {
+      const userId = signedInUser(request).id;
+      const current = answers();
+      const dishes = (await store.collection(userId)).flatMap((row) => current.dish(row.id) ?? []);
+      return ok({ dishes: dishes.map((d) => current.food(d, '1')) });
+    },
+  );
 
-  app.post('/v1/food/get-global-config', async () =>
+  app.post('/v1/food/get-global-config', { schema: { response: answersOf(GlobalConfig) } }, async () =>
     ok({
       privacy_url: ctx.absoluteUrl('/privacy_mrl.html'),
       user_agreement_url: ctx.absoluteUrl('/user_agreement_mrl.html'),

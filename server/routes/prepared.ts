@@ -46,7 +46,8 @@ export function listJoints(key: string, count: number, tail = ''): string[] {
     : [`{"${key}":[`, ...Array.from({ length: count - 1 }, () => ','), `]${tail}}`];
 }
 
-export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+/** The answer's bytes with the flags of `collected` turned to "1"; the signed-out bytes themselves when none is. */
+export function preparedBytes(answer: PreparedAnswer, collected: ReadonlySet<string>): Buffer {
   let body = answer.signedOut;
   if (collected.size > 0) {
     for (let i = 0; i < answer.ids.length; i += 1) {
@@ -55,5 +56,9 @@ export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collec
       body[answer.flagAt[i]] = ONE;
     }
   }
-  return reply.type(JSON_TYPE).send(body);
+  return body;
+}
+
+export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+  return reply.type(JSON_TYPE).send(preparedBytes(answer, collected));
 }
