@@ -1,6 +1,7 @@
 import autocannon, { type Result } from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /**
@@ -10,6 +11,8 @@ import path from 'node:path';
  */
 const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
 const CONNECTIONS = Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
+const GENERATED = Number(process.env.BENCH_DISHES ?? 0) > 0;
+const ROUNDS = Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 interface Ready {
@@ -31,6 +34,14 @@ function next<T>(child: ChildProcess, kind: string): Promise<T> {
     });
   });
 }
+
+async function cpuMicros(child: ChildProcess): Promise<number> {
+  const reply = next<{ kind: 'cpu'; micros: number }>(child, 'cpu');
+  child.send('cpu');
+  return (await reply).micros;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function run(url: string, token: string, bodies: string[]): Promise<Result> {
   const options = {
@@ -54,18 +65,36 @@ async function main(): Promise<void> {
     const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
     const targets = [
       { name: 'bare Fastify route', url: `http://127.0.0.1:${ready.barePort}/bare`, bodies: ['{}'] },
+      // a list of the generated catalogue holds thousands of dishes (megabytes an answer): the seed's only
+      ...(GENERATED ? [] : [{ name: '/v1/food/food-list (c0, for comparison)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`, bodies: ['{"id":"c0"}'] }]),
       { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
       { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
     ];
-    const rows: string[] = [];
-    let bare = 0;
-    let failed = false;
-    for (const target of targets) {
-      const r = await run(target.url, ready.token, target.bodies);
-      if (bare === 0) bare = r.requests.average;
-      failed ||= r.errors + r.non2xx > 0;
-      rows.push(`| ${target.name} | ${r.requests.average.toFixed(0)} | ${(r.requests.average / bare).toFixed(2)} | ${r.latency.p50} | ${r.latency.p99} | ${r.errors + r.non2xx} |`);
+    // the targets by turns, so that other work on the machine slows them alike; the median round is reported
+    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], failures: 0 }));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let bare = 0;
+      for (const [i, target] of targets.entries()) {
+        const before = await cpuMicros(child);
+        const r = await run(target.url, ready.token, target.bodies);
+        const spent = (await cpuMicros(child)) - before;
+        if (i === 0) bare = r.requests.average;
+        const m = measured[i];
+        m.reqs.push(r.requests.average);
+        m.ratio.push(r.requests.average / bare);
+        // the warm-up second is in the CPU figure too, so it is shared over both runs' requests
+        // the bare app runs in the same process as the API, so its CPU is measured alike
+        m.cpu.push(spent / (r.requests.total * (1 + 1 / SECONDS)));
+        m.p50.push(r.latency.p50);
+        m.p99.push(r.latency.p99);
+        m.failures += r.errors + r.non2xx;
+      }
     }
+    const failed = measured.some((m) => m.failures > 0);
+    const rows = targets.map(
+      (target, i) =>
+        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${measured[i].failures} |`,
+    );
     const usage = await new Promise<NodeJS.MemoryUsage>((resolve) => {
       child.once('message', (m: unknown) => resolve((m as { usage: NodeJS.MemoryUsage }).usage));
       child.send('memory');
@@ -74,13 +103,13 @@ async function main(): Promise<void> {
     const dishes = Number(process.env.BENCH_DISHES ?? 0);
     process.stdout.write(
       [
-        `Node ${process.version}, ${engine}, ${dishes > 0 ? `${dishes} generated dishes` : 'the seed catalogue'} (${ready.ids.length} listed), ${CONNECTIONS} connections, ${SECONDS} s per target; ready after ${(startMs / 1000).toFixed(1)} s`,
+        `Node ${process.version}, ${engine}, ${dishes > 0 ? `${dishes} generated dishes` : 'the seed catalogue'} (${ready.ids.length} listed), ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} alternating rounds (median); ready after ${(startMs / 1000).toFixed(1)} s`,
         '',
-        '| target | req/s | ratio to bare | p50 ms | p99 ms | errors/non-2xx |',
-        '|---|---:|---:|---:|---:|---:|',
+        '| target | req/s | ratio to bare | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | errors/non-2xx |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|',
         ...rows,
         '',
-        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB`,
+        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
         '',
       ].join('\n'),
     );

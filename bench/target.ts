@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { createStore } from '../server/database';
-import { seedOf } from '../server/seed/catalogue';
+import { loadSeedFile, seedOf } from '../server/seed/catalogue';
 import { ConsoleSmsProvider } from '../server/sms';
 import { generatedCatalogue } from './generated_catalogue';
 
@@ -56,12 +56,10 @@ async function main(): Promise<void> {
     const a = s.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
-  // every dish id, for detail requests spread over the catalogue
-  const ids = new Set<string>();
-  for (const category of (await post('/v1/food/food-categories', {})).data.categories) {
-    for (const dish of (await post('/v1/food/food-list', { id: category.id })).data.dishes) ids.add(dish.id);
-  }
-  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token, ids: [...ids] });
+  // every dish id, for detail requests spread over the catalogue (known without asking: the lists of a generated
+  // catalogue are megabytes, and preparing them would be the server's memory the figures speak of)
+  const ids = (dishes > 0 ? generatedCatalogue(dishes) : loadSeedFile()).dishes.map((d) => d.id);
+  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token, ids });
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
       process.send?.({ kind: 'memory', usage: process.memoryUsage() });
