@@ -10,7 +10,7 @@ import { catalogueDocument } from '../catalogue/export';
 import type { CatalogueDish } from '../catalogue/model';
 import { createStore } from '../database';
 import { loadCatalogue, loadSeedFile } from '../seed/catalogue';
-import { dataEnv, ENGINE, gateway, held, queryData, startServerProcess, tempDir, type ServerProcess } from './helpers';
+import { dataEnv, ENGINE, gateway, held, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
 
 interface Envelope {
   code: string;
@@ -117,12 +117,7 @@ describe(`catalogue import and export on ${ENGINE === 'postgres' ? 'PostgreSQL' 
     full = folder('full', [...kept, fresh]);
   });
   after(async () => {
-    for (const p of [a, b]) {
-      if (p && p.child.exitCode === null) {
-        p.child.kill('SIGTERM');
-        await once(p.child, 'exit');
-      }
-    }
+    await stopServerProcesses(a, b);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -279,6 +280,16 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     child.once('exit', () => reject(new Error(`exited early: ${output}`)));
   });
   return { child, address };
+}
+
+/** Ends server processes that still run, and waits until they have. */
+export async function stopServerProcesses(...processes: (ServerProcess | undefined)[]): Promise<void> {
+  for (const p of processes) {
+    if (p && p.child.exitCode === null) {
+      p.child.kill('SIGTERM');
+      await once(p.child, 'exit');
+    }
+  }
 }
 
 /** A dish for a catalogue of a test's own; `more` replaces any of the plain values. */

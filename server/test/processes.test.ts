@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { loadCatalogue } from '../seed/catalogue';
-import { dataEnv, ENGINE, gateway, queryData, startServerProcess, tempDir, writeData, type ServerProcess } from './helpers';
+import { dataEnv, ENGINE, gateway, queryData, startServerProcess, stopServerProcesses, tempDir, writeData, type ServerProcess } from './helpers';
 
 type Process = ServerProcess;
 
@@ -27,12 +26,7 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
     [a, b] = await Promise.all([startProcess(data), startProcess(data)]);
   });
   after(async () => {
-    for (const p of [a, b]) {
-      if (p && p.child.exitCode === null) {
-        p.child.kill('SIGTERM');
-        await once(p.child, 'exit');
-      }
-    }
+    await stopServerProcesses(a, b);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
