@@ -53,7 +53,10 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
   // is drawn at once; the provider stays put, since it draws nothing until it has measured the insets.
   return (
     <SafeAreaProvider>
-      <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
+      {/* One column from the first frame: the early splash and the app, with its overlays, are drawn in it. */}
+      <AppColumn>
+        <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }
