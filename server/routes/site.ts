@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
@@ -6,6 +8,7 @@ import { ok } from '../envelope';
 import { DOCUMENT_POLICY } from '../headers';
 import { isLoopback, isLoopbackHostHeader } from '../security';
 import { ConsoleSmsProvider } from '../sms';
+import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
 
@@ -15,21 +18,26 @@ function sendPicture(reply: FastifyReply, webp: Buffer | undefined): FastifyRepl
   return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(webp);
 }
 
-export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+function sendDocument(reply: FastifyReply, html: Buffer): FastifyReply {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', DOCUMENT_POLICY)
+    .send(html);
+}
+
+export function registerSiteRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const name of DOCUMENTS) {
     const html = fs.readFileSync(path.join(__dirname, '..', 'docs', name));
-    app.get(`/${name}`, async (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', DOCUMENT_POLICY)
-        .send(html),
-    );
+    app.get(`/${name}`, { schema: { response: FAILURE_ANSWERS } }, async (_request, reply) => sendDocument(reply, html));
   }
 
   for (const kind of ['dish', 'step'] as const) {
-    app.get<{ Params: { file: string } }>(`/media/${kind}/:file`, async (request, reply) =>
-      sendPicture(reply, await ctx.media.picture(`/media/${kind}/${request.params.file}`)),
+    app.get(
+      `/media/${kind}/:file`,
+      { schema: { params: Type.Object({ file: Type.String() }), response: FAILURE_ANSWERS } },
+      async (request, reply) => sendPicture(reply, await ctx.media.picture(`/media/${kind}/${request.params.file}`)),
     );
   }
 
@@ -38,7 +46,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): vo
   // proxy's host is refused). No CORS header, so that no page of another origin can read it.
   const provider = ctx.sms;
   if (provider instanceof ConsoleSmsProvider && ctx.smsTestOutbox) {
-    app.get('/__test/sms-outbox', async (request, reply) => {
+    app.get('/__test/sms-outbox', { schema: { response: answersOf(Outbox) } }, async (request, reply) => {
       reply.removeHeader('access-control-allow-origin');
       if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host)) {
         return reply.code(404).send({ code: '404', msg: '接口不存在' });
