@@ -240,8 +240,9 @@ export class PgEngine implements SqlEngine {
     poolSize: number,
   ) {
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-    // An idle connection the server drops (a restart, an administrator) is removed by the pool; unheard,
-    // its error would end the process.
+    // An idle connection the database ended (a restart, an administrator) is dropped by the pool and
+    // the next statement opens another; unheard, the event would end the process. A statement that
+    // was running when its connection ended fails to its caller as ever.
     this.pool.on('error', () => undefined);
     this.pool.on('connect', () => (this.open += 1));
     this.pool.on('remove', () => {
