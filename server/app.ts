@@ -349,8 +349,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     clearInterval(catalogueTimer);
-    await media.close();
     stopIdleCheck();
+    await media.close();
     await store.close();
   });
 

@@ -62,6 +62,11 @@ export interface MediaOptions {
   now?: () => number;
   /** Bytes of pictures kept in memory besides the database. */
   memoryBytes?: number;
+  /**
+   * Where in each group (large, cards, steps) the background making starts, as a fraction: processes started
+   * together on one database then make different pictures and skip what the others stored. Random by default.
+   */
+  startAt?: number;
   onError?: (error: unknown) => void;
 }
 
@@ -143,9 +148,15 @@ export class MediaLibrary {
       }
     };
     for (const p of first) add(byPath.get(p));
-    for (const paths of this.dishPaths.values()) add(byPath.get(paths.large));
-    for (const paths of this.dishPaths.values()) add(byPath.get(paths.card));
-    for (const p of this.stepPaths.values()) add(byPath.get(p));
+    const at = this.options.startAt ?? Math.random();
+    const rotated = <T>(list: T[]): T[] => {
+      const k = Math.floor(at * list.length) % Math.max(1, list.length);
+      return [...list.slice(k), ...list.slice(0, k)];
+    };
+    const dishPaths = [...this.dishPaths.values()];
+    for (const paths of rotated(dishPaths)) add(byPath.get(paths.large));
+    for (const paths of rotated(dishPaths)) add(byPath.get(paths.card));
+    for (const p of rotated([...this.stepPaths.values()])) add(byPath.get(p));
     this.queue = ordered;
     // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most.
     await Promise.all(

@@ -2,7 +2,7 @@ import { compose, composeStep, type DishArtInput, type StepArtInput } from './co
 import { dishSvg, stepSvg } from './scene';
 
 /** Bump when the artwork changes: it is part of every picture's address. */
-export const ART_VERSION = 'b1';
+export const ART_VERSION = 'b2';
 
 /** Flat art keeps its edges at this quality; it keeps the home tab's thirteen pictures near 200 KB. */
 export const ENCODER = { quality: 50, effort: 6 } as const;

@@ -930,7 +930,16 @@ function drawStep(s: Svg, rnd: Random, step: StepComposition, p: Palette): void 
       s.circle(0, 0, 190, '#c8d0d4');
       s.circle(0, 0, 178, '#d9e6ea');
       for (let i = 0; i < 26; i += 1) s.ring(between(rnd, -130, 130), between(rnd, -130, 130), between(rnd, 5, 14), '#ffffff', 3, 0.7);
-      heap(s, rnd, [pc], 0, 0, 120, 12, 42);
+      if (step.dish.form === 'wontons' || step.dish.form === 'dumplings') {
+        // what is boiled is the wrapped pieces, not their filling
+        for (let i = 0; i < 7; i += 1) {
+          const a = (i / 7) * Math.PI * 2;
+          const x = Math.cos(a) * 95;
+          const y = Math.sin(a) * 95;
+          if (step.dish.form === 'wontons') wonton(s, rnd, x, y, 34, '#f7f1e4');
+          else dumpling(s, x, y, 44, a + Math.PI / 2, '#f6f0e2', false);
+        }
+      } else heap(s, rnd, [pc], 0, 0, 120, 12, 42);
       steam(s, 0, -220, 3);
       break;
     case 'steam':
@@ -947,7 +956,15 @@ function drawStep(s: Svg, rnd: Random, step: StepComposition, p: Palette): void 
       board(s, rnd);
       s.circle(-110, -40, 78, '#f6efe0');
       heap(s, rnd, [pc.shape === 'strip' && pc.color === '#f6efe0' ? { ...pc, shape: 'pea', color: '#b9714a' } : pc], -110, -40, 32, 10, 34);
-      for (let i = 0; i < 3; i += 1) dumpling(s, 60 + i * 50, 60 - i * 70, 48, -0.3, '#f6f0e2', false);
+      for (let i = 0; i < 3; i += 1) {
+        const x = 60 + i * 50;
+        const y = 60 - i * 70;
+        if (step.dish.form === 'rolls') {
+          s.rect(x + 3, y + 4, 130, 40, 20, -0.3, '#d8ccb0');
+          s.rect(x, y, 130, 40, 20, -0.3, '#f6efe0');
+        } else if (step.dish.form === 'wontons') wonton(s, rnd, x, y, 36, '#f7f1e4');
+        else dumpling(s, x, y, 48, -0.3, '#f6f0e2', false);
+      }
       break;
     case 'knead':
       board(s, rnd);

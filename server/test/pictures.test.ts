@@ -190,7 +190,7 @@ describe('the order pictures are made in', () => {
       close: async () => {},
     };
     const store = memoryStore();
-    const media = new MediaLibrary(store, { workers: 1, maker });
+    const media = new MediaLibrary(store, { workers: 1, maker, startAt: 0 });
     media.setCatalogue(dishes);
     const nameOf = (job: PictureJob): string =>
       job.kind === 'dish' ? `${job.input.name}@${job.width}x${job.height}` : job.kind === 'step' ? `step:${job.input.title}` : `photo:${job.dishId}`;
@@ -228,6 +228,21 @@ describe('the order pictures are made in', () => {
     ];
     assert.deepEqual(made, expected);
     assert.equal(store.rows.size, total);
+  });
+
+  it('starts two libraries on one database at different places, so that they make different pictures', async () => {
+    const store = memoryStore();
+    const made: string[][] = [[], []];
+    const libraries = [0, 0.5].map((startAt, i) => {
+      const media = new MediaLibrary(store, { workers: 1, startAt, maker: { run: async (job) => (made[i].push(pictureKey(job)), Buffer.from(pictureKey(job))), close: async () => {} } });
+      media.setCatalogue(dishes);
+      return media;
+    });
+    await Promise.all(libraries.map((m) => m.makeAll()));
+    const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
+    assert.equal(store.rows.size, total);
+    // each made some of them; what both made is what they reached at the same moment
+    assert.ok(made[0].length < total && made[1].length < total, `one library made everything (${made[0].length}, ${made[1].length} of ${total})`);
   });
 
   it('makes nothing that is stored already', async () => {
