@@ -28,12 +28,12 @@ function indent(text, by, always = false) {
     .join('\n');
 }
 
-export function fileLine(tally, cwd, now) {
+export function fileLine(tally, cwd) {
   const mark = tally.failed > 0 ? 'FAIL' : 'ok  ';
   const parts = [`${tally.passed} passed`];
   if (tally.failed > 0) parts.push(`${tally.failed} failed`);
   if (tally.skipped > 0) parts.push(`${tally.skipped} skipped`);
-  const seconds = ((now - tally.started) / 1000).toFixed(1);
+  const seconds = (tally.ms / 1000).toFixed(1);
   return `  ${mark} ${path.relative(cwd, tally.file) || tally.file}  ${parts.join(', ')}  (${seconds} s)\n`;
 }
 
@@ -48,14 +48,14 @@ export default async function* compactReporter(source) {
   const tallyOf = (file) => {
     let tally = tallies.get(file);
     if (!tally) {
-      tally = { file, passed: 0, failed: 0, skipped: 0, failures: [], output: [], started: Date.now() };
+      tally = { file, passed: 0, failed: 0, skipped: 0, failures: [], output: [], ms: 0 };
       tallies.set(file, tally);
     }
     return tally;
   };
   const flush = function* (tally) {
     tallies.delete(tally.file);
-    yield fileLine(tally, cwd, Date.now());
+    yield fileLine(tally, cwd);
     for (const failure of tally.failures) yield failure;
     if (tally.failed > 0 && tally.output.length > 0) {
       const output = tally.output.join('').trimEnd().replace(/\n{3,}/g, '\n\n');
@@ -75,13 +75,14 @@ export default async function* compactReporter(source) {
     if (active !== tally) {
       if (active) yield* flush(active);
       active = tally;
-      tally.started = Date.now();
     }
     if (event.type === 'test:start') {
       names[data.nesting ?? 0] = data.name ?? '';
       names.length = (data.nesting ?? 0) + 1;
       continue;
     }
+    // The children report as they finish, in bursts: the tests' own times add up to the file's.
+    if ((data.nesting ?? 0) === 0 && data.name !== data.file) tally.ms += data.details?.duration_ms ?? 0;
     if (data.details?.type === 'suite') continue;
     if (data.skip !== undefined && data.skip !== false) tally.skipped++;
     else if (data.todo !== undefined && data.todo !== false) tally.skipped++;
