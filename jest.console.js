@@ -1,4 +1,4 @@
-/* global jest, beforeEach, afterEach, afterAll */
+/* global beforeEach, afterEach, afterAll */
 // An unexpected console.error or console.warn fails the test it was printed in, or the file when it
 // came outside a test: in a passing run they are noise that hides real faults. A test that expects
 // one replaces it with jest.spyOn(console, ...) and asserts on the spy; library messages we accept
@@ -18,7 +18,7 @@ for (const level of LEVELS) {
     if (!allowed.some((entry) => entry.level === level && entry.pattern.test(text))) {
       // Where it was printed, so the failure's code frame shows that line and not this file.
       const frames = (new Error().stack ?? '').split('\n').slice(1);
-      const origin = frames.find((line) => !line.includes(__filename) && !line.includes('node_modules')) ?? frames[0] ?? '';
+      const origin = frames.find((line) => !line.includes('jest.console.js') && !line.includes('node_modules')) ?? frames[0] ?? '';
       printed.push({ level, text, origin });
     }
     return original.apply(this, args);

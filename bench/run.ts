@@ -8,8 +8,10 @@ import path from 'node:path';
  * starts two server processes (on one PostgreSQL, with DATABASE_URL) and spreads the connections over
  * both, as a load balancer would; the bare route stays one process, the ceiling of one event loop.
  */
-const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
-const CONNECTIONS = Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10)));
+// BENCH_SMOKE=1: the smallest run, to see that it works: 1 s per target, 2 connections, no warm-up.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
+const CONNECTIONS = SMOKE ? 2 : Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 10)));
 const PROCESSES = Math.min(4, Math.max(1, Number(process.env.BENCH_PROCESSES ?? 1)));
 
 interface Ready {
@@ -72,7 +74,7 @@ async function load(points: Point[], body: string): Promise<Measured> {
       timeout: 10,
     });
   // a short warm-up so that the JIT has seen the route before it is measured
-  await Promise.all(points.map((point) => run(point, 1)));
+  if (!SMOKE) await Promise.all(points.map((point) => run(point, 1)));
   const results = await Promise.all(points.map((point) => run(point, SECONDS)));
   return {
     reqs: results.reduce((sum, r) => sum + r.requests.average, 0),
