@@ -1,5 +1,7 @@
 // A jest reporter: one line per test file; for a failing file, each failing test's name, assertion
-// and code frame as jest formats them, and what the file printed on the console.
+// and code frame as jest formats them, and what the file printed on the console. With
+// JEST_COUNTS_FILE set it also writes the run's counts there, as JSON, for the test summary.
+const fs = require('node:fs');
 const path = require('node:path');
 
 function consoleOf(testResult) {
@@ -30,6 +32,10 @@ class CompactReporter {
   }
 
   onRunComplete(_contexts, results) {
+    if (process.env.JEST_COUNTS_FILE) {
+      const keys = ['numPassedTests', 'numFailedTests', 'numPendingTests', 'numTodoTests', 'numRuntimeErrorTestSuites', 'numTotalTestSuites'];
+      fs.writeFileSync(process.env.JEST_COUNTS_FILE, JSON.stringify(Object.fromEntries(keys.map((key) => [key, results[key]]))));
+    }
     if (results.runExecError) process.stdout.write(`jest: ${results.runExecError.message}\n`);
     if (results.numFailedTestSuites > 0 && results.numRuntimeErrorTestSuites > 0) {
       process.stdout.write(`jest: ${results.numRuntimeErrorTestSuites} file(s) could not run\n`);

@@ -6,71 +6,84 @@
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-if [[ -n "${TEST_RESULTS:-}" ]]; then
-  mkdir -p "$TEST_RESULTS"
-  RESULTS="$(cd "$TEST_RESULTS" && pwd)"
-else
-  RESULTS="$(mktemp -d)"
-  trap 'rm -rf "$RESULTS"' EXIT
-fi
-export TEST_RESULTS="$RESULTS"
-: >"$RESULTS/steps.tsv"
-status=0
-
-record() { # key, exit code, seconds
-  local outcome=passed
-  [[ "$2" == 0 ]] || { outcome=failed; status=1; }
-  printf '%s\t%s\t%s\n' "$1" "$outcome" "$3" >>"$RESULTS/steps.tsv"
-}
-
-# A step whose output matters only when it fails: one line, or the line and everything it printed.
-quiet() {
-  local key="$1" label="$2"
-  shift 2
-  local started=$SECONDS rc=0
-  "$@" >"$RESULTS/$key.log" 2>&1 || rc=$?
-  local took=$((SECONDS - started))
-  record "$key" "$rc" "$took"
-  if [[ "$rc" == 0 ]]; then
-    echo "ok   $label  (${took} s)"
+# All in one function: bash reads a script as it runs, so an edit during a run would change it midway.
+main() {
+  if [[ -n "${TEST_RESULTS:-}" ]]; then
+    mkdir -p "$TEST_RESULTS"
+    RESULTS="$(cd "$TEST_RESULTS" && pwd)"
   else
-    echo "FAIL $label  (${took} s, exit $rc)"
-    cat "$RESULTS/$key.log"
+    RESULTS="$(mktemp -d)"
+    trap 'rm -rf "$RESULTS"' EXIT
   fi
+  export TEST_RESULTS="$RESULTS"
+  : >"$RESULTS/steps.tsv"
+  status=0
+
+  record() { # key, exit code, seconds
+    local outcome=passed
+    [[ "$2" == 0 ]] || { outcome=failed; status=1; }
+    printf '%s\t%s\t%s\n' "$1" "$outcome" "$3" >>"$RESULTS/steps.tsv"
+  }
+
+  # A step whose output matters only when it fails: one line, or the line and everything it printed.
+  quiet() {
+    local key="$1" label="$2"
+    shift 2
+    local started=$SECONDS rc=0
+    "$@" >"$RESULTS/$key.log" 2>&1 || rc=$?
+    local took=$((SECONDS - started))
+    record "$key" "$rc" "$took"
+    if [[ "$rc" == 0 ]]; then
+      echo "ok   $label  (${took} s)"
+    else
+      echo "FAIL $label  (${took} s, exit $rc)"
+      cat "$RESULTS/$key.log"
+    fi
+  }
+
+  # A test runner, which prints its own line per file beneath this one.
+  runner() {
+    local key="$1" label="$2"
+    shift 2
+    echo "---- $label"
+    local started=$SECONDS rc=0
+    "$@" || rc=$?
+    local took=$((SECONDS - started))
+    record "$key" "$rc" "$took"
+    [[ "$rc" == 0 ]] || echo "FAIL $label  (${took} s, exit $rc)"
+  }
+
+  free_port() {
+    node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  }
+
+  quiet typecheck "type check" npx tsc --noEmit
+  quiet lint "lint" npx eslint --max-warnings=0 .
+  # The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
+  # A private bundler cache, so that no other build's inlined settings (the gallery's, say) leak in;
+  # the bundle is the production one, so it must not hold the component gallery.
+  android_bundle() {
+    mkdir -p "$RESULTS/android-tmp"
+    TMPDIR="$RESULTS/android-tmp" npx expo export --platform android --clear --output-dir "$RESULTS/android-bundle" &&
+      npx tsx scripts/check_no_gallery.ts "$RESULTS/android-bundle"
+  }
+  quiet android-bundle "Android bundle, without the gallery" android_bundle
+  # One generated Android project for every check of what Gradle would build (scripts/android_checks/).
+  runner android-checks "Android checks" bash scripts/android_project.sh
+  runner client "client tests (jest)" env JEST_COUNTS_FILE="$RESULTS/client.json" \
+    timeout 900 npx jest --ci --reporters="$PWD/scripts/jest_compact_reporter.js"
+  runner server "server tests (SQLite, then PostgreSQL)" timeout 900 bash scripts/server_tests.sh
+  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
+  E2E_PROD_PORT="$(free_port)"
+  export E2E_PROD_PORT
+  runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
+  runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
+    timeout 300 npx tsx bench/smoke.ts
+
+  echo "---- summary"
+  npx tsx scripts/test_summary.ts "$RESULTS" || status=1
+  exit "$status"
 }
 
-# A test runner, which prints its own line per file beneath this one.
-runner() {
-  local key="$1" label="$2"
-  shift 2
-  echo "---- $label"
-  local started=$SECONDS rc=0
-  "$@" || rc=$?
-  local took=$((SECONDS - started))
-  record "$key" "$rc" "$took"
-  [[ "$rc" == 0 ]] || echo "FAIL $label  (${took} s, exit $rc)"
-}
-
-free_port() {
-  node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
-}
-
-quiet typecheck "type check" npx tsc --noEmit
-quiet lint "lint" npx eslint --max-warnings=0 .
-# The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
-quiet android-bundle "Android bundle" npx expo export --platform android --output-dir "$RESULTS/android-bundle"
-# One generated Android project for every check of what Gradle would build (scripts/android_checks/).
-runner android-checks "Android checks" bash scripts/android_project.sh
-runner client "client tests (jest)" timeout 900 npx jest --ci --reporters="$PWD/scripts/jest_compact_reporter.js" \
-  --json --outputFile="$RESULTS/client.json"
-runner server "server tests (SQLite, then PostgreSQL)" timeout 900 bash scripts/server_tests.sh
-# The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
-E2E_PROD_PORT="$(free_port)"
-export E2E_PROD_PORT
-runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
-runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
-  timeout 300 npx tsx bench/smoke.ts
-
-echo "---- summary"
-npx tsx scripts/test_summary.ts "$RESULTS" || status=1
-exit "$status"
+main "$@"
+exit

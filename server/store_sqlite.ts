@@ -444,7 +444,7 @@ export class SqliteStore implements Store {
 
   // ---- housekeeping ----------------------------------------------------------------------------
 
-  /** Drops what can no longer be used; send records stay a day for the rate limits. */
+  /** Drops what can no longer be used; send records stay two days, a day past the 24 hours the rate limits look back. */
   async purge(now: number, sessionIdleMs: number): Promise<void> {
     const day = 24 * 60 * 60 * 1000;
     this.sql('DELETE FROM sms_codes WHERE sent_at < ?').run(now - 2 * day);

@@ -12,9 +12,16 @@ import { navigationRef, pagesChanged, type RootStackParamList } from '@/core/uti
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
 import { LoginPage } from '@/login/login_page';
-import { openGalleryFromUrl } from '@/pages/gallery/component_gallery';
 import { AppLauncher } from '@/pages/splash/app_launcher';
 import { OverlayHost } from '@/widgets/overlay_host';
+
+// Test builds only: with EXPO_PUBLIC_GALLERY unset the bundler drops this branch, and the gallery's
+// module with it, so no production bundle carries the gallery.
+const openGalleryFromUrl: () => boolean =
+  process.env.EXPO_PUBLIC_GALLERY === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- import() would keep the module in every bundle
+      (require('@/pages/gallery/component_gallery') as typeof import('@/pages/gallery/component_gallery')).openGalleryFromUrl
+    : () => false;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
