@@ -59,6 +59,10 @@ main() {
 
   quiet typecheck "type check" npx tsc --noEmit
   quiet lint "lint" npx eslint --max-warnings=0 .
+  # The reporters, the console rule and this summary, on fixtures of their own.
+  runner tooling "test tooling" node --import tsx --test --test-concurrency=1 \
+    --test-reporter=./scripts/node_test_reporter.mjs --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$RESULTS/tooling.tap" scripts/test/*.test.ts
   # The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
   # A private bundler cache, so that no other build's inlined settings (the gallery's, say) leak in;
   # the bundle is the production one, so it must not hold the component gallery.

@@ -81,6 +81,7 @@ interface Runner {
 export const RUNNERS: Runner[] = [
   { label: 'type check', step: 'typecheck', source: { kind: 'step' } },
   { label: 'lint', step: 'lint', source: { kind: 'step' } },
+  { label: 'test tooling', step: 'tooling', source: { kind: 'tap', file: 'tooling.tap' } },
   { label: 'Android bundle', step: 'android-bundle', source: { kind: 'step' } },
   { label: 'Android checks', step: 'android-checks', source: { kind: 'tap', file: 'android-checks.tap' } },
   { label: 'client', step: 'client', source: { kind: 'jest', file: 'client.json' } },
@@ -100,9 +101,9 @@ export function readSteps(text: string): Map<string, 'passed' | 'failed'> {
 }
 
 /**
- * One row per runner. A run that failed without saying which test (a crash, a time-out, a build
- * that broke first) counts as one failure, so the closing line never reads "0 failed" for a red run;
- * a run that a step left out on purpose says why and counts as one skipped.
+ * One row per runner. A step that failed without a failing test counts as one failure, so the
+ * closing line never reads "0 failed" for a red run; a run that a step left out on purpose says why
+ * and counts as one skipped.
  */
 export function summarise(dir: string): Row[] {
   const stepsFile = path.join(dir, 'steps.tsv');
@@ -125,18 +126,17 @@ export function summarise(dir: string): Row[] {
     else if (source.kind === 'jest') counts = jestCounts(readJson(file));
     else if (source.kind === 'playwright') counts = playwrightCounts(readJson(file));
     else counts = benchCounts(readJson(file));
-    if (counts === undefined) {
-      if (outcome === undefined) return { label, counts: none(), note: 'did not run' };
-      return { label, counts: { passed: 0, failed: 1, skipped: 0 }, note: 'no results: the run broke off (see above)' };
-    }
+    if (counts === undefined) return { label, counts: none(), note: outcome === undefined ? 'did not run' : 'no results' };
     return { label, counts };
   });
-  // A step that failed outside its tests (the server step holds two runs): one failure, on its first row.
+  // A step that failed outside its tests (a crash, a time-out, a build that broke first): one failure,
+  // on the run that has no results if there is one. The server step holds two runs.
   for (const [step, outcome] of steps) {
     const mine = rows.filter((_, i) => RUNNERS[i].step === step && RUNNERS[i].source.kind !== 'step');
     if (outcome === 'failed' && mine.length > 0 && mine.every((row) => row.counts.failed === 0)) {
-      mine[0].counts.failed = 1;
-      mine[0].note = 'the step failed outside its tests (see above)';
+      const charged = mine.find((row) => row.note === 'no results') ?? mine[0];
+      charged.counts.failed = 1;
+      charged.note = charged.note === 'no results' ? 'no results: the run broke off (see above)' : 'the step failed outside its tests (see above)';
     }
   }
   return rows;
