@@ -119,6 +119,40 @@ describe('jest with the console rule and the compact reporter', () => {
   });
 });
 
+describe('the journeys through their compact reporter', () => {
+  it('prints a line per file and a failing journey by its title and assertion', () => {
+    const dir = tempDir();
+    try {
+      fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
+      write(dir, {
+        'pw.config.ts': [
+          "import { defineConfig } from '@playwright/test';",
+          `export default defineConfig({ testDir: '.', testMatch: '*.spec.ts', workers: 1, reporter: [[${JSON.stringify(path.join(ROOT, 'e2e', 'compact_reporter.ts'))}]] });`,
+        ].join('\n'),
+        'a.spec.ts': [
+          "import { expect, test } from '@playwright/test';",
+          "test.describe('the dish', () => {",
+          "  test('is found', () => expect(2).toBe(2));",
+          "  test('is named', () => expect({ dish: '红烧肉' }).toEqual({ dish: '糖醋排骨' }));",
+          '});',
+        ].join('\n'),
+        'b.spec.ts': "import { test } from '@playwright/test';\ntest('opens', () => {});\n",
+      });
+      const run = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'playwright'), ['test', '--config', path.join(dir, 'pw.config.ts')], {
+        cwd: dir,
+        encoding: 'utf8',
+      });
+      const name = path.basename(dir);
+      assert.notEqual(run.status, 0);
+      assert.match(run.stdout, new RegExp(`^ {2}FAIL ${name}/a\\.spec\\.ts {2}1 passed, 1 failed `, 'm'));
+      assert.match(run.stdout, new RegExp(`^ {2}ok {3}${name}/b\\.spec\\.ts {2}1 passed `, 'm'));
+      assert.match(run.stdout, /✗ the dish › is named\n[\s\S]*红烧肉[\s\S]*糖醋排骨/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the summary', () => {
   const tap = (pass: number, fail: number): string => `1..1\n# tests ${pass + fail}\n# pass ${pass}\n# fail ${fail}\n# cancelled 0\n# skipped 0\n# todo 0\n`;
 
