@@ -11,6 +11,9 @@ main() {
   if [[ -n "${TEST_RESULTS:-}" ]]; then
     mkdir -p "$TEST_RESULTS"
     RESULTS="$(cd "$TEST_RESULTS" && pwd)"
+    # A kept folder may hold an earlier run's reports, which the summary would count again.
+    rm -rf "$RESULTS"/*.tap "$RESULTS"/*.json "$RESULTS"/*.skipped "$RESULTS"/*.log \
+      "$RESULTS/e2e" "$RESULTS/android-bundle" "$RESULTS/android-tmp"
   else
     RESULTS="$(mktemp -d)"
     trap 'rm -rf "$RESULTS"' EXIT
