@@ -29,7 +29,15 @@ export const BENCHMARKS: Benchmark[] = [
 
 const ROOT = path.resolve(__dirname, '..');
 // Generous: a smoke run takes seconds; a hung one must not hold up the whole test run.
-const TIMEOUT_MS = 150_000;
+const TIMEOUT_MS = 120_000;
+// The benchmark running now, in a process group of its own: stopped with this process.
+let running: number | undefined;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (running) process.kill(-running, 'SIGKILL');
+    process.exit(1);
+  });
+}
 
 interface Outcome {
   name: string;
@@ -55,6 +63,7 @@ function run(benchmark: Benchmark): Promise<{ code: number | null; log: string }
   return new Promise((resolve) => {
     const [command, ...args] = benchmark.command;
     const child = spawn(command, args, { cwd: ROOT, env: { ...process.env, BENCH_SMOKE: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    running = child.pid;
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -65,6 +74,7 @@ function run(benchmark: Benchmark): Promise<{ code: number | null; log: string }
     }, TIMEOUT_MS);
     child.on('close', (code) => {
       clearTimeout(timer);
+      running = undefined;
       resolve({ code, log });
     });
   });

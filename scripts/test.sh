@@ -84,8 +84,9 @@ main() {
   E2E_PROD_PORT="$(free_port)"
   export E2E_PROD_PORT
   runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
+  # All of them within 3 minutes.
   runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
-    timeout 300 npx tsx bench/smoke.ts
+    timeout 180 npx tsx bench/smoke.ts
 
   echo "---- summary"
   npx tsx scripts/test_summary.ts "$RESULTS" || status=1
