@@ -22,6 +22,7 @@ interface Benchmark {
 // One line per benchmark.
 export const BENCHMARKS: Benchmark[] = [
   { name: 'loopback load (bench/run.ts)', command: ['npx', 'tsx', 'bench/run.ts'] },
+  { name: 'prepared answers (bench/answers.ts)', command: ['npx', 'tsx', 'bench/answers.ts'] },
   { name: 'SQLite and PostgreSQL (bench/engines.sh)', command: ['bash', 'bench/engines.sh'], needs: 'postgresql' },
   { name: 'first visit (bench/first_visit.ts)', command: ['npx', 'tsx', 'bench/first_visit.ts'], needs: 'web' },
   { name: 'dish list in the browser (bench/waterfall/run.ts)', command: ['npx', 'tsx', 'bench/waterfall/run.ts'], needs: 'web' },

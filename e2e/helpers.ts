@@ -125,6 +125,13 @@ export function freshPhone(): string {
 export async function signInBySms(page: Page, baseUrl: string): Promise<string> {
   await openTab(page, '我的');
   await page.getByText('登录 / 注册', { exact: true }).click();
+  const phone = await completeSmsSignIn(page, baseUrl);
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+  return phone;
+}
+
+/** Signs a new user in on the sign-in screen already opening, and waits for it to close. */
+export async function completeSmsSignIn(page: Page, baseUrl: string): Promise<string> {
   await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
   const phone = freshPhone();
   await page.getByPlaceholder('请输入手机号').fill(phone);
@@ -134,7 +141,6 @@ export async function signInBySms(page: Page, baseUrl: string): Promise<string> 
   await page.getByRole('checkbox').click();
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByText('欢迎登录', { exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
   return phone;
 }
 

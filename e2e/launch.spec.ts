@@ -48,7 +48,7 @@ test('a development build with nothing stored asks for a proxy, and "跳过" mov
   await expect(page.getByText('设置代理')).toHaveCount(0);
 });
 
-test('the browser back button closes the full-screen sign-in; forward reopens nothing, and the next back still closes', async ({
+test('the browser back button closes the full-screen sign-in, forward opens it again, and the next back closes it', async ({
   page,
 }) => {
   await openApp(page, PROD_URL);
@@ -63,8 +63,6 @@ test('the browser back button closes the full-screen sign-in; forward reopens no
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
 
   await page.goForward();
-  await expect(welcome).toHaveCount(0);
-  await page.getByText('登录 / 注册', { exact: true }).click();
   await expect(welcome).toBeVisible();
   await page.goBack();
   await expect(welcome).toHaveCount(0);

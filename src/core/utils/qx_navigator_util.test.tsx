@@ -66,7 +66,7 @@ describe('QXNavigatorUtil', () => {
   // A route can leave the navigator before its screen ever mounts; the push must still settle.
   it.each<[string, () => void]>([
     ['closed in the same tick', () => navigationRef.goBack()],
-    ['replaced by another page', () => navigationRef.dispatch(StackActions.replace('Page', { id: 'other' }))],
+    ['replaced by another page', () => navigationRef.dispatch(StackActions.replace('AboutUs'))],
     [
       'dropped by a reset',
       () => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Launcher' }] })),

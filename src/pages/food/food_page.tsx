@@ -4,12 +4,14 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuthState } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { useListenable } from '@/core/listenable';
 import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { routeObserver, type RouteAware } from '@/core/utils/route_observer';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { FoodCategory } from '@/pages/food/models/category_model';
 import type { Food } from '@/pages/food/models/food_model';
@@ -52,6 +54,13 @@ export function FoodPage(): React.JSX.Element {
   const [state] = useState(() => new FoodPageState());
   useListenable(state);
   const listRef = useRef<WaterfallListRef>(null);
+  const auth = useAuthState({ listen: false });
+
+  // Flags shown for an account that is gone read as not collected until the tab's own reload.
+  useAccountChanges(auth, {
+    onSignedOut: () => state.update({ dishes: state.dishes.map((dish) => (dish.isFavorite ? dish.copyWith('0') : dish)) }),
+    onSignedIn: () => {},
+  });
 
   const _loadFoodList = useCallback(async () => {
     state.update({ errorMessage: undefined });

@@ -2,14 +2,16 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAuthState } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { isJsonObject } from '@/core/json';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { HomeCard } from '@/pages/home/home_card';
-import type { Recommendation, RecommendationItem } from '@/pages/home/home_model';
+import type { HomeResponseData, Recommendation, RecommendationItem } from '@/pages/home/home_model';
 import { HomeService } from '@/pages/home/home_service';
 import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
@@ -37,6 +39,7 @@ export function HomePage(): React.JSX.Element {
   const context = useScreenContext();
   const styles = useDesignStyles(createStyles);
   const [service] = useState(() => new HomeService());
+  const auth = useAuthState({ listen: false });
 
   const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [todayRecommendation, setTodayRecommendation] = useState<RecommendationItem | undefined>(undefined);
@@ -54,6 +57,19 @@ export function HomePage(): React.JSX.Element {
     setCollectedState(next);
   }, []);
 
+  const _showHomeData = useCallback(
+    (data: HomeResponseData) => {
+      setTodayRecommendation(data.todayRecommendation);
+      setRecommendations(data.recommendations);
+      // A later entry with the same id overwrites an earlier one; flags of dishes no longer listed go.
+      _setCollected((flags) => {
+        flags.clear();
+        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
+      });
+    },
+    [_setCollected],
+  );
+
   const _loadHomeData = useCallback(async (): Promise<void> => {
     setLoading(true);
     // Effects run once the render is committed, so the overlay never goes up mid-build.
@@ -62,12 +78,7 @@ export function HomePage(): React.JSX.Element {
     try {
       const data = await service.getHomeData();
       if (!context.mounted) return;
-      setTodayRecommendation(data.todayRecommendation);
-      setRecommendations(data.recommendations);
-      // A later entry with the same id overwrites an earlier one.
-      _setCollected((flags) => {
-        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
-      });
+      _showHomeData(data);
       setLoading(false);
     } catch (error) {
       debugLog('加载首页数据失败: ' + String(error));
@@ -76,7 +87,7 @@ export function HomePage(): React.JSX.Element {
       // Leave alone an overlay another screen has put up since.
       Toast.hideIfCurrent(overlay);
     }
-  }, [context, service, _setCollected]);
+  }, [context, service, _showHomeData]);
 
   useEffect(() => {
     if (loadStartedRef.current) return;
@@ -85,6 +96,26 @@ export function HomePage(): React.JSX.Element {
   }, [_loadHomeData]);
 
   useEffect(() => () => Toast.hide(), []);
+
+  // The flags belong to the account: gone with it at once, asked anew for the next one.
+  useAccountChanges(auth, {
+    onSignedOut: () => {
+      _setCollected((flags) => {
+        for (const id of flags.keys()) flags.set(id, false);
+      });
+    },
+    onSignedIn: () => void _reloadFlags(),
+  });
+
+  // Quietly, as the tab may be hidden: no overlay over whatever is shown.
+  const _reloadFlags = async (): Promise<void> => {
+    try {
+      const data = await service.getHomeData();
+      if (context.mounted) _showHomeData(data);
+    } catch (error) {
+      debugLog('加载首页数据失败: ' + String(error));
+    }
+  };
 
   const _openDish = (item: RecommendationItem): void => {
     debugLog('点击了美食卡片: ' + item.name + '，ID: ' + item.id);
