@@ -16,13 +16,17 @@ function files(dir: string): string[] {
   });
 }
 
+/** A text as a minifier may write it: non-ASCII characters as \\u escapes. */
+const escaped = (text: string): string => text.replace(/[^\x00-\x7f]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+
 /** The markers found in the bundles under `dir`, with the file; Hermes keeps non-ASCII text as UTF-16. */
 export function galleryTraces(dir: string): string[] {
   const found: string[] = [];
   for (const file of files(dir)) {
     const bytes = fs.readFileSync(file);
     for (const marker of MARKERS) {
-      if (bytes.includes(Buffer.from(marker, 'utf8')) || bytes.includes(Buffer.from(marker, 'utf16le'))) {
+      const forms = [Buffer.from(marker, 'utf8'), Buffer.from(marker, 'utf16le'), Buffer.from(escaped(marker), 'utf8')];
+      if (forms.some((form) => bytes.includes(form))) {
         found.push(`${path.relative(dir, file)}: "${marker}"`);
       }
     }
