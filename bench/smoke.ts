@@ -25,6 +25,7 @@ export const BENCHMARKS: Benchmark[] = [
   { name: 'prepared answers (bench/answers.ts)', command: ['npx', 'tsx', 'bench/answers.ts'] },
   { name: 'SQLite and PostgreSQL (bench/engines.sh)', command: ['bash', 'bench/engines.sh'], needs: 'postgresql' },
   { name: 'first visit (bench/first_visit.ts)', command: ['npx', 'tsx', 'bench/first_visit.ts'], needs: 'web' },
+  { name: "a returning user's start (bench/start.ts)", command: ['npx', 'tsx', 'bench/start.ts'], needs: 'web' },
   { name: 'dish list in the browser (bench/waterfall/run.ts)', command: ['npx', 'tsx', 'bench/waterfall/run.ts'], needs: 'web' },
 ];
 

@@ -17,7 +17,8 @@ export async function snap(page: Page, name: string, settleMs = 2000): Promise<v
 
 /** Opens the app fresh and waits through the one-second splash. */
 export async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+  // Not the load event: it waits for the second script too, and may come when the splash is already over.
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
 }
 

@@ -22,14 +22,14 @@ test('a first start goes splash → consent → main tabs, a second start straig
   await snap(page, 'main-tabs-mine');
   await expectAccessible(page, 'mine tab, signed out');
 
-  await page.reload();
+  await page.reload({ waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
   await expect(page.getByText('不同意', { exact: true })).toHaveCount(0);
 });
 
 test('the splash lasts about one second', async ({ page }) => {
-  await page.goto(PROD_URL);
+  await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
   const shownAt = Date.now();
   await expect(page.getByTestId('splash-page')).toHaveCount(0, { timeout: 5000 });

@@ -218,8 +218,13 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     }
   });
   // addresses too: a dish id in a picture's address reaches the database
-  app.addHook('preValidation', async (request) => {
-    if (request.params !== null && typeof request.params === 'object') requireStorableText(request.params);
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      requireStorableText(request.params);
+      done();
+    } catch (error) {
+      done(error as AppError);
+    }
   });
 
   app.register(cors, {

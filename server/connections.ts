@@ -42,7 +42,9 @@ export function rawEnvelopeAnswer(status: number): string {
 /** For the server's clientError: the same envelope as every other answer, then the connection is closed. */
 export function answerClientError(error: NodeJS.ErrnoException, socket: net.Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) socket.write(rawEnvelopeAnswer(parserErrorStatus(error.code)));
+  // as Node does: never into the middle of an answer already going out on this connection
+  const current = (socket as net.Socket & { _httpMessage?: http.ServerResponse | null })._httpMessage;
+  if (socket.writable && !current?.headersSent) socket.write(rawEnvelopeAnswer(parserErrorStatus(error.code)));
   socket.destroy();
 }
 
@@ -68,11 +70,6 @@ const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   ],
 };
 
-/** "::ffff:203.0.113.9", as a dual-stack socket names an IPv4 peer, is that IPv4 address. */
-function plainAddress(address: string): string {
-  return /^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(address) ? address.slice(7) : address;
-}
-
 /** Whether an address is one of TRUSTED_PROXIES (addresses, CIDR ranges or the names above). */
 export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
   if (proxies.length === 0) return () => false;
@@ -88,10 +85,10 @@ export function proxyMatcher(proxies: readonly string[]): (address: string) => b
     if (bits === undefined) list.addAddress(address, family);
     else list.addSubnet(address, Number(bits), family);
   }
+  // BlockList matches "::ffff:203.0.113.9", as a dual-stack socket names an IPv4 peer, against IPv4 ranges too
   return (address) => {
-    const plain = plainAddress(address);
-    const family = net.isIP(plain);
-    return family !== 0 && list.check(plain, family === 6 ? 'ipv6' : 'ipv4');
+    const family = net.isIP(address);
+    return family !== 0 && list.check(address, family === 6 ? 'ipv6' : 'ipv4');
   };
 }
 
@@ -104,17 +101,16 @@ export function capConnectionsPerAddress(server: net.Server, cap: number, exempt
   server.on('connection', (socket: net.Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || exempt(address)) return;
-    const key = plainAddress(address);
-    const count = open.get(key) ?? 0;
+    const count = open.get(address) ?? 0;
     if (count >= cap) {
       socket.destroy();
       return;
     }
-    open.set(key, count + 1);
+    open.set(address, count + 1);
     socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1;
-      if (left <= 0) open.delete(key);
-      else open.set(key, left);
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
     });
   });
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../config';
+import { proxyMatcher } from '../connections';
 import { startServer, type TestServer } from './helpers';
 
 interface Held {
@@ -343,4 +344,29 @@ describe('each timeout at its own value', () => {
       await server.close();
     }
   });
+});
+
+describe('which addresses count as trusted proxies', () => {
+  const cases: [string[], string, boolean][] = [
+    [['loopback'], '127.0.0.9', true],
+    [['loopback'], '::1', true],
+    [['loopback'], '::ffff:127.0.0.1', true],
+    [['loopback'], '10.0.0.1', false],
+    [['uniquelocal'], '172.31.255.1', true],
+    [['uniquelocal'], '172.32.0.1', false],
+    [['uniquelocal'], 'fd12::1', true],
+    [['linklocal'], 'fe80::1', true],
+    [['10.1.0.0/16'], '10.1.200.3', true],
+    [['10.1.0.0/16'], '::ffff:10.1.200.3', true],
+    [['10.1.0.0/16'], '10.2.0.1', false],
+    [['2001:db8::/32'], '2001:db8:1::5', true],
+    [['203.0.113.7'], '203.0.113.7', true],
+    [['203.0.113.7'], '203.0.113.8', false],
+    [[], '127.0.0.1', false],
+  ];
+  for (const [proxies, address, trusted] of cases) {
+    it(`${trusted ? 'trusts' : 'does not trust'} ${address} with ${proxies.join(',') || 'none'}`, () => {
+      assert.equal(proxyMatcher(proxies)(address), trusted);
+    });
+  }
 });

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import { createStore } from '../database';
+import { Q } from '../queries';
 import { query, SqliteEngine, toSqlitePlaceholders } from '../sql';
 import { held, tempDir } from './helpers';
 
@@ -43,6 +45,32 @@ describe('a SQLite transaction', () => {
       await assert.rejects(failing, /rolled back/);
       await outside;
       assert.deepEqual(await engine.all(all), [{ v: 'from another request' }]);
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('the statements', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('have names of their own, which PostgreSQL prepares them by', () => {
+    const names = Object.values(Q).map((q) => q.name);
+    assert.deepEqual(names.filter((name, i) => names.indexOf(name) !== i), []);
+  });
+
+  it('each prepare on the current schema', async () => {
+    const file = path.join(dir, 'all.db');
+    const store = createStore({ databasePath: file });
+    await store.init({ categories: [], dishes: [] });
+    await store.close();
+    const engine = new SqliteEngine(file);
+    try {
+      for (const [name, q] of Object.entries(Q)) {
+        // running them with nothing bound would change data; preparing is what must not fail
+        assert.doesNotThrow(() => engine.db.prepare(toSqlitePlaceholders(q.text.replace(/\{ilike\}/g, 'LIKE')).text), name);
+      }
     } finally {
       await engine.close();
     }

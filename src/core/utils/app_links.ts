@@ -9,7 +9,6 @@ import type { RootStackParamList, ScreenName } from '@/core/utils/screen_names';
 
 /** The tabs' addresses, by tab index: home, food, collection, mine. */
 export const TAB_PATHS = ['', 'food', 'collection', 'mine'] as const;
-export type TabPath = (typeof TAB_PATHS)[number];
 
 export const MINE_TAB = 3;
 const FOOD_TAB = 1;
@@ -91,7 +90,8 @@ export function parseAddress(address: string): AddressTarget | undefined {
   return { tab: tabUnder(name), screen };
 }
 
-function tabIndexOf(params: unknown): number {
+/** The tab a launcher route's params select; home for anything else. */
+export function tabIndexOf(params: unknown): number {
   const tab = (params as { tab?: unknown } | undefined)?.tab;
   return typeof tab === 'number' && Number.isInteger(tab) && tab >= 0 && tab < TAB_PATHS.length ? tab : 0;
 }
@@ -118,5 +118,3 @@ export function pathOfScreen(screen: ScreenTarget): string {
 export function launcherParams(tab: number): RootStackParamList['Launcher'] {
   return { tab };
 }
-
-export { tabIndexOf };

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuthState } from '@/app_states';
@@ -20,7 +20,7 @@ import { FoodService } from '@/pages/food/services/food_service';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
 import { toggleFavoriteAt } from '@/pages/food/widgets/toggle_favorite';
 import { FoodWaterfallList, type WaterfallListRef } from '@/pages/food/widgets/food_waterfall_list';
-import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { h, r, sp, useDesignStyles, useFrameSize, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
@@ -204,7 +204,7 @@ interface CategoryChipsProps {
 
 function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps): React.JSX.Element | null {
   const styles = useDesignStyles(createStyles);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   if (categories.length === 0) return null;
   // Five chips and four 12-unit gaps fill a row inside the 16-unit margins.
   const chipWidth = (width - w(32) - w(48)) / 5;

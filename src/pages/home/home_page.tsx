@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAuthState } from '@/app_states';
@@ -19,6 +19,8 @@ import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
+
+export const HOME_BACKGROUND = require('@assets/images/home_bg.png');
 
 /**
  * The code a failed collect carries: the "errorCode" of a key-value map, or
@@ -43,6 +45,8 @@ export function HomePage(): React.JSX.Element {
 
   const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [todayRecommendation, setTodayRecommendation] = useState<RecommendationItem | undefined>(undefined);
+  // Today's card is drawn first; the longer list follows in a render of its own.
+  const listed = useDeferredValue(recommendations);
   const [collected, setCollectedState] = useState<CollectedFlags>(() => new Map());
   const [loading, setLoading] = useState(true);
 
@@ -148,7 +152,7 @@ export function HomePage(): React.JSX.Element {
   return (
     <View style={styles.page} testID="home-page">
       <Image
-        source={require('@assets/images/home_bg.png')}
+        source={HOME_BACKGROUND}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         {...DECORATIVE}
@@ -169,7 +173,7 @@ export function HomePage(): React.JSX.Element {
         <View style={styles.recommendTitle}>
           <SegmentedColorTitle title="为你推荐" />
         </View>
-        {recommendations.map((item, index) => (
+        {listed.map((item, index) => (
           <View key={index + ':' + item.id} style={styles.cardFrame}>
             <HomeCard
               item={item}
@@ -180,7 +184,7 @@ export function HomePage(): React.JSX.Element {
             />
           </View>
         ))}
-        {!loading && recommendations.length > 0 ? (
+        {!loading && listed.length > 0 ? (
           <View style={styles.footer} testID="home-footer">
             <Text style={styles.footerText}>已加载全部美食</Text>
           </View>
