@@ -45,7 +45,8 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     limits: settings.limits,
     logger: true,
     logLevel: process.env.LOG_LEVEL?.trim() || 'warn',
-    warmPictures: true,
+    warmPictures: settings.picturesAtStart,
+    pictureWorkers: settings.pictureWorkers,
     connections: settings.connections,
   });
   await app.listen({ host: settings.host, port });
