@@ -10,8 +10,10 @@ import { startServer } from '../server/test/helpers';
  * JSON.stringify. Both of the latter include building the objects and encoding to UTF-8, as a socket needs.
  * In one process, no HTTP: the figures are the part of a request that the choice decides.
  */
-const ROUNDS = 5;
-const ITERATIONS = Math.max(100, Number(process.env.BENCH_ITERATIONS ?? 3000));
+// BENCH_SMOKE=1: the smallest run, to see that it works: one round of 100 answers.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const ROUNDS = SMOKE ? 1 : 5;
+const ITERATIONS = SMOKE ? 100 : Math.max(100, Number(process.env.BENCH_ITERATIONS ?? 3000));
 
 interface Item {
   id: string;

@@ -15,8 +15,10 @@ import Database from 'better-sqlite3';
  *   BENCH_SECONDS=30 BENCH_CONNECTIONS=64 npx tsx bench/first_start.ts
  */
 const ROOT = path.resolve(__dirname, '..');
-const CONNECTIONS = Math.min(256, Number(process.env.BENCH_CONNECTIONS ?? 64));
-const MAX_SECONDS = Math.min(120, Number(process.env.BENCH_SECONDS ?? 40));
+// BENCH_SMOKE=1: the smallest run, to see that it works: 2 connections, each start loaded for at most 3 s.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const CONNECTIONS = SMOKE ? 2 : Math.min(256, Number(process.env.BENCH_CONNECTIONS ?? 64));
+const MAX_SECONDS = SMOKE ? 3 : Math.min(120, Number(process.env.BENCH_SECONDS ?? 40));
 const BODY = JSON.stringify({ id: 'c0' });
 
 interface Second {

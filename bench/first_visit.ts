@@ -14,9 +14,12 @@ import { ConsoleSmsProvider } from '../server/sms';
  *
  *   npx tsx bench/first_visit.ts                          builds the client (expo export + compression) first
  *   BENCH_FIRST_VISIT_DIST=dir npx tsx bench/first_visit.ts   uses a build made for http://127.0.0.1:PORT
+ *   (BENCH_WEB_DIST and BENCH_WEB_PORT, as the smoke runs set them, do the same)
  */
 const ROOT = path.resolve(__dirname, '..');
-const PORT = Number(process.env.BENCH_FIRST_VISIT_PORT ?? 18930);
+// BENCH_WEB_DIST and BENCH_WEB_PORT are the names every benchmark reads (bench/smoke.ts).
+const GIVEN_DIST = (process.env.BENCH_FIRST_VISIT_DIST ?? process.env.BENCH_WEB_DIST)?.trim();
+const PORT = Number(process.env.BENCH_FIRST_VISIT_PORT ?? process.env.BENCH_WEB_PORT ?? 18930);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const BASE = `http://127.0.0.1:${PORT}`;
 
@@ -39,8 +42,10 @@ interface Transfer {
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-first-visit-'));
   try {
-    let webRoot = process.env.BENCH_FIRST_VISIT_DIST?.trim();
+    let webRoot = GIVEN_DIST;
     if (!webRoot) {
+      // One visit is this benchmark's only size; a smoke run just must not spend minutes building.
+      if (process.env.BENCH_SMOKE === '1') throw new Error('a smoke run needs a web build (BENCH_WEB_DIST)');
       webRoot = path.join(scratch, 'web');
       fs.mkdirSync(path.join(scratch, 'tmp'));
       build(webRoot, path.join(scratch, 'tmp'));

@@ -11,10 +11,12 @@ import path from 'node:path';
  * with DATABASE_URL) and spreads the connections over both, as a load balancer would; the bare route
  * stays one process, the ceiling of one event loop.
  */
-const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
-const CONNECTIONS = Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
+// BENCH_SMOKE=1: the smallest run, to see that it works: one round of 1 s per target, 2 connections, no warm-up.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
+const CONNECTIONS = SMOKE ? 2 : Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
 const PROCESSES = Math.min(4, Math.max(1, Number(process.env.BENCH_PROCESSES ?? 1)));
-const ROUNDS = Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
+const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 
 interface Ready {
   kind: 'ready';
@@ -91,7 +93,7 @@ async function load(points: Point[], body: string): Promise<Measured> {
       timeout: 10,
     });
   // a short warm-up so that the JIT has seen the route before it is measured
-  await Promise.all(points.map((point) => run(point, 1)));
+  if (!SMOKE) await Promise.all(points.map((point) => run(point, 1)));
   const cpuBefore = await Promise.all(points.map((point) => cpu(point.child)));
   const results = await Promise.all(points.map((point) => run(point, SECONDS)));
   const cpuAfter = await Promise.all(points.map((point) => cpu(point.child)));

@@ -51,7 +51,7 @@ test('the production build runs under its content policy: documents, home with t
   await expect(page.getByTestId('splash-page')).toBeVisible();
 
   await page.getByText('《Mirelo服务协议》', { exact: true }).click();
-  await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Mirelo用户服务协议' })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByRole('main').getByRole('heading', { name: 'Mirelo用户服务协议' })).toBeVisible();
   await page.getByTestId('app-bar-back').click();
   await expect(page.locator('iframe')).toHaveCount(0);
   await page.getByText('同意', { exact: true }).click();

@@ -51,7 +51,7 @@ test('the privacy policy from the consent screen: loading panel, then the docume
   await expect(page.getByTestId('custom-app-bar').getByText(PRIVACY_TITLE, { exact: true })).toBeVisible();
   await expect(page.getByText('正在加载', { exact: true })).toHaveCount(0);
   await expect(page.getByText('隐私政策', { exact: true })).toHaveCount(0);
-  await expect(page.frameLocator('iframe').getByRole('heading', { name: PRIVACY_TITLE })).toBeVisible();
+  await expect(page.frameLocator('iframe').getByRole('main').getByRole('heading', { name: PRIVACY_TITLE })).toBeVisible();
   await snap(page, 'documents-privacy-loaded');
   await expectAccessible(page, 'privacy policy page');
 

@@ -9,6 +9,7 @@ if ! CHROMIUM="$(bash scripts/find_chromium.sh)"; then
     exit 1
   fi
   echo "e2e: no Chromium found (apt-get install -y chromium, or set CHROMIUM_PATH); skipping the browser journeys."
+  [[ -z "${E2E_JSON:-}" ]] || echo "no Chromium found" >"${E2E_JSON%.json}.skipped"
   exit 0
 fi
 export CHROMIUM_PATH="$CHROMIUM"
@@ -16,12 +17,18 @@ export CHROMIUM_PATH="$CHROMIUM"
 free_port() {
   node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
 }
-# Free ports and a private folder per run, so that two runs on one machine never meet.
+# Free ports and a private folder per run, so that two runs on one machine never meet. A caller that
+# names the folder (E2E_DATA, a new or empty one) keeps it, and with it the builds.
 export E2E_PROD_PORT="${E2E_PROD_PORT:-$(free_port)}"
 export E2E_DEV_PORT="${E2E_DEV_PORT:-$(free_port)}"
-E2E_DATA="$(mktemp -d)"
+if [[ -n "${E2E_DATA:-}" ]]; then
+  mkdir -p "$E2E_DATA"
+  E2E_DATA="$(cd "$E2E_DATA" && pwd)"
+else
+  E2E_DATA="$(mktemp -d)"
+  trap 'rm -rf "$E2E_DATA"' EXIT
+fi
 export E2E_DATA
-trap 'rm -rf "$E2E_DATA"' EXIT
 
 build() {
   local out="$1"
@@ -33,7 +40,7 @@ build() {
     return 1
   }
 }
-echo "e2e: building the web client"
+echo "  building the web clients (production with the gallery, development)"
 build "$E2E_DATA/web-prod" EXPO_PUBLIC_GALLERY=1 EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
 build "$E2E_DATA/web-dev" EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
 

@@ -1,39 +1,97 @@
 #!/usr/bin/env bash
-# Everything: types, lint, client tests, server tests, browser journeys.
+# Everything: types, lint, the Android bundle and project, client, server on both engines, browser
+# journeys, and one smoke run of every benchmark. One line per step and per test file; a failure
+# prints in full. The runners leave their TAP and JSON in one folder, which the closing summary reads
+# (TEST_RESULTS=dir keeps it; otherwise it is a temporary folder, removed at the end).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
-RESULTS="$(mktemp -d)"
-trap 'rm -rf "$RESULTS"' EXIT
-status=0
-
-step() {
-  local name="$1"
-  shift
-  echo "== $name"
-  if ! "$@"; then
-    echo "== $name FAILED"
-    status=1
+# All in one function: bash reads a script as it runs, so an edit during a run would change it midway.
+main() {
+  if [[ -n "${TEST_RESULTS:-}" ]]; then
+    mkdir -p "$TEST_RESULTS"
+    RESULTS="$(cd "$TEST_RESULTS" && pwd)"
+    # A kept folder may hold an earlier run's reports, which the summary would count again.
+    rm -rf "$RESULTS"/*.tap "$RESULTS"/*.json "$RESULTS"/*.skipped "$RESULTS"/*.log \
+      "$RESULTS/e2e" "$RESULTS/android-bundle" "$RESULTS/android-tmp"
+  else
+    RESULTS="$(mktemp -d)"
+    trap 'rm -rf "$RESULTS"' EXIT
   fi
-}
+  export TEST_RESULTS="$RESULTS"
+  : >"$RESULTS/steps.tsv"
+  status=0
 
-step "type check" npx tsc --noEmit
-step "lint" npx eslint .
-# The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
-android_bundle() {
-  local out="$RESULTS/android"
-  npx expo export --platform android --output-dir "$out" >"$RESULTS/android.log" 2>&1 || {
-    cat "$RESULTS/android.log" >&2
-    return 1
+  record() { # key, exit code, seconds
+    local outcome=passed
+    [[ "$2" == 0 ]] || { outcome=failed; status=1; }
+    printf '%s\t%s\t%s\n' "$1" "$outcome" "$3" >>"$RESULTS/steps.tsv"
   }
-  echo "android bundle built"
-}
-step "android bundle" android_bundle
-# One generated Android project for every check of what Gradle would build (scripts/android_checks/).
-step "android project" bash scripts/android_project.sh
-step "client tests" timeout 900 npx jest --ci --json --outputFile="$RESULTS/jest.json"
-step "server tests" bash -c "set -o pipefail; timeout 900 bash scripts/server_tests.sh | tee '$RESULTS/server.tap'"
-step "browser journeys" env E2E_JSON="$RESULTS/e2e.json" timeout 1200 bash scripts/e2e.sh
 
-npx tsx scripts/test_summary.ts "$RESULTS"
-exit "$status"
+  # A step whose output matters only when it fails: one line, or the line and everything it printed.
+  quiet() {
+    local key="$1" label="$2"
+    shift 2
+    local started=$SECONDS rc=0
+    "$@" >"$RESULTS/$key.log" 2>&1 || rc=$?
+    local took=$((SECONDS - started))
+    record "$key" "$rc" "$took"
+    if [[ "$rc" == 0 ]]; then
+      echo "ok   $label  (${took} s)"
+    else
+      echo "FAIL $label  (${took} s, exit $rc)"
+      cat "$RESULTS/$key.log"
+    fi
+  }
+
+  # A test runner, which prints its own line per file beneath this one.
+  runner() {
+    local key="$1" label="$2"
+    shift 2
+    echo "---- $label"
+    local started=$SECONDS rc=0
+    "$@" || rc=$?
+    local took=$((SECONDS - started))
+    record "$key" "$rc" "$took"
+    [[ "$rc" == 0 ]] || echo "FAIL $label  (${took} s, exit $rc)"
+  }
+
+  free_port() {
+    node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+  }
+
+  quiet typecheck "type check" npx tsc --noEmit
+  quiet lint "lint" npx eslint --max-warnings=0 .
+  # The reporters, the console rule and this summary, on fixtures of their own.
+  runner tooling "test tooling" node --import tsx --test --test-concurrency=1 \
+    --test-reporter=./scripts/node_test_reporter.mjs --test-reporter-destination=stdout \
+    --test-reporter=tap --test-reporter-destination="$RESULTS/tooling.tap" scripts/test/*.test.ts
+  # The Android bundler resolves files the web build never asks for (platform suffixes, native modules).
+  # A private bundler cache, so that no other build's inlined settings (the gallery's, say) leak in;
+  # the bundle is the production one, so it must not hold the component gallery.
+  android_bundle() {
+    mkdir -p "$RESULTS/android-tmp"
+    TMPDIR="$RESULTS/android-tmp" npx expo export --platform android --clear --output-dir "$RESULTS/android-bundle" &&
+      npx tsx scripts/check_no_gallery.ts "$RESULTS/android-bundle"
+  }
+  quiet android-bundle "Android bundle, without the gallery" android_bundle
+  # One generated Android project for every check of what Gradle would build (scripts/android_checks/).
+  runner android-checks "Android checks" bash scripts/android_project.sh
+  runner client "client tests (jest)" env JEST_COUNTS_FILE="$RESULTS/client.json" \
+    timeout 900 npx jest --ci --reporters="$PWD/scripts/jest_compact_reporter.js"
+  runner server "server tests (SQLite, then PostgreSQL)" timeout 900 bash scripts/server_tests.sh
+  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
+  E2E_PROD_PORT="$(free_port)"
+  export E2E_PROD_PORT
+  runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
+  # All of them within 3 minutes.
+  runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
+    timeout 180 npx tsx bench/smoke.ts
+
+  echo "---- summary"
+  npx tsx scripts/test_summary.ts "$RESULTS" || status=1
+  exit "$status"
+}
+
+main "$@"
+exit

@@ -15,7 +15,6 @@ import { PageRouteContext } from '@/core/utils/screen_context';
 import { type RootStackParamList, type ScreenName, screenOf } from '@/core/utils/screen_names';
 import { listenForAddresses, startAddress } from '@/core/utils/start_address';
 import { LoginPage } from '@/login/login_page';
-import { openGalleryFromUrl, ComponentGallery } from '@/pages/gallery/component_gallery';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { FoodSearchPage } from '@/pages/food/search_page';
 import { AboutUsPage } from '@/pages/mine/about_us_page';
@@ -96,6 +95,14 @@ function screen(name: ScreenName, page: ComponentType<never>, modal = false): Sc
   return { name, component: pageScreen(page), modal };
 }
 
+// Test builds only: with EXPO_PUBLIC_GALLERY unset the bundler drops this branch, and the gallery's
+// module with it, so no production bundle carries the gallery.
+const gallery: typeof import('@/pages/gallery/component_gallery') | undefined =
+  process.env.EXPO_PUBLIC_GALLERY === '1'
+    ? // eslint-disable-next-line @typescript-eslint/no-require-imports -- import() would keep the module in every bundle
+      require('@/pages/gallery/component_gallery')
+    : undefined;
+
 const SCREENS: readonly ScreenEntry[] = [
   screen('FoodDetail', FoodDetailPage),
   screen('FoodSearch', FoodSearchPage),
@@ -111,7 +118,7 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Feedback', FeedbackPage),
   screen('AboutUs', AboutUsPage),
   screen('AccountCancel', AccountCancelPage),
-  screen('Gallery', ComponentGallery),
+  ...(gallery ? [screen('Gallery', gallery.ComponentGallery)] : []),
   // Pushed as a page, the sign-in screen is an ordinary one; `pushLoginPage` opens the dialog form.
   screen('Login', LoginPage),
   { name: 'LoginDialog', component: pageScreen(LoginPage), modal: true },
@@ -176,7 +183,7 @@ export function AppNavigator({ theme, background, address, harness }: AppNavigat
       onReady={() => {
         onNavigationStateChange(navigationRef.getRootState());
         navigatorReady();
-        openGalleryFromUrl();
+        gallery?.openGalleryFromUrl();
       }}
       onStateChange={onNavigationStateChange}
     >

@@ -133,8 +133,11 @@ export function cardOf(name: string): RegExp {
  */
 export function onDesignSizedWindow(): void {
   const start = Dimensions.get('window');
+  // Mounted screens re-render on a size change: inside act(), as any other update a test causes.
   const set = (width: number, height: number): void =>
-    Dimensions.set({ window: { ...start, width, height }, screen: { ...start, width, height } });
+    act(() => {
+      Dimensions.set({ window: { ...start, width, height }, screen: { ...start, width, height } });
+    });
   beforeEach(() => set(375, 812));
   afterEach(() => set(start.width, start.height));
 }

@@ -37,13 +37,16 @@ const DESCRIPTIONS = [
   '慢火细炖两小时，汤色奶白，鲜香醇厚，配上一碗白米饭，暖胃又暖心。',
 ];
 
+/** Dish N is named this and N, counted from 1. */
+export const DISH_NAME_PREFIX = '测试菜';
+
 /** Every third dish is collected, so both flag pictures and labels show on the first screen. */
 export function makeDishes(count: number, origin: string): Dish[] {
   const dishes: Dish[] = [];
   for (let i = 0; i < count; i++) {
     dishes.push({
       id: 'd' + i,
-      name: '测试菜' + (i + 1),
+      name: DISH_NAME_PREFIX + (i + 1),
       imageUrl: `${origin}/pic/${i}.png`,
       description: DESCRIPTIONS[i % DESCRIPTIONS.length],
       rating: '4.5',

@@ -9,6 +9,8 @@ export interface ProbeConfig {
   gaps: [number, number];
   /** Pixel height of the blank strip above the first cards. */
   headerHeight: number;
+  /** Dish N (from 1) is named this and N; its card sits at position N − 1. */
+  namePrefix: string;
 }
 
 /** One card as it sits in the list's visible window. */
@@ -77,7 +79,25 @@ export function installProbe({ config, watchFrames }: { config: ProbeConfig; wat
   // `finished`: per column, whether its last card is known to lie above the window.
   const inspect = (cfg: ProbeConfig, finished: readonly [boolean, boolean] = [false, false]): Inspection => {
     const list = document.querySelector<HTMLElement>('[data-testid="food-list"]');
-    const allCards = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="food-card"]'));
+    // Cards and flags are found as a screen reader finds them, by role and name, whatever the markup
+    // around them: a card is a button named after its dish (then what else it shows), a flag a button
+    // that collects or uncollects the dish by name.
+    const escaped = cfg.namePrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const cardName = new RegExp(`^(${escaped}(\\d+))(，|$)`);
+    const flagName = new RegExp(`^(?:取消收藏|收藏)(${escaped}(\\d+))$`);
+    const buttons = Array.from(list?.querySelectorAll<HTMLElement>('[role="button"][aria-label]') ?? []);
+    const allCards: { element: HTMLElement; position: number; name: string }[] = [];
+    const flags = new Map<number, HTMLElement>();
+    for (const button of buttons) {
+      const label = button.getAttribute('aria-label') ?? '';
+      const flag = flagName.exec(label);
+      if (flag) {
+        flags.set(Number(flag[2]) - 1, button);
+        continue;
+      }
+      const card = cardName.exec(label);
+      if (card) allCards.push({ element: button, position: Number(card[2]) - 1, name: card[1] });
+    }
     const result: Inspection = {
       filled: false,
       reason: '',
@@ -94,28 +114,22 @@ export function installProbe({ config, watchFrames }: { config: ProbeConfig; wat
     const view = list.getBoundingClientRect();
     const middle = view.left + view.width / 2;
     const columns: { position: number; top: number; bottom: number }[][] = [[], []];
-    for (const card of allCards) {
+    for (const { element: card, position, name } of allCards) {
       const box = card.getBoundingClientRect();
       if (box.bottom <= view.top || box.top >= view.bottom) continue;
       if (box.width === 0 || box.height === 0 || !card.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
         continue;
       }
-      const cellId = card.closest('[data-testid^="waterfall-cell-"]')?.getAttribute('data-testid') ?? '';
-      const position = Number(cellId.slice('waterfall-cell-'.length));
-      if (cellId === '' || !Number.isInteger(position)) {
-        result.reason = 'a card outside a numbered cell';
-        return result;
-      }
       const column: 0 | 1 = box.left + box.width / 2 < middle ? 0 : 1;
       if (column !== position % 2) result.misplaced.push(`position ${position} drawn in column ${column}`);
-      const flag = card.querySelector('[data-testid="food-card-flag"]');
+      const flag = flags.get(position);
       const sources = Array.from(flag?.querySelectorAll('img') ?? []).map((img) => img.getAttribute('src') ?? '');
       const yes = sources.some((src) => src.includes('flag_yes'));
       const no = sources.some((src) => src.includes('flag_no'));
       result.cards.push({
         position,
         column,
-        name: card.getAttribute('aria-label') ?? '',
+        name,
         flagLabel: flag?.getAttribute('aria-label') ?? '',
         flagPicture: yes && no ? 'both' : yes ? 'yes' : no ? 'no' : 'none',
         top: Math.round((box.top - view.top + list.scrollTop) * 10) / 10,

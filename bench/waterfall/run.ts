@@ -7,7 +7,7 @@ import { type Browser, chromium } from 'playwright-core';
 
 import { columnOf, gapAfter } from '@/pages/food/widgets/waterfall_layout';
 
-import { type Dish, type FakeApi, makeDishes, startFakeApi } from './fake_api';
+import { DISH_NAME_PREFIX, type Dish, type FakeApi, makeDishes, startFakeApi } from './fake_api';
 import {
   type CardSeen,
   installProbe,
@@ -32,7 +32,10 @@ const DESIGN_HEIGHT = 812;
 const HEADER_UNITS = 12;
 
 type Variant = 'app' | 'plain';
-const VARIANTS: readonly Variant[] = ['app', 'plain'];
+// BENCH_SMOKE=1, the smallest run, to see that it works: 50 dishes, one run, the app's list only, on
+// the web build in BENCH_WEB_DIST (made for http://127.0.0.1:BENCH_WEB_PORT) instead of building.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const VARIANTS: readonly Variant[] = SMOKE ? ['app'] : ['app', 'plain'];
 const LABEL: Record<Variant, string> = { app: 'windowed (app)', plain: 'plain ScrollView' };
 
 function intList(raw: string | undefined, fallback: number[]): number[] {
@@ -45,11 +48,13 @@ function intList(raw: string | undefined, fallback: number[]): number[] {
   return values;
 }
 
-const RUNS = Math.min(20, Math.max(1, Number(process.env.BENCH_WATERFALL_RUNS ?? 7)));
-const SIZES = intList(process.env.BENCH_WATERFALL_SIZES, [50, 500, 5000]);
+const RUNS = SMOKE ? 1 : Math.min(20, Math.max(1, Number(process.env.BENCH_WATERFALL_RUNS ?? 7)));
+const SIZES = SMOKE ? [50] : intList(process.env.BENCH_WATERFALL_SIZES, [50, 500, 5000]);
 // Two loopback origins, one per build; the range 18920–18929 is set aside for this benchmark.
-const PORT = Number(process.env.BENCH_WATERFALL_PORT ?? 18920);
-if (!Number.isInteger(PORT) || PORT < 18920 || PORT > 18928) throw new Error('BENCH_WATERFALL_PORT must lie in 18920–18928');
+const PORT = Number(SMOKE ? process.env.BENCH_WEB_PORT : (process.env.BENCH_WATERFALL_PORT ?? 18920));
+if (SMOKE ? !Number.isInteger(PORT) : !Number.isInteger(PORT) || PORT < 18920 || PORT > 18928) {
+  throw new Error(SMOKE ? 'a smoke run needs BENCH_WEB_PORT' : 'BENCH_WATERFALL_PORT must lie in 18920–18928');
+}
 // The walk down the whole list, on the first run of a size: sizes up to WALK_UP_TO by default, "all", or "0" for none.
 const WALK = process.env.BENCH_WATERFALL_WALK === 'all' ? 'all' : process.env.BENCH_WATERFALL_WALK === '0' ? 'none' : 'small';
 const WALK_UP_TO = 500;
@@ -151,6 +156,7 @@ async function measureOnce(browser: Browser, api: FakeApi, size: number, withSwe
     dishCount: size,
     gaps: [gapAfter(0) * scale, gapAfter(1) * scale],
     headerHeight: HEADER_UNITS * scale,
+    namePrefix: DISH_NAME_PREFIX,
   };
   const context = await browser.newContext({ viewport: VIEWPORT });
   const problems: string[] = [];
@@ -254,9 +260,11 @@ async function main(): Promise<void> {
   if (!fs.existsSync(CHROMIUM)) {
     throw new Error(`no Chromium at ${CHROMIUM} (apt-get install -y chromium fonts-noto-cjk, or set CHROMIUM_PATH)`);
   }
-  const reuse = process.env.BENCH_WATERFALL_DIST;
+  const given = SMOKE ? process.env.BENCH_WEB_DIST : undefined;
+  if (SMOKE && !given) throw new Error('a smoke run needs a web build (BENCH_WEB_DIST)');
+  const reuse = given ?? process.env.BENCH_WATERFALL_DIST;
   const scratch = reuse ?? fs.mkdtempSync(path.join(os.tmpdir(), 'bench-waterfall-'));
-  const dirOf = (variant: Variant): string => path.join(scratch, 'web-' + variant);
+  const dirOf = (variant: Variant): string => given ?? path.join(scratch, 'web-' + variant);
   const missing = VARIANTS.filter((v) => !fs.existsSync(path.join(dirOf(v), 'index.html')));
   if (missing.length > 0) {
     console.log(`building the web client (${missing.join(', ')}) in ${scratch}`);
@@ -274,7 +282,7 @@ async function main(): Promise<void> {
   let failed = false;
   try {
     // A first page per variant warms the browser up; it is not counted.
-    for (const variant of VARIANTS) await measureOnce(browser, apis[variant], 50, false);
+    if (!SMOKE) for (const variant of VARIANTS) await measureOnce(browser, apis[variant], 50, false);
     for (const size of SIZES) {
       for (let run = 0; run < RUNS; run++) {
         // Alternating which variant goes first evens out any drift of the machine.

@@ -94,8 +94,17 @@ describe('the server process', () => {
       const outbox = await fetch(`${address}/__test/sms-outbox`).then((r) => r.json());
       const code: string = outbox.data[0].code;
       // the console provider prints the code: that is how a developer signs in
-      await new Promise((r) => setTimeout(r, 50));
-      assert.ok(output.includes(code));
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the code ${code} never appeared in: ${output}`)), 10_000);
+        const check = (): void => {
+          if (!output.includes(code)) return;
+          clearTimeout(timer);
+          child.stdout.off('data', check);
+          resolve();
+        };
+        child.stdout.on('data', check);
+        check();
+      });
       assert.equal(output.trim().split('\n')[0].startsWith('Mirelo server listening on '), true);
 
       child.kill('SIGTERM');

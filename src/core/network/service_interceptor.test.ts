@@ -32,9 +32,18 @@ describe('a failure while adding the identity headers', () => {
     const read = new Promise<string | undefined>((_resolve, reject) => {
       failRead = reject;
     });
-    jest.spyOn(KvStore, 'getString').mockReturnValueOnce(read);
+    let readStarted: () => void = () => {};
+    const started = new Promise<void>((resolve) => {
+      readStarted = resolve;
+    });
+    jest.spyOn(KvStore, 'getString').mockImplementationOnce(() => {
+      readStarted();
+      return read;
+    });
     const result = rejectionOf(HttpService.instance.post('/v1/food/home'));
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await started;
+    // Whatever the request would do next without the token runs before this turn of the event loop ends.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(fakeBackend.requests).toEqual([]);
     failRead(new Error('store closed'));
     await expect(result).resolves.toMatchObject({ code: '-1' });
