@@ -9,10 +9,12 @@ import path from 'node:path';
  * detail for random dish ids, search cycling through the keywords of search_keywords.json. BENCH_DISHES runs it
  * on a generated catalogue of that many dishes (see generated_catalogue.ts) instead of the seed.
  */
-const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
-const CONNECTIONS = Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
-const GENERATED = Number(process.env.BENCH_DISHES ?? 0) > 0;
-const ROUNDS = Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
+// BENCH_SMOKE=1: the smallest run, to see that it works: the seed catalogue, one round of 1 s, 2 connections.
+const SMOKE = process.env.BENCH_SMOKE === '1';
+const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
+const CONNECTIONS = SMOKE ? 2 : Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
+const GENERATED = !SMOKE && Number(process.env.BENCH_DISHES ?? 0) > 0;
+const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 interface Ready {

@@ -5,7 +5,8 @@ import { SearchIndex } from '../server/catalogue/search';
 import { generatedCatalogue } from './generated_catalogue';
 
 /** The search index alone, without HTTP or the answer cache: build time, heap, and µs per uncached search. */
-const DISHES = Number(process.env.BENCH_DISHES ?? 20_000);
+// BENCH_SMOKE=1: the smallest run, to see that it works: 200 generated dishes.
+const DISHES = process.env.BENCH_SMOKE === '1' ? 200 : Number(process.env.BENCH_DISHES ?? 20_000);
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 const { dishes } = generatedCatalogue(DISHES);

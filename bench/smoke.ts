@@ -23,6 +23,8 @@ interface Benchmark {
 export const BENCHMARKS: Benchmark[] = [
   { name: 'loopback load (bench/run.ts)', command: ['npx', 'tsx', 'bench/run.ts'] },
   { name: 'prepared answers (bench/answers.ts)', command: ['npx', 'tsx', 'bench/answers.ts'] },
+  { name: 'detail and search from memory (bench/catalogue.ts)', command: ['npx', 'tsx', 'bench/catalogue.ts'] },
+  { name: 'search index alone (bench/search_index.ts)', command: ['node', '--expose-gc', '--import', 'tsx', 'bench/search_index.ts'] },
   { name: 'first start under load (bench/first_start.ts)', command: ['npx', 'tsx', 'bench/first_start.ts'] },
   { name: 'SQLite and PostgreSQL (bench/engines.sh)', command: ['bash', 'bench/engines.sh'], needs: 'postgresql' },
   { name: 'first visit (bench/first_visit.ts)', command: ['npx', 'tsx', 'bench/first_visit.ts'], needs: 'web' },
