@@ -8,6 +8,7 @@ import { makeAuth, type ServerContext } from './context';
 import { AppError } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { MediaLibrary } from './media';
+import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
 import { registerAccountRoutes } from './routes/account';
 import { registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
@@ -45,6 +46,17 @@ export interface ServerOptions {
   /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
   warmPictures?: boolean;
   connections?: Partial<ConnectionLimits>;
+  /** Collects Prometheus metrics (served apart by `run`, never on this server's port). */
+  metrics?: boolean;
+  /** API requests are refused with 503 while the event loop lags more than this; 0 or absent: never. */
+  maxEventLoopDelayMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+    metrics: Metrics | undefined;
+  }
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -96,6 +108,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
         }
       : false,
+    // one line per request, written when it is answered (see operations.ts), instead of Fastify's two
+    disableRequestLogging: true,
+    requestIdHeader: false,
+    genReqId: requestIdGenerator(opts.trustedProxies ?? []),
     bodyLimit: BODY_LIMIT,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
@@ -138,6 +154,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   const sms = providerFrom(opts);
+  const readiness = new Readiness(() => store.ping());
+  const metrics = opts.metrics ? new Metrics({ poolStats: () => store.poolStats() }) : undefined;
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   const cacheDir =
     opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
   const media = new MediaLibrary(store, cacheDir);
@@ -150,7 +170,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     now,
     publicBaseUrl: base,
     smsTestOutbox: opts.smsTestOutbox ?? false,
-    verification: new Verification(store, sms, limits, now, {
+    verification: new Verification(store, metrics ? metrics.countingProvider(sms) : sms, limits, now, {
       info: (obj, msg) => app.log.info(obj, msg),
       warn: (obj, msg) => app.log.warn(obj, msg),
     }),
@@ -181,6 +201,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       done(new AppError('400', '请求体不是合法的 JSON', 400), undefined);
     }
   });
+
+  registerOperations(app, { readiness, metrics, maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 });
 
   app.register(cors, {
     origin: '*',
@@ -249,6 +271,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   let closing = false;
   app.addHook('onReady', async () => {
+    // the hooks above have migrated, seeded and built what the answers need
+    readiness.markStarted();
     if (opts.warmPictures) {
       media.warmUp(() => closing).catch((error: unknown) => app.log.warn({ err: error }, 'picture warm-up stopped'));
     }

@@ -10,6 +10,7 @@ import {
   type DishRow,
   type IngredientRow,
   type NewSend,
+  type PoolStats,
   type SendCounts,
   type SendStatus,
   type SendWindows,
@@ -48,7 +49,11 @@ export class PgStore implements Store {
   private readonly pool: pg.Pool;
 
   constructor(url: string, poolSize: number) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // A request waits at most this long for a connection instead of hanging while the database is away.
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
+    // An idle connection dropped by the server (a restart, a failover) must not end the process; the pool
+    // replaces it on the next query.
+    this.pool.on('error', () => undefined);
   }
 
   private async rows<T extends QueryResultRow>(text: string, values: unknown[] = [], client?: PoolClient): Promise<T[]> {
@@ -158,6 +163,14 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   // ---- catalogue -------------------------------------------------------------------------------

@@ -73,6 +73,14 @@ export class SqliteStore implements Store {
     if (this.db.open) this.db.close();
   }
 
+  async ping(): Promise<void> {
+    this.sql('SELECT 1').get();
+  }
+
+  poolStats(): undefined {
+    return undefined;
+  }
+
   private secret(key: string): string {
     this.db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(key, randomBytes(32).toString('hex'));
     return (this.db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string }).value;

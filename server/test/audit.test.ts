@@ -91,6 +91,11 @@ describe('the audit trail of sign-ins', () => {
       assert.equal(audit('signed in')[0]?.phone, '139****5678');
       for (const l of [...audit('wrong SMS code'), ...audit('signed in')]) assert.equal(l.level, 30, 'info level');
 
+      // the request lines are read too: one for each sign-in step, none carrying what was sent
+      assert.deepEqual(
+        [...new Set(lines.filter((l) => l.msg === 'request').map((l) => l.route))].sort(),
+        ['/__test/sms-outbox', '/v1/proxy/uccs', '/v1/user/login'],
+      );
       const logged = lines.map((l) => JSON.stringify(l)).join('\n');
       // digits inside longer numbers (times, ports) are not a leak
       for (const secret of ['13800001234', '13900005678', victim.code, user.code, loginToken, accessToken]) {

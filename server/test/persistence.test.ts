@@ -96,7 +96,9 @@ describe('the server process', () => {
       // the console provider prints the code: that is how a developer signs in
       await new Promise((r) => setTimeout(r, 50));
       assert.ok(output.includes(code));
-      assert.equal(output.trim().split('\n')[0].startsWith('Mirelo server listening on '), true);
+      // log lines are JSON; the first plain line is the address
+      const plain = output.split('\n').filter((l) => l !== '' && !l.startsWith('{'));
+      assert.equal(plain[0].startsWith('Mirelo server listening on '), true);
 
       child.kill('SIGTERM');
       const [exitCode] = await once(child, 'exit');
