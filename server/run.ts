@@ -71,15 +71,17 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
 
   // SIGTERM: first /readyz fails while requests are still served (the balancer notices and stops sending),
   // then the port closes, requests in flight finish, idle kept-alive connections are closed, and the hooks
-  // stop the background work and close the database. A second signal skips the drain.
+  // stop the background work and close the database. A second signal a moment later (Ctrl-C pressed again)
+  // skips the drain; one that comes with the first (a parent relaying it, a whole process group signalled)
+  // does not.
   const skipDrain = new AbortController();
-  let stopping = false;
+  let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) {
-      skipDrain.abort();
+    if (stoppingSince > 0) {
+      if (Date.now() - stoppingSince >= 1_000) skipDrain.abort();
       return;
     }
-    stopping = true;
+    stoppingSince = Date.now();
     app.readiness.startDraining();
     app.log.info({ signal, drainMs }, 'draining before shutdown');
     const cut = (): void => {
