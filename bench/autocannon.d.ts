@@ -2,6 +2,7 @@
 declare module 'autocannon' {
   export interface Histogram {
     average: number;
+    total: number;
     mean: number;
     stddev: number;
     min: number;

@@ -52,6 +52,9 @@ async function main(): Promise<void> {
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
       process.send?.({ kind: 'memory', usage: process.memoryUsage() });
+    } else if (message === 'cpu') {
+      const { user, system } = process.cpuUsage();
+      process.send?.({ kind: 'cpu', micros: user + system });
     } else if (message === 'stop') {
       Promise.all([app.close(), bare.close()]).finally(() => {
         fs.rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
+import { SqlStore } from './sql_store';
+import { PgEngine, SqliteEngine } from './sql';
 import type { Store } from './store';
-import { PgStore } from './store_pg';
-import { SqliteStore } from './store_sqlite';
 
 export interface StoreOptions {
   /** postgres://… selects PostgreSQL; otherwise the SQLite file at `databasePath`. */
@@ -9,8 +9,10 @@ export interface StoreOptions {
   poolSize?: number;
 }
 
-/** Opens nothing yet: the first connection, migrations and seeding happen in `init`. */
+/** Opens nothing on PostgreSQL yet: the first connection, migrations and seeding happen in `init`. */
 export function createStore(options: StoreOptions): Store {
-  if (options.databaseUrl) return new PgStore(options.databaseUrl, options.poolSize ?? 10);
-  return new SqliteStore(options.databasePath);
+  const engine = options.databaseUrl
+    ? new PgEngine(options.databaseUrl, options.poolSize ?? 10)
+    : new SqliteEngine(options.databasePath);
+  return new SqlStore(engine);
 }

@@ -94,14 +94,18 @@ export interface PoolStats {
   waiting: number;
 }
 
+export interface FeedbackLimit {
+  since: number;
+  max: number;
+}
+
 export interface SignInResult {
   user: UserRow;
   created: boolean;
 }
 
 /**
- * Everything the server keeps, behind one interface with one implementation per engine (SQLite file,
- * PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
+ * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
  * database by the implementation, never by reading and writing back from the caller.
  */
 export interface Store {
@@ -129,7 +133,7 @@ export interface Store {
   /** Name matches first, then description, tag or ingredient matches; catalogue order within each. */
   search(keyword: string, limit: number): Promise<DishRow[]>;
 
-  collectedIds(userId: number): Promise<Set<string>>;
+  collectedIds(userId: number): Promise<ReadonlySet<string>>;
   isCollected(userId: number, dishId: string): Promise<boolean>;
   /** Collecting twice keeps the first time. Throws "401" when the user is gone. */
   collect(userId: number, dishId: string, now: number): Promise<void>;
@@ -165,18 +169,9 @@ export interface Store {
   consumeCode(id: string, now: number, max: number): Promise<boolean>;
   insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): Promise<void>;
 
-  insertFeedback(userId: number, content: string, contact: string, now: number): Promise<void>;
-  feedbackSince(userId: number, since: number): Promise<number>;
+  /** Stores the feedback unless the user has sent `limit.max` since `limit.since`; false when refused. */
+  addFeedback(userId: number, content: string, contact: string, now: number, limit: FeedbackLimit): Promise<boolean>;
 
   /** Drops what can no longer be used; send records stay two days for the limits. */
   purge(now: number, sessionIdleMs: number): Promise<void>;
-}
-
-/** The columns of a `DishRow`, for either engine's statements (table alias `d`). */
-export const DISH_COLUMNS =
-  'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
-
-/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 }

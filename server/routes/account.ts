@@ -194,10 +194,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
       if (contactLength === 0) throw badRequest('请填写联系方式');
       if (contactLength > 100) throw badRequest('联系方式不能超过100个字');
       const now = ctx.now();
-      if ((await store.feedbackSince(user.id, now - 24 * 60 * 60_000)) >= limits.feedbackPerUserPerDay) {
+      const limit = { since: now - 24 * 60 * 60_000, max: limits.feedbackPerUserPerDay };
+      if (!(await store.addFeedback(user.id, content, contact, now, limit))) {
         throw tooMany('今日反馈次数已达上限，请明天再试');
       }
-      await store.insertFeedback(user.id, content, contact, now);
       return ok(null);
     },
   );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { dataOf, latestCode, signIn, startServer, type FoodJson, type SignedIn, type TestServer } from './helpers';
+import { dataOf, gateway, latestCode, signIn, startServer, type FoodJson, type SignedIn, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -61,6 +61,27 @@ describe('account cancellation', () => {
       assert.match(answer.body.msg, msg);
     }
     assert.equal((await server.post('/v1/food/food-collection-list', undefined, me.token)).body.code, '200');
+  });
+
+  it('refuses a sign-in code for cancellation and a cancellation code for sign-in, each with its own id', async () => {
+    const phone = '13800006666';
+    const me = await signIn(server, phone);
+    server.clock.advance(MINUTE);
+    // a fresh sign-in code, unused, with the id the gateway answered for it
+    const sent = await server.post('/v1/proxy/uccs', gateway('/api/validator/sms', { mobile: phone }));
+    const signInId = (sent.body.data as { data: { validator_id: string } }).data.validator_id;
+    const signInCode = latestCode(server.sms, phone);
+    const cancel = await server.post('/v1/user/cancel', { phone, code: signInCode, codeid: signInId }, me.token);
+    assert.equal(cancel.body.code, '400');
+    assert.equal((await server.post('/v1/food/food-collection-list', undefined, me.token)).body.code, '200');
+
+    const { codeid } = dataOf<{ codeid: string }>(await sendCancelCode(me.token, phone));
+    const cancelCode = latestCode(server.sms, phone);
+    const cert = await server.post('/v1/proxy/uccs', gateway('/api/cert/login', { mobile: phone, sms_code: cancelCode, sms_id: codeid }));
+    assert.equal(cert.body.code, '400');
+    // both codes are still good for what they were sent for
+    dataOf(await server.post('/v1/proxy/uccs', gateway('/api/cert/login', { mobile: phone, sms_code: signInCode, sms_id: signInId })));
+    dataOf(await server.post('/v1/user/cancel', { phone, code: cancelCode, codeid }, me.token));
   });
 
   it('deletes the account, its collection and every session', async () => {
@@ -134,5 +155,24 @@ describe('feedback', () => {
     server.clock.advance(24 * 60 * MINUTE);
     for (let i = 0; i < 3; i += 1) assert.equal((await commit(`第${i}条`, 'a')).body.code, '200');
     assert.equal((await commit('再来一条', 'a')).body.code, '429');
+  });
+
+  it("stores exactly the day's limit of 300 posts sent at once", async () => {
+    const busy = await startServer({ listen: true });
+    try {
+      const user = await signIn(busy, '13800005556');
+      const answers = await Promise.all(
+        Array.from({ length: 300 }, (_, i) =>
+          busy.post('/v1/user/feedback-commit', { content: `第${i}条`, contact_information: 'a' }, user.token),
+        ),
+      );
+      const codes = answers.map((a) => a.body.code);
+      assert.equal(codes.filter((c) => c === '200').length, 30);
+      assert.equal(codes.filter((c) => c === '429').length, 270);
+      const [stored] = await busy.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback');
+      assert.equal(Number(stored.n), 30);
+    } finally {
+      await busy.close();
+    }
   });
 });

@@ -71,6 +71,27 @@ describe('collecting dishes', () => {
     await collect(bob.token, 'd011', '0');
   });
 
+  it("un-collects only the caller's collect: another collector keeps the dish in the list and its flags", async () => {
+    await collect(alice.token, 'd012', '1');
+    await collect(bob.token, 'd012', '1');
+    await collect(alice.token, 'd012', '0');
+    assert.ok(!(await collection(alice.token)).includes('d012'));
+    assert.ok((await collection(bob.token)).includes('d012'));
+    const detail = dataOf<{ basicInfo: { state: string } }>(await server.post('/v1/food/food-detail', { id: 'd012' }, bob.token));
+    assert.equal(detail.basicInfo.state, '1');
+    const listed = async (token: string): Promise<string | undefined> => {
+      for (const category of dataOf<{ categories: { id: string }[] }>(await server.post('/v1/food/food-categories')).categories) {
+        const { dishes } = dataOf<{ dishes: FoodJson[] }>(await server.post('/v1/food/food-list', { id: category.id }, token));
+        const found = dishes.find((d) => d.id === 'd012');
+        if (found) return found.state;
+      }
+      return undefined;
+    };
+    assert.equal(await listed(bob.token), '1');
+    assert.equal(await listed(alice.token), '0');
+    await collect(bob.token, 'd012', '0');
+  });
+
   it('marks collected dishes with state "1" for their collector only, on every list', async () => {
     type Home = { todayRecommendation: FoodJson; recommendations: FoodJson[] };
     const onHome = dataOf<Home>(await server.post('/v1/food/home')).recommendations[0].id;

@@ -188,11 +188,13 @@ describe('search on a small catalogue', () => {
       fixtureDish('d005', '五分_熟牛排'),
       fixtureDish('d006', "Mom's 蛋饼", { tags: ['早餐', '土豆控'] }),
       fixtureDish('d007', '白灼菜心'),
+      fixtureDish('d008', 'C:\\菜谱\\面条'),
     ],
   };
   let server: TestServer;
   before(async () => {
-    server = await startServer({ catalogue });
+    // over a socket: what a client sends, escapes and all
+    server = await startServer({ catalogue, listen: true });
   });
   after(() => server.close());
 
@@ -213,7 +215,9 @@ describe('search on a small catalogue', () => {
     ["'", ['d006']],
     ['100%全', ['d004']],
     ['分_熟', ['d005']],
-    ['\\', []],
+    ['\\', ['d008']],
+    ['谱\\面', ['d008']],
+    ['土\\豆', []],
     ["' OR '1'='1", []],
     ['不存在的菜', []],
   ];

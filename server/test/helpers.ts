@@ -7,7 +7,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
 import { ConsoleSmsProvider } from '../sms';
-import { pgTypes } from '../store_pg';
+import { pgTypes } from '../sql';
 
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
@@ -62,6 +62,20 @@ export async function dataEnv(dir: string, key?: string): Promise<Record<string,
  * what the API must not show.
  */
 export async function queryData<T>(where: { databasePath: string; databaseUrl?: string }, sql: string, ...params: unknown[]): Promise<T[]> {
+  return touchData<T>(where, true, sql, ...params);
+}
+
+/** Writes to the server's data directly, to set up what the API cannot make (records of earlier days). */
+export async function writeData(where: { databasePath: string; databaseUrl?: string }, sql: string, ...params: unknown[]): Promise<void> {
+  await touchData(where, false, sql, ...params);
+}
+
+async function touchData<T>(
+  where: { databasePath: string; databaseUrl?: string },
+  readonly: boolean,
+  sql: string,
+  ...params: unknown[]
+): Promise<T[]> {
   if (where.databaseUrl) {
     const client = new pg.Client({ connectionString: where.databaseUrl, types: pgTypes });
     await client.connect();
@@ -72,9 +86,14 @@ export async function queryData<T>(where: { databasePath: string; databaseUrl?: 
       await client.end();
     }
   }
-  const db = new Database(where.databasePath, { readonly: true });
+  const db = new Database(where.databasePath, { readonly });
   try {
-    return db.prepare(sql).all(...params) as T[];
+    const statement = db.prepare(sql);
+    if (!statement.reader) {
+      statement.run(...params);
+      return [];
+    }
+    return statement.all(...params) as T[];
   } finally {
     db.close();
   }

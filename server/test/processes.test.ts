@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadCatalogue } from '../seed/catalogue';
-import { dataEnv, ENGINE, gateway, queryData, tempDir } from './helpers';
+import { dataEnv, ENGINE, gateway, queryData, tempDir, writeData } from './helpers';
 
 interface Process {
   child: ChildProcess;
@@ -149,4 +149,99 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
     assert.equal(cancelled.code, '200', cancelled.msg);
     assert.equal((await call(b, '/v1/food/food-collection-list', undefined, token)).code, '401');
   });
+
+  it('pass the day\'s budget of a number once for sends at the same moment', async () => {
+    const phone = '13800007006';
+    // nine sends earlier today, past the resend minute: one more is left
+    const earlier = Date.now() - 2 * 60 * 60_000;
+    for (let i = 0; i < 9; i += 1) {
+      await writeData(
+        where(),
+        `INSERT INTO sms_codes (id, phone, purpose, prefix, code_hash, address, sent_at, expires_at, attempts, status)
+         VALUES (?, ?, 'login', ?, 'x', ?, ?, ?, 0, 'sent')`,
+        `earlier-${i}`,
+        phone,
+        phone.slice(0, 7),
+        `elsewhere-${i}`,
+        earlier + i,
+        earlier + i + 300_000,
+      );
+    }
+    const together = await Promise.all(Array.from({ length: 20 }, (_, i) => send(i % 2 === 0 ? a : b, phone)));
+    assert.deepEqual(together.map((e) => e.code).sort(), ['200', ...Array<string>(19).fill('429')]);
+    const [row] = await queryData<{ n: number }>(where(), 'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', phone);
+    assert.equal(Number(row.n), 10);
+  });
+
+  it('accept one right code submitted to both at the same moment once', async () => {
+    const phone = '13800007007';
+    const sent = await send(a, phone);
+    const code = await codeSentBy(a, phone);
+    const answers = await Promise.all(Array.from({ length: 60 }, (_, i) => certify(i % 2 === 0 ? a : b, phone, code, validatorId(sent))));
+    assert.deepEqual(answers.map((e) => e.code).sort(), ['200', ...Array<string>(59).fill('400')]);
+  });
+
+  it('store exactly the day\'s 30 of 300 feedback posts spread over both', async () => {
+    const token = await signInAcross(a, b, '13800007008');
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, '/v1/user/feedback-commit', { content: `第${i}条`, contact_information: 'a' }, token),
+      ),
+    );
+    assert.equal(answers.filter((e) => e.code === '200').length, 30);
+    assert.ok(answers.every((e) => e.code === '200' || e.code === '429'));
+    const [row] = await queryData<{ n: number }>(
+      where(),
+      'SELECT COUNT(*) AS n FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.phone = ?',
+      '13800007008',
+    );
+    assert.equal(Number(row.n), 30);
+  });
+
+  it('show on one the collects and un-collects made through the other at once', async () => {
+    const token = await signInAcross(a, b, '13800007009');
+    const state = async (p: Process): Promise<string | undefined> =>
+      ((await call(p, '/v1/food/food-list', { id: 'c0' }, token)).data as { dishes: { id: string; state: string }[] }).dishes.find(
+        (d) => d.id === 'd001',
+      )?.state;
+    assert.deepEqual([await state(a), await state(b)], ['0', '0']);
+    for (const [flag, by] of [['1', a], ['0', b], ['1', b], ['0', a]] as const) {
+      assert.equal((await call(by, '/v1/food/food-collect', { id: 'd001', state: flag }, token)).code, '200');
+      assert.deepEqual([await state(a), await state(b)], [flag, flag]);
+    }
+  });
+
+  const ways: [string, (p: Process, token: string, phone: string) => Promise<void>][] = [
+    ['signing out', async (p, token) => assert.equal((await call(p, '/v1/user/logout', undefined, token)).code, '200')],
+    ['signing out everywhere', async (p, token) => assert.equal((await call(p, '/v1/user/logout-all', undefined, token)).code, '200')],
+    [
+      'cancelling the account',
+      async (p, token, phone) => {
+        const asked = await call(p, '/v1/user/sms-send', { phone, type: '2' }, token);
+        const { codeid } = asked.data as { codeid: string };
+        const cancelled = await call(p, '/v1/user/cancel', { phone, code: await codeSentBy(p, phone), codeid }, token);
+        assert.equal(cancelled.code, '200', cancelled.msg);
+      },
+    ],
+  ];
+  for (const [i, [name, end]] of ways.entries()) {
+    it(`refuse on both any request made after ${name} through one has answered`, async () => {
+      const phone = `1380000710${i}`;
+      const token = await signInAcross(a, b, phone);
+      // both have just served the session, so each may still have it at hand
+      const paths = ['/v1/food/food-list', '/v1/food/home', '/v1/food/food-collection-list'];
+      for (const p of [a, b]) {
+        for (const pathname of paths) assert.equal((await call(p, pathname, { id: 'c0' }, token)).code, '200');
+      }
+      assert.equal((await call(a, '/v1/food/food-collect', { id: 'd003', state: '1' }, token)).code, '200');
+      await end(a, token, phone);
+      const after = await Promise.all([a, b, b, a].map((p) => call(p, '/v1/food/food-collection-list', undefined, token)));
+      assert.deepEqual(after.map((e) => e.code), ['401', '401', '401', '401']);
+      // the signed-in-only flags go too: the lists answer as to a visitor
+      for (const p of [a, b]) {
+        const list = await call(p, '/v1/food/food-list', { id: 'c0' }, token);
+        assert.ok((list.data as { dishes: { state: string }[] }).dishes.every((d) => d.state === '0'));
+      }
+    });
+  }
 });

@@ -62,6 +62,52 @@ describe('session lifetime', () => {
   });
 });
 
+describe('the moment a session ends', () => {
+  // the last use is written at most once an hour, so with these limits it stays at the sign-in
+  const limits = { sessionIdleMs: 10 * MINUTE, sessionTtlMs: 30 * MINUTE, sessionTouchEveryMs: 5 * MINUTE };
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ limits: { ...limits, sessionTouchEveryMs: HOUR } });
+  });
+  after(() => server.close());
+
+  it('refuses an idle session at the moment it passes its idle limit, also right after a request', async () => {
+    const me = await signIn(server, '13800001101');
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '200');
+    server.clock.advance(10 * MINUTE - 1);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '200');
+    server.clock.advance(1);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '401');
+  });
+
+  it('ends nothing when signing out everywhere with an idle or expired token', async () => {
+    const touching = await startServer({ limits });
+    try {
+      const phone = '13800001102';
+      const idle = await signIn(touching, phone);
+      touching.clock.advance(MINUTE);
+      const expiring = await signIn(touching, phone);
+      // "expiring" is used every five minutes until its thirty are over; "idle" is left alone
+      for (let i = 0; i < 6; i += 1) {
+        touching.clock.advance(5 * MINUTE);
+        await touching.post(LIST, undefined, expiring.token);
+      }
+      touching.clock.advance(MINUTE);
+      const live = await signIn(touching, phone);
+      for (const [name, token] of [
+        ['idle', idle.token],
+        ['expired', expiring.token],
+      ]) {
+        assert.equal((await touching.post(LIST, undefined, token)).body.code, '401', `${name} is still live`);
+        assert.equal((await touching.post('/v1/user/logout-all', undefined, token)).body.code, '200');
+        assert.equal((await touching.post(LIST, undefined, live.token)).body.code, '200', `the ${name} token ended the live session`);
+      }
+    } finally {
+      await touching.close();
+    }
+  });
+});
+
 describe('signing out everywhere', () => {
   let server: TestServer;
   before(async () => {

@@ -1,0 +1,227 @@
+import { query } from './sql';
+import type { CategoryRow, DishRow, IngredientRow, SendStatus, SmsCodeRow, StepRow, UserRow } from './store';
+
+/**
+ * Every statement of the store, one text for both engines. Placeholders are PostgreSQL's `$n`; SQLite
+ * gets them translated. Each name is the statement's name on PostgreSQL connections, so it must be unique.
+ */
+
+/** The columns of a `DishRow` (table alias `d`). */
+const DISH = 'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
+const USER = 'u.id, u.phone, u.username, u.created_at';
+
+type N = { n: number };
+type Found = { found: number };
+
+export const Q = {
+  // ---- start-up ----
+  putMeta: query<[key: string, value: string]>('put_meta', 'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING'),
+  meta: query<[key: string], { value: string }>('meta', 'SELECT value FROM meta WHERE key = $1'),
+  categoryCount: query<[], N>('category_count', 'SELECT COUNT(*) AS n FROM categories'),
+  insertCategory: query<[id: string, name: string, position: number]>(
+    'insert_category',
+    'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3)',
+  ),
+  insertDish: query<
+    [
+      id: string,
+      position: number,
+      name: string,
+      description: string,
+      rating: string,
+      cookingTime: string,
+      servings: string,
+      reviews: number,
+      mainColor: string,
+      accentColor: string,
+    ]
+  >(
+    'insert_dish',
+    `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, main_color, accent_color)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+  ),
+  insertMembership: query<[categoryId: string, dishId: string, position: number]>(
+    'insert_membership',
+    'INSERT INTO dish_categories (category_id, dish_id, position) VALUES ($1, $2, $3)',
+  ),
+  insertTag: query<[dishId: string, position: number, tag: string]>(
+    'insert_tag',
+    'INSERT INTO dish_tags (dish_id, position, tag) VALUES ($1, $2, $3)',
+  ),
+  insertIngredient: query<[dishId: string, position: number, name: string, amount: string]>(
+    'insert_ingredient',
+    'INSERT INTO ingredients (dish_id, position, name, amount) VALUES ($1, $2, $3, $4)',
+  ),
+  insertStep: query<[dishId: string, stepNo: number, title: string, description: string, hasPicture: number]>(
+    'insert_step',
+    'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES ($1, $2, $3, $4, $5)',
+  ),
+
+  // ---- catalogue ----
+  categories: query<[], CategoryRow>('categories', 'SELECT id, name FROM categories ORDER BY position'),
+  dishesInCategory: query<[categoryId: string], DishRow>(
+    'dishes_in_category',
+    `SELECT ${DISH} FROM dish_categories m JOIN dishes d ON d.id = m.dish_id WHERE m.category_id = $1 ORDER BY m.position`,
+  ),
+  allDishes: query<[], DishRow>('all_dishes', `SELECT ${DISH} FROM dishes d ORDER BY d.position`),
+  dish: query<[id: string], DishRow>('dish', `SELECT ${DISH} FROM dishes d WHERE d.id = $1`),
+  dishExists: query<[id: string], Found>('dish_exists', 'SELECT 1 AS found FROM dishes WHERE id = $1'),
+  tags: query<[dishId: string], { tag: string }>('tags', 'SELECT tag FROM dish_tags WHERE dish_id = $1 ORDER BY position'),
+  ingredients: query<[dishId: string], IngredientRow>(
+    'ingredients',
+    'SELECT name, amount FROM ingredients WHERE dish_id = $1 ORDER BY position',
+  ),
+  steps: query<[dishId: string], StepRow>(
+    'steps',
+    'SELECT step_no, title, description, has_picture FROM steps WHERE dish_id = $1 ORDER BY step_no',
+  ),
+  stepHasPicture: query<[dishId: string, stepNo: number], Found>(
+    'step_has_picture',
+    'SELECT 1 AS found FROM steps WHERE dish_id = $1 AND step_no = $2 AND has_picture = 1',
+  ),
+  /** Name matches first, then description, tag or ingredient matches; `$1` is a LIKE pattern with `\` escapes. */
+  search: query<[pattern: string, limit: number], DishRow>(
+    'search',
+    `SELECT ${DISH} FROM dishes d
+     WHERE d.name {ilike} $1 ESCAPE '\\'
+        OR d.description {ilike} $1 ESCAPE '\\'
+        OR EXISTS (SELECT 1 FROM dish_tags t WHERE t.dish_id = d.id AND t.tag {ilike} $1 ESCAPE '\\')
+        OR EXISTS (SELECT 1 FROM ingredients i WHERE i.dish_id = d.id AND i.name {ilike} $1 ESCAPE '\\')
+     ORDER BY CASE WHEN d.name {ilike} $1 ESCAPE '\\' THEN 0 ELSE 1 END, d.position
+     LIMIT $2`,
+  ),
+
+  // ---- collection ----
+  collectedIds: query<[userId: number], { dish_id: string }>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),
+  isCollected: query<[userId: number, dishId: string], Found>(
+    'is_collected',
+    'SELECT 1 AS found FROM collections WHERE user_id = $1 AND dish_id = $2',
+  ),
+  collect: query<[userId: number, dishId: string, now: number]>(
+    'collect',
+    'INSERT INTO collections (user_id, dish_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (user_id, dish_id) DO NOTHING',
+  ),
+  uncollect: query<[userId: number, dishId: string]>('uncollect', 'DELETE FROM collections WHERE user_id = $1 AND dish_id = $2'),
+  collection: query<[userId: number], DishRow>(
+    'collection',
+    `SELECT ${DISH} FROM collections c JOIN dishes d ON d.id = c.dish_id
+     WHERE c.user_id = $1 ORDER BY c.created_at DESC, c.id DESC`,
+  ),
+
+  // ---- users and sessions ----
+  userByPhone: query<[phone: string], UserRow>('user_by_phone', `SELECT ${USER} FROM users u WHERE u.phone = $1`),
+  userById: query<[id: number], UserRow>('user_by_id', `SELECT ${USER} FROM users u WHERE u.id = $1`),
+  /** Nothing when the phone has an account already (a parallel first sign-in made it). */
+  insertUser: query<[phone: string, username: string, now: number], UserRow>(
+    'insert_user',
+    `INSERT INTO users (phone, username, created_at) VALUES ($1, $2, $3)
+     ON CONFLICT (phone) DO NOTHING RETURNING id, phone, username, created_at`,
+  ),
+  deleteUser: query<[id: number]>('delete_user', 'DELETE FROM users WHERE id = $1'),
+  spendTicketsOf: query<[now: number, phone: string]>(
+    'spend_tickets_of',
+    'UPDATE login_tickets SET used_at = $1 WHERE phone = $2 AND used_at IS NULL',
+  ),
+  redeemTicket: query<[now: number, tokenHash: string], { phone: string }>(
+    'redeem_ticket',
+    'UPDATE login_tickets SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING phone',
+  ),
+  insertTicket: query<[tokenHash: string, phone: string, now: number, expiresAt: number]>(
+    'insert_ticket',
+    'INSERT INTO login_tickets (token_hash, phone, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  ),
+  insertSession: query<[tokenHash: string, userId: number, now: number, expiresAt: number]>(
+    'insert_session',
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $3)',
+  ),
+  /**
+   * A live session: not past its end, and used after `$3`, the idle limit's start. The user's collected
+   * dish ids come along, joined by `$4`, since a signed-in list needs them next.
+   */
+  sessionUser: query<
+    [tokenHash: string, now: number, idleSince: number, separator: string],
+    UserRow & { expires_at: number; last_used_at: number; collected: string | null }
+  >(
+    'session_user',
+    `SELECT ${USER}, s.expires_at, s.last_used_at,
+            (SELECT string_agg(c.dish_id, $4) FROM collections c WHERE c.user_id = u.id) AS collected
+     FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.last_used_at > $3`,
+  ),
+  touchSession: query<[now: number, tokenHash: string]>(
+    'touch_session',
+    'UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1',
+  ),
+  deleteSession: query<[tokenHash: string]>('delete_session', 'DELETE FROM sessions WHERE token_hash = $1'),
+  deleteSessionsOfUser: query<[tokenHash: string, now: number, idleSince: number]>(
+    'delete_sessions_of_user',
+    `DELETE FROM sessions WHERE user_id = (
+       SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2 AND last_used_at > $3)`,
+  ),
+
+  // ---- SMS codes ----
+  recentSends: query<[phone: string, purpose: string, since: number], { sent_at: number; status: SendStatus }>(
+    'recent_sends',
+    'SELECT sent_at, status FROM sms_codes WHERE phone = $1 AND purpose = $2 AND sent_at > $3',
+  ),
+  sendCounts: query<
+    [phone: string, purpose: string, daySince: number, address: string, hourSince: number, prefix: string],
+    { phoneDay: number; addressHour: number; prefixHour: number; globalHour: number }
+  >(
+    'send_counts',
+    `SELECT
+       (SELECT COUNT(*) FROM sms_codes WHERE phone = $1 AND purpose = $2 AND sent_at > $3) AS "phoneDay",
+       (SELECT COUNT(*) FROM sms_codes WHERE address = $4 AND sent_at > $5) AS "addressHour",
+       (SELECT COUNT(*) FROM sms_codes WHERE prefix = $6 AND sent_at > $5) AS "prefixHour",
+       (SELECT COUNT(*) FROM sms_codes WHERE sent_at > $5) AS "globalHour"`,
+  ),
+  insertSend: query<
+    [id: string, phone: string, purpose: string, prefix: string, codeHash: string, address: string, sentAt: number, expiresAt: number]
+  >(
+    'insert_send',
+    `INSERT INTO sms_codes (id, phone, purpose, prefix, code_hash, address, sent_at, expires_at, status)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'pending')`,
+  ),
+  markSent: query<[id: string], { phone: string; purpose: string }>(
+    'mark_sent',
+    "UPDATE sms_codes SET status = 'sent' WHERE id = $1 RETURNING phone, purpose",
+  ),
+  replaceCodes: query<[now: number, phone: string, purpose: string, id: string]>(
+    'replace_codes',
+    'UPDATE sms_codes SET consumed_at = $1 WHERE phone = $2 AND purpose = $3 AND consumed_at IS NULL AND id <> $4',
+  ),
+  failSend: query<[status: SendStatus, now: number, id: string]>(
+    'fail_send',
+    'UPDATE sms_codes SET status = $1, consumed_at = $2 WHERE id = $3',
+  ),
+  code: query<[id: string], SmsCodeRow>(
+    'code',
+    'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at, status FROM sms_codes WHERE id = $1',
+  ),
+  wrongAttempt: query<[id: string, max: number], { attempts: number }>(
+    'wrong_attempt',
+    'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1 AND attempts < $2 RETURNING attempts',
+  ),
+  consumeCode: query<[now: number, id: string, max: number]>(
+    'consume_code',
+    'UPDATE sms_codes SET consumed_at = $1 WHERE id = $2 AND consumed_at IS NULL AND attempts < $3',
+  ),
+
+  // ---- feedback ----
+  feedbackSince: query<[userId: number, since: number], N>(
+    'feedback_since',
+    'SELECT COUNT(*) AS n FROM feedback WHERE user_id = $1 AND created_at > $2',
+  ),
+  insertFeedback: query<[userId: number, content: string, contact: string, now: number]>(
+    'insert_feedback',
+    'INSERT INTO feedback (user_id, content, contact, created_at) VALUES ($1, $2, $3, $4)',
+  ),
+
+  // ---- housekeeping ----
+  purgeCodes: query<[before: number]>('purge_codes', 'DELETE FROM sms_codes WHERE sent_at < $1'),
+  purgeTickets: query<[before: number]>('purge_tickets', 'DELETE FROM login_tickets WHERE expires_at < $1'),
+  purgeSessions: query<[now: number, idleSince: number]>(
+    'purge_sessions',
+    'DELETE FROM sessions WHERE expires_at < $1 OR last_used_at < $2',
+  ),
+};

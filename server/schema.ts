@@ -1,0 +1,187 @@
+/**
+ * The tables and indexes, declared once; each engine's DDL is rendered from this. Times are
+ * milliseconds since the epoch.
+ */
+
+/** A column's kind; `COLUMN_TYPES` says what each engine calls it. */
+export type ColumnKind = 'text' | 'int' | 'time' | 'serial' | 'bigserial';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The one mapping from declared kinds to each engine's type, also used to read a live schema back. */
+export const COLUMN_TYPES: Record<ColumnKind, Record<Engine, string>> = {
+  text: { sqlite: 'TEXT', postgres: 'text' },
+  int: { sqlite: 'INTEGER', postgres: 'integer' },
+  time: { sqlite: 'INTEGER', postgres: 'bigint' },
+  serial: { sqlite: 'INTEGER', postgres: 'integer' },
+  bigserial: { sqlite: 'INTEGER', postgres: 'bigint' },
+};
+
+export interface Column {
+  name: string;
+  kind: ColumnKind;
+  nullable?: boolean;
+  /** A literal SQL default, the same text on both engines. */
+  default?: string;
+  /** `table(column)`, deleted with its row. */
+  references?: string;
+}
+
+export interface Table {
+  name: string;
+  columns: Column[];
+  primaryKey: string[];
+  unique?: string[][];
+}
+
+export interface Index {
+  name: string;
+  table: string;
+  columns: string[];
+}
+
+const col = (name: string, kind: ColumnKind, extra: Omit<Column, 'name' | 'kind'> = {}): Column => ({ name, kind, ...extra });
+const text = (name: string): Column => col(name, 'text');
+const int = (name: string): Column => col(name, 'int');
+const time = (name: string): Column => col(name, 'time');
+const dishRef = col('dish_id', 'text', { references: 'dishes(id)' });
+const userRef = col('user_id', 'int', { references: 'users(id)' });
+
+/** Account ids start here so that they read like account numbers. */
+export const FIRST_USER_ID = 100001;
+
+export const TABLES: readonly Table[] = [
+  { name: 'meta', columns: [text('key'), text('value')], primaryKey: ['key'] },
+  { name: 'categories', columns: [text('id'), text('name'), int('position')], primaryKey: ['id'] },
+  {
+    name: 'dishes',
+    columns: [
+      text('id'),
+      int('position'),
+      text('name'),
+      text('description'),
+      text('rating'),
+      text('cooking_time'),
+      text('servings'),
+      int('reviews'),
+      text('main_color'),
+      text('accent_color'),
+    ],
+    primaryKey: ['id'],
+  },
+  {
+    name: 'dish_categories',
+    columns: [col('category_id', 'text', { references: 'categories(id)' }), dishRef, int('position')],
+    primaryKey: ['category_id', 'dish_id'],
+  },
+  { name: 'dish_tags', columns: [dishRef, int('position'), text('tag')], primaryKey: ['dish_id', 'position'] },
+  {
+    name: 'ingredients',
+    columns: [dishRef, int('position'), text('name'), text('amount')],
+    primaryKey: ['dish_id', 'position'],
+  },
+  {
+    name: 'steps',
+    columns: [dishRef, int('step_no'), text('title'), text('description'), int('has_picture')],
+    primaryKey: ['dish_id', 'step_no'],
+  },
+  {
+    name: 'users',
+    columns: [col('id', 'serial'), text('phone'), text('username'), time('created_at')],
+    primaryKey: ['id'],
+    unique: [['phone']],
+  },
+  {
+    name: 'sessions',
+    columns: [text('token_hash'), userRef, time('created_at'), time('expires_at'), time('last_used_at')],
+    primaryKey: ['token_hash'],
+  },
+  {
+    name: 'collections',
+    columns: [col('id', 'bigserial'), userRef, dishRef, time('created_at')],
+    primaryKey: ['id'],
+    unique: [['user_id', 'dish_id']],
+  },
+  {
+    name: 'feedback',
+    columns: [col('id', 'bigserial'), userRef, text('content'), text('contact'), time('created_at')],
+    primaryKey: ['id'],
+  },
+  {
+    name: 'sms_codes',
+    columns: [
+      text('id'),
+      text('phone'),
+      text('purpose'),
+      // the number range the pumping limit counts
+      text('prefix'),
+      text('code_hash'),
+      text('address'),
+      time('sent_at'),
+      time('expires_at'),
+      col('attempts', 'int', { default: '0' }),
+      col('consumed_at', 'time', { nullable: true }),
+      // every attempt stays on record, delivered or not
+      text('status'),
+    ],
+    primaryKey: ['id'],
+  },
+  {
+    name: 'login_tickets',
+    columns: [text('token_hash'), text('phone'), time('created_at'), time('expires_at'), col('used_at', 'time', { nullable: true })],
+    primaryKey: ['token_hash'],
+  },
+];
+
+export const INDEXES: readonly Index[] = [
+  { name: 'sessions_user', table: 'sessions', columns: ['user_id'] },
+  { name: 'feedback_user', table: 'feedback', columns: ['user_id', 'created_at'] },
+  { name: 'sms_codes_phone', table: 'sms_codes', columns: ['phone', 'purpose', 'sent_at'] },
+  { name: 'sms_codes_address', table: 'sms_codes', columns: ['address', 'sent_at'] },
+  { name: 'sms_codes_prefix', table: 'sms_codes', columns: ['prefix', 'sent_at'] },
+  { name: 'sms_codes_sent', table: 'sms_codes', columns: ['sent_at'] },
+  { name: 'login_tickets_phone', table: 'login_tickets', columns: ['phone'] },
+];
+
+function columnDdl(table: Table, column: Column, engine: Engine): string {
+  const serial = column.kind === 'serial' || column.kind === 'bigserial';
+  if (serial && engine === 'sqlite') {
+    // AUTOINCREMENT: an id is never handed out twice, not even after its row is deleted
+    return `${column.name} INTEGER PRIMARY KEY AUTOINCREMENT`;
+  }
+  const parts = [column.name, COLUMN_TYPES[column.kind][engine].toUpperCase()];
+  if (serial) {
+    const start = table.name === 'users' ? ` (START WITH ${FIRST_USER_ID})` : '';
+    parts.push(`GENERATED BY DEFAULT AS IDENTITY${start}`);
+  }
+  if (!column.nullable) parts.push('NOT NULL');
+  if (column.default !== undefined) parts.push(`DEFAULT ${column.default}`);
+  if (column.references) parts.push(`REFERENCES ${column.references} ON DELETE CASCADE`);
+  return parts.join(' ');
+}
+
+export function createTableDdl(table: Table, engine: Engine): string {
+  const lines = table.columns.map((c) => columnDdl(table, c, engine));
+  const rowid = engine === 'sqlite' && table.columns.some((c) => c.kind === 'serial' || c.kind === 'bigserial');
+  if (!rowid) lines.push(`PRIMARY KEY (${table.primaryKey.join(', ')})`);
+  for (const unique of table.unique ?? []) lines.push(`UNIQUE (${unique.join(', ')})`);
+  return `CREATE TABLE ${table.name} (\n  ${lines.join(',\n  ')}\n)`;
+}
+
+export function createIndexDdl(index: Index): string {
+  return `CREATE INDEX ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
+}
+
+export function indexNamed(name: string): Index {
+  const index = INDEXES.find((i) => i.name === name);
+  if (!index) throw new Error(`no index ${name}`);
+  return index;
+}
+
+/** Every statement that makes an empty database of the current shape. */
+export function createSchema(engine: Engine): string[] {
+  const statements = [...TABLES.map((t) => createTableDdl(t, engine)), ...INDEXES.map(createIndexDdl)];
+  // SQLite counts AUTOINCREMENT ids in sqlite_sequence; the first user gets the number after this one
+  if (engine === 'sqlite') statements.push(`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ${FIRST_USER_ID - 1})`);
+  return statements;
+}

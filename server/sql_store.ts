@@ -1,0 +1,393 @@
+import { randomBytes } from 'node:crypto';
+import { signInRequired } from './envelope';
+import { nextStep } from './migrations';
+import { Q } from './queries';
+import type { Catalogue } from './seed/types';
+import type { SqlEngine } from './sql';
+import type {
+  CategoryRow,
+  DishRow,
+  FeedbackLimit,
+  IngredientRow,
+  NewSend,
+  PoolStats,
+  SendCounts,
+  SendStatus,
+  SendWindows,
+  SessionRules,
+  SignInResult,
+  SmsCodeRow,
+  StepRow,
+  Store,
+  UserRow,
+} from './store';
+
+/** Advisory lock spaces (PostgreSQL); the key is 0 or the user's id. */
+const SEND_LOCK: [number, number] = [7_312_004, 2];
+const FEEDBACK_LOCK_SPACE = 7_312_005;
+
+const DAY = 24 * 60 * 60 * 1000;
+
+interface CachedSession {
+  user: UserRow;
+  expiresAt: number;
+  lastUsedAt: number;
+}
+
+/** Joins a user's collected dish ids in the session lookup; no dish id holds it. */
+const ID_SEPARATOR = '\u001f';
+
+/** Sessions and collected ids read from the database are kept at most this many each. */
+const CACHE_LIMIT = 10_000;
+
+/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
+export function likePattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/**
+ * The store on either engine: every statement is in `Q`, and whatever must hold across processes is
+ * decided inside one transaction. Where the engine can tell that no other process has changed the
+ * data (SQLite), live sessions and collected ids are answered from memory until it does.
+ */
+export class SqlStore implements Store {
+  readonly engine: 'sqlite' | 'postgres';
+  codeSecret = '';
+
+  private readonly sessions = new Map<string, CachedSession>();
+  private readonly collected = new Map<number, ReadonlySet<string>>();
+  /**
+   * The collected ids of a user whose session was just looked up, for the same request's list: one
+   * round trip on PostgreSQL, one look at the change counter on SQLite. Each is answered once.
+   */
+  private readonly fetched = new Map<number, ReadonlySet<string>>();
+  private seenChanges: number | undefined;
+
+  constructor(private readonly sql: SqlEngine) {
+    this.engine = sql.name;
+  }
+
+  async init(catalogue: Catalogue): Promise<boolean> {
+    return this.sql.startup(async () => {
+      await this.sql.migrate((version) => nextStep(this.sql.name, version));
+      await this.sql.run(Q.putMeta, 'sms_code_secret', randomBytes(32).toString('hex'));
+      this.codeSecret = (await this.sql.get(Q.meta, 'sms_code_secret'))?.value ?? '';
+      return this.seedIfEmpty(catalogue);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.sql.close();
+  }
+
+  ping(): Promise<void> {
+    return this.sql.ping();
+  }
+
+  poolStats(): PoolStats | undefined {
+    return this.sql.poolStats();
+  }
+
+  /** Loads the catalogue into an empty database; one that already has one is left alone. */
+  private async seedIfEmpty(catalogue: Catalogue): Promise<boolean> {
+    return this.sql.transaction(async (tx) => {
+      // checked again inside: another process may be seeding the same database right now
+      if (((await tx.get(Q.categoryCount))?.n ?? 0) > 0) return false;
+      for (const [i, c] of catalogue.categories.entries()) await tx.run(Q.insertCategory, c.id, c.name, i);
+      const membershipCount = new Map<string, number>();
+      for (const [position, d] of catalogue.dishes.entries()) {
+        await tx.run(Q.insertDish, d.id, position, d.name, d.description, d.rating, d.cookingTime, d.servings, d.reviews, d.mainColor, d.accentColor);
+        for (const categoryId of d.categories) {
+          const n = membershipCount.get(categoryId) ?? 0;
+          membershipCount.set(categoryId, n + 1);
+          await tx.run(Q.insertMembership, categoryId, d.id, n);
+        }
+        for (const [i, tag] of d.tags.entries()) await tx.run(Q.insertTag, d.id, i, tag);
+        for (const [i, ing] of d.ingredients.entries()) await tx.run(Q.insertIngredient, d.id, i, ing.name, ing.amount);
+        for (const [i, step] of d.steps.entries()) {
+          await tx.run(Q.insertStep, d.id, i + 1, step.title, step.description, step.picture ? 1 : 0);
+        }
+      }
+      return true;
+    });
+  }
+
+  /** A write that points at a user who may have been cancelled since the request was authenticated. */
+  private async userWrite<T>(write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      if (this.sql.isForeignKeyFailure(error)) throw signInRequired();
+      throw error;
+    }
+  }
+
+  // ---- what is kept in memory -------------------------------------------------------------------
+
+  /** Drops what was kept when another process has changed the data since; false where nothing is kept. */
+  private cacheUsable(): boolean {
+    const changes = this.sql.changeCounter();
+    if (changes === undefined) return false;
+    if (changes !== this.seenChanges) {
+      this.seenChanges = changes;
+      this.forget();
+    }
+    return true;
+  }
+
+  /**
+   * Our own writes do not move the change counter: each that touches a session, user or collection forgets
+   * after it has run (a read and what it keeps happen at once, so nothing older can come back).
+   */
+  private forget(): void {
+    this.sessions.clear();
+    this.collected.clear();
+    this.fetched.clear();
+  }
+
+  // ---- catalogue -------------------------------------------------------------------------------
+
+  categories(): Promise<CategoryRow[]> {
+    return this.sql.all(Q.categories);
+  }
+
+  dishesInCategory(categoryId: string): Promise<DishRow[]> {
+    return this.sql.all(Q.dishesInCategory, categoryId);
+  }
+
+  allDishes(): Promise<DishRow[]> {
+    return this.sql.all(Q.allDishes);
+  }
+
+  dish(id: string): Promise<DishRow | undefined> {
+    return this.sql.get(Q.dish, id);
+  }
+
+  async dishExists(id: string): Promise<boolean> {
+    return (await this.sql.get(Q.dishExists, id)) !== undefined;
+  }
+
+  async tags(dishId: string): Promise<string[]> {
+    return (await this.sql.all(Q.tags, dishId)).map((r) => r.tag);
+  }
+
+  ingredients(dishId: string): Promise<IngredientRow[]> {
+    return this.sql.all(Q.ingredients, dishId);
+  }
+
+  steps(dishId: string): Promise<StepRow[]> {
+    return this.sql.all(Q.steps, dishId);
+  }
+
+  async stepHasPicture(dishId: string, stepNo: number): Promise<boolean> {
+    return (await this.sql.get(Q.stepHasPicture, dishId, stepNo)) !== undefined;
+  }
+
+  search(keyword: string, limit: number): Promise<DishRow[]> {
+    return this.sql.all(Q.search, likePattern(keyword), limit);
+  }
+
+  // ---- collection ------------------------------------------------------------------------------
+
+  async collectedIds(userId: number): Promise<ReadonlySet<string>> {
+    const staged = this.fetched.get(userId);
+    if (staged) {
+      this.fetched.delete(userId);
+      return staged;
+    }
+    const cache = this.cacheUsable();
+    let ids = cache ? this.collected.get(userId) : undefined;
+    if (!ids) {
+      ids = new Set((await this.sql.all(Q.collectedIds, userId)).map((r) => r.dish_id));
+      if (cache) this.keep(this.collected, userId, ids);
+    }
+    return ids;
+  }
+
+  private keep<K, V>(map: Map<K, V>, key: K, value: V): void {
+    if (map.size >= CACHE_LIMIT) map.clear();
+    map.set(key, value);
+  }
+
+  async isCollected(userId: number, dishId: string): Promise<boolean> {
+    return (await this.sql.get(Q.isCollected, userId, dishId)) !== undefined;
+  }
+
+  /** Collecting twice keeps the first time, so the collection order does not jump around. */
+  async collect(userId: number, dishId: string, now: number): Promise<void> {
+    await this.userWrite(() => this.sql.run(Q.collect, userId, dishId, now));
+    this.collected.delete(userId);
+    this.fetched.delete(userId);
+  }
+
+  async uncollect(userId: number, dishId: string): Promise<void> {
+    await this.sql.run(Q.uncollect, userId, dishId);
+    this.collected.delete(userId);
+    this.fetched.delete(userId);
+  }
+
+  collection(userId: number): Promise<DishRow[]> {
+    return this.sql.all(Q.collection, userId);
+  }
+
+  // ---- users and sessions ----------------------------------------------------------------------
+
+  userByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.sql.get(Q.userByPhone, phone);
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.sql.get(Q.userById, id);
+  }
+
+  /**
+   * Deletes the account; sessions, collection and feedback go with it (foreign keys cascade). Tickets
+   * first: a sign-in redeeming one at this moment either finishes before (and its session goes with the
+   * account) or finds its ticket spent. The other order could deadlock with it.
+   */
+  async deleteUser(user: UserRow, now: number): Promise<void> {
+    await this.sql.transaction(async (tx) => {
+      await tx.run(Q.spendTicketsOf, now, user.phone);
+      await tx.run(Q.deleteUser, user.id);
+    });
+    this.forget();
+  }
+
+  async signInWithTicket(
+    ticketHash: string,
+    sessionHash: string,
+    now: number,
+    sessionExpiresAt: number,
+    username: (phone: string) => string,
+  ): Promise<SignInResult | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const ticket = await tx.get(Q.redeemTicket, now, ticketHash);
+      if (!ticket) return undefined;
+      const inserted = await tx.get(Q.insertUser, ticket.phone, username(ticket.phone), now);
+      const user = inserted ?? (await tx.get(Q.userByPhone, ticket.phone));
+      if (!user) return undefined;
+      await tx.run(Q.insertSession, sessionHash, user.id, now, sessionExpiresAt);
+      return { user: { id: user.id, phone: user.phone, username: user.username, created_at: user.created_at }, created: !!inserted };
+    });
+  }
+
+  /**
+   * The user of a live session. The last-use time is written only when it is older than
+   * `touchEveryMs`, so that reading with a token does not become a write per request.
+   */
+  async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<UserRow | undefined> {
+    const idleSince = now - rules.idleMs;
+    const cache = this.cacheUsable();
+    let session = cache ? this.sessions.get(tokenHash) : undefined;
+    let collected = session && this.collected.get(session.user.id);
+    if (!session || !collected) {
+      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
+      if (!row) return undefined;
+      session = {
+        user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
+        expiresAt: row.expires_at,
+        lastUsedAt: row.last_used_at,
+      };
+      collected = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
+      if (cache) {
+        this.keep(this.sessions, tokenHash, session);
+        this.keep(this.collected, row.id, collected);
+      }
+    }
+    // the same rule as the statement's, so that a kept session ends at the same moment
+    if (session.expiresAt <= now || session.lastUsedAt <= idleSince) {
+      this.sessions.delete(tokenHash);
+      return undefined;
+    }
+    this.keep(this.fetched, session.user.id, collected);
+    if (now - session.lastUsedAt >= rules.touchEveryMs) {
+      session.lastUsedAt = now;
+      await this.sql.run(Q.touchSession, now, tokenHash);
+    }
+    return session.user;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.sql.run(Q.deleteSession, tokenHash);
+    this.forget();
+  }
+
+  /** Ends every session of the live session's user; an unknown, expired or idle token ends nothing. */
+  async deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): Promise<number> {
+    const ended = await this.sql.run(Q.deleteSessionsOfUser, tokenHash, now, now - rules.idleMs);
+    this.forget();
+    return ended;
+  }
+
+  // ---- SMS codes and login tickets -------------------------------------------------------------
+
+  /**
+   * Records a send unless `decide` refuses it, reading the counts and writing the record in one
+   * transaction that holds the send lock, so that parallel requests cannot slip past the limits.
+   */
+  async reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): Promise<R | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const counts = await tx.get(Q.sendCounts, row.phone, row.purpose, windows.daySince, row.address, windows.hourSince, row.prefix);
+      const recent = await tx.all(Q.recentSends, row.phone, row.purpose, windows.recentSince);
+      const refusal = decide({ phoneDay: 0, addressHour: 0, prefixHour: 0, globalHour: 0, ...counts, recent });
+      if (refusal !== undefined) return refusal;
+      await tx.run(Q.insertSend, row.id, row.phone, row.purpose, row.prefix, row.code_hash, row.address, row.sent_at, row.expires_at);
+      return undefined;
+    }, SEND_LOCK);
+  }
+
+  /**
+   * Settles a pending send. A delivered code replaces the unused ones of the same phone and purpose; a
+   * failed one is dead at once but keeps its record for the limits.
+   */
+  async settleSend(id: string, status: Exclude<SendStatus, 'pending'>, now: number): Promise<void> {
+    if (status !== 'sent') {
+      await this.sql.run(Q.failSend, status, now, id);
+      return;
+    }
+    await this.sql.transaction(async (tx) => {
+      const row = await tx.get(Q.markSent, id);
+      if (row) await tx.run(Q.replaceCodes, now, row.phone, row.purpose, id);
+    });
+  }
+
+  code(id: string): Promise<SmsCodeRow | undefined> {
+    return this.sql.get(Q.code, id);
+  }
+
+  async recordWrongAttempt(id: string, max: number): Promise<number | undefined> {
+    return (await this.sql.get(Q.wrongAttempt, id, max))?.attempts;
+  }
+
+  /** Marks the code used; false when someone else used it first or it ran out of tries meanwhile. */
+  async consumeCode(id: string, now: number, max: number): Promise<boolean> {
+    return (await this.sql.run(Q.consumeCode, now, id, max)) === 1;
+  }
+
+  async insertLoginTicket(tokenHash: string, phone: string, now: number, expiresAt: number): Promise<void> {
+    await this.sql.run(Q.insertTicket, tokenHash, phone, now, expiresAt);
+  }
+
+  // ---- feedback --------------------------------------------------------------------------------
+
+  /** Count and insert under the user's lock: parallel posts cannot both see room for one more. */
+  async addFeedback(userId: number, content: string, contact: string, now: number, limit: FeedbackLimit): Promise<boolean> {
+    return this.userWrite(() =>
+      this.sql.transaction(async (tx) => {
+        if (((await tx.get(Q.feedbackSince, userId, limit.since))?.n ?? 0) >= limit.max) return false;
+        await tx.run(Q.insertFeedback, userId, content, contact, now);
+        return true;
+      }, [FEEDBACK_LOCK_SPACE, userId]),
+    );
+  }
+
+  // ---- housekeeping ----------------------------------------------------------------------------
+
+  /** Drops what can no longer be used; send records stay two days for the limits. */
+  async purge(now: number, sessionIdleMs: number): Promise<void> {
+    await this.sql.run(Q.purgeCodes, now - 2 * DAY);
+    await this.sql.run(Q.purgeTickets, now - DAY);
+    await this.sql.run(Q.purgeSessions, now, now - sessionIdleMs);
+    this.forget();
+  }
+}
