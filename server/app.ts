@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
@@ -109,7 +109,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
         }
       : false,
     // one line per request, written when it is answered (see operations.ts), instead of Fastify's two
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     requestIdHeader: false,
     genReqId: requestIdGenerator(opts.trustedProxies ?? []),
     bodyLimit: BODY_LIMIT,

@@ -73,8 +73,9 @@ describe('the audit trail of sign-ins', () => {
       const login = await call('/v1/user/login', { code: loginToken });
       const accessToken = (login.data as { accessToken: string }).accessToken;
 
-      // The log reaches the pipe a little after the answer; wait for the last line expected.
-      for (let waited = 0; !output.includes('"msg":"signed in"') && waited < 10_000; waited += 50) {
+      // The log reaches the pipe a little after the answer; wait for the last line expected (the request
+      // line of the sign-in, written after its audit line).
+      for (let waited = 0; !output.includes('"route":"/v1/user/login"') && waited < 10_000; waited += 50) {
         await new Promise((r) => setTimeout(r, 50));
       }
       const lines: LogLine[] = output

@@ -252,21 +252,29 @@ describe('graceful shutdown', () => {
 
 describe('load shedding', () => {
   it('refuses API requests with a 503 envelope while the event loop lags, and keeps health answering', async () => {
-    const p = await start({ MAX_EVENT_LOOP_DELAY_MS: '100' });
-    // a stalled process (as under a long pause or a starved CPU) comes back with a lagging loop
-    p.child.kill('SIGSTOP');
-    await sleep(1_500);
-    p.child.kill('SIGCONT');
+    const p = await start({ MAX_EVENT_LOOP_DELAY_MS: '50' });
+    // A process that gets the CPU in short slices (a starved machine, long pauses) lags on every turn of its
+    // loop: stopped 300 ms, running 30 ms, for four seconds.
+    let stalling = true;
+    const staller = (async () => {
+      for (const until = Date.now() + 4_000; Date.now() < until; ) {
+        p.child.kill('SIGSTOP');
+        await sleep(300);
+        p.child.kill('SIGCONT');
+        await sleep(30);
+      }
+      stalling = false;
+    })();
     let shed: Answer | undefined;
     let health: Answer | undefined;
-    for (let i = 0; i < 100 && !shed; i += 1) {
+    while (stalling && !shed) {
       const [api, healthz] = await Promise.all([post(p.address, '/v1/food/food-categories'), request(p.address, '/healthz')]);
       if (api.status === 503) {
         shed = api;
         health = healthz;
       }
-      await sleep(10);
     }
+    await staller;
     assert.ok(shed, 'no request was shed');
     assert.deepEqual(JSON.parse(shed.body), { code: '503', msg: '服务繁忙，请稍后再试' });
     assert.equal(shed.headers['retry-after'], '5');
