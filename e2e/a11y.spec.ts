@@ -7,7 +7,7 @@ import { enterApp, expectSeen, openApp, openTab, signInBySms, test } from './hel
 test.describe('what a screen reader is told', () => {
   test('the splash, held by a stopped clock long enough to be checked', async ({ page }) => {
     await page.clock.install();
-    await page.goto(PROD_URL);
+    await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
     await expect(page.getByTestId('splash-page')).toBeVisible();
     await expectAccessible(page, 'splash');
     await page.clock.runFor(1100);

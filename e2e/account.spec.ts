@@ -92,6 +92,39 @@ test.describe('feedback', () => {
   });
 });
 
+test.describe('feedback past its limits', () => {
+  test('an input method committing several characters into a nearly full field keeps what fits, in whole characters', async ({
+    page,
+  }) => {
+    await enterApp(page, PROD_URL);
+    await signInBySms(page, PROD_URL);
+    await openFromMine(page, '意见反馈', '意见反馈');
+    const content = page.getByPlaceholder('请详细描述您的问题或建议');
+    const contact = page.getByPlaceholder('QQ/手机号/邮箱');
+    const counter = page.getByTestId('feedback-counter');
+
+    await content.fill('好'.repeat(197) + '尾');
+    await content.evaluate((input: HTMLTextAreaElement) => input.setSelectionRange(197, 197));
+    await page.keyboard.insertText('👍🏽🇨🇳' + FAMILY + '😀');
+    await expect(content).toHaveValue('好'.repeat(197) + '👍🏽🇨🇳' + '尾');
+    await expect(counter).toHaveText('200/200');
+    await content.evaluate((input: HTMLTextAreaElement) => input.setSelectionRange(0, 0));
+    await page.keyboard.insertText('好');
+    await expect(content).toHaveValue('好'.repeat(197) + '👍🏽🇨🇳' + '尾');
+
+    await contact.fill('a'.repeat(98));
+    await contact.evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 0));
+    await page.keyboard.insertText('一二三');
+    await expect(contact).toHaveValue('一二' + 'a'.repeat(98));
+
+    // Widened to a desktop window, the page moves into the centred column and keeps its text.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => page.getByTestId('app-column').boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    await expect(content).toHaveValue('好'.repeat(197) + '👍🏽🇨🇳' + '尾');
+    await snap(page, 'wide-feedback');
+  });
+});
+
 test.describe('account cancellation', () => {
   test('asks for a code, counts down, refuses a wrong one, then cancels: signed out, and the old token is refused', async ({
     page,

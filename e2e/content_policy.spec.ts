@@ -46,7 +46,7 @@ test('the production build runs under its content policy: documents, home with t
   page,
 }) => {
   const refused = await watchRefusals(page);
-  const response = await page.goto(PROD_URL);
+  const response = await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
   expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
   await expect(page.getByTestId('splash-page')).toBeVisible();
 

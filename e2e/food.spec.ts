@@ -124,6 +124,19 @@ test.describe('browsing dishes', () => {
     await expect(results).toHaveCount(0);
     await snap(page, 'search-empty');
     await expectAccessible(page, 'search without results');
+
+    // a keyword over the server's length limit is a search that finds nothing, not a failure
+    await box.fill('鸡');
+    await box.press('Enter');
+    await expect(results.getByTestId('waterfall-cell-0')).toBeVisible();
+    await expect(page.getByText('暂无结果', { exact: true })).toHaveCount(0);
+    const long = '鸡'.repeat(60);
+    await box.fill(long);
+    const longSearch = nextPost(page, '/v1/food/food-search', { keyword: long });
+    await box.press('Enter');
+    await longSearch;
+    await expect(page.getByText('暂无结果', { exact: true })).toBeVisible();
+    await expect(results).toHaveCount(0);
   });
 });
 

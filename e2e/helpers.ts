@@ -17,7 +17,8 @@ export async function snap(page: Page, name: string, settleMs = 2000): Promise<v
 
 /** Opens the app fresh and waits through the one-second splash. */
 export async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
+  // Not the load event: it waits for the second script too, and may come when the splash is already over.
+  await page.goto(url, { waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
 }
 
@@ -125,6 +126,13 @@ export function freshPhone(): string {
 export async function signInBySms(page: Page, baseUrl: string): Promise<string> {
   await openTab(page, '我的');
   await page.getByText('登录 / 注册', { exact: true }).click();
+  const phone = await completeSmsSignIn(page, baseUrl);
+  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
+  return phone;
+}
+
+/** Signs a new user in on the sign-in screen already opening, and waits for it to close. */
+export async function completeSmsSignIn(page: Page, baseUrl: string): Promise<string> {
   await expect(page.getByText('欢迎登录', { exact: true })).toBeVisible();
   const phone = freshPhone();
   await page.getByPlaceholder('请输入手机号').fill(phone);
@@ -134,7 +142,6 @@ export async function signInBySms(page: Page, baseUrl: string): Promise<string> 
   await page.getByRole('checkbox').click();
   await page.getByText('登录', { exact: true }).click();
   await expect(page.getByText('欢迎登录', { exact: true })).toHaveCount(0);
-  await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
   return phone;
 }
 

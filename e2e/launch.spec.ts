@@ -22,14 +22,14 @@ test('a first start goes splash → consent → main tabs, a second start straig
   await snap(page, 'main-tabs-mine');
   await expectAccessible(page, 'mine tab, signed out');
 
-  await page.reload();
+  await page.reload({ waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
   await expect(page.getByText('不同意', { exact: true })).toHaveCount(0);
 });
 
 test('the splash lasts about one second', async ({ page }) => {
-  await page.goto(PROD_URL);
+  await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('splash-page')).toBeVisible();
   const shownAt = Date.now();
   await expect(page.getByTestId('splash-page')).toHaveCount(0, { timeout: 5000 });
@@ -48,7 +48,7 @@ test('a development build with nothing stored asks for a proxy, and "跳过" mov
   await expect(page.getByText('设置代理')).toHaveCount(0);
 });
 
-test('the browser back button closes the full-screen sign-in; forward reopens nothing, and the next back still closes', async ({
+test('the browser back button closes the full-screen sign-in, forward opens it again, and the next back closes it', async ({
   page,
 }) => {
   await openApp(page, PROD_URL);
@@ -63,8 +63,6 @@ test('the browser back button closes the full-screen sign-in; forward reopens no
   await expect(page.getByTestId('bottom-tab-bar')).toBeVisible();
 
   await page.goForward();
-  await expect(welcome).toHaveCount(0);
-  await page.getByText('登录 / 注册', { exact: true }).click();
   await expect(welcome).toBeVisible();
   await page.goBack();
   await expect(welcome).toHaveCount(0);

@@ -3,9 +3,16 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  answerClientError,
+  capConnectionsPerAddress,
+  dropIdleConnections,
+  envelopeMessage,
+  proxyMatcher,
+} from './connections';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
 import { makeAuth, type ServerContext } from './context';
-import { AppError } from './envelope';
+import { AppError, badRequest } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { MediaLibrary } from './media';
 import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
@@ -16,6 +23,7 @@ import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
 import { createStore } from './database';
+import { requireStorableText, UNSTORABLE_TEXT } from './text';
 import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
 
 export interface ServerOptions {
@@ -63,6 +71,7 @@ const BODY_LIMIT = 16 * 1024;
 /** How often expired codes, tickets and sessions are dropped while the server runs. */
 const PURGE_EVERY_MS = 10 * 60_000;
 const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function providerFrom(opts: ServerOptions): SmsProvider {
   const choice = opts.smsProvider ?? 'console';
@@ -115,13 +124,18 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
-    connectionTimeout: connections.idleTimeoutMs,
+    // idle connections are dropped by dropIdleConnections below
+    connectionTimeout: 0,
     http: {
       requestTimeout: connections.requestTimeoutMs,
       headersTimeout: connections.headersTimeoutMs,
       // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(connections.headersTimeoutMs / 4))),
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(connections.headersTimeoutMs / 10))),
+      // checked in onRequest, so that the refusal is an envelope like every other
+      requireHostHeader: false,
     },
+    // refusals of the HTTP parser and its timeouts, before any route sees the request
+    clientErrorHandler: answerClientError,
     // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
     trustProxy: opts.trustedProxies && opts.trustedProxies.length > 0 ? opts.trustedProxies : false,
     // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
@@ -131,6 +145,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, proxyMatcher(opts.trustedProxies ?? []));
+  const stopIdleCheck = dropIdleConnections(app.server, connections.idleTimeoutMs);
 
   const store = createStore({
     databaseUrl: opts.databaseUrl,
@@ -179,8 +195,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   app.decorateRequest('user', null);
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(COMMON_HEADERS);
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      void reply.code(400).header('connection', 'close').send({ code: '400', msg: envelopeMessage(400) });
+      return;
+    }
     purgeIfDue();
     done();
   });
@@ -189,16 +209,41 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const raw = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    let raw: string;
+    try {
+      raw = typeof body === 'string' ? body : UTF8.decode(body);
+    } catch {
+      // bytes that are not UTF-8 would otherwise turn into U+FFFD unnoticed
+      done(badRequest(UNSTORABLE_TEXT), undefined);
+      return;
+    }
     if (raw.trim() === '') {
       done(null, undefined);
       return;
     }
+    let value: unknown;
     try {
-      done(null, JSON.parse(raw));
+      value = JSON.parse(raw);
     } catch {
       done(new AppError('400', '请求体不是合法的 JSON', 400), undefined);
+      return;
+    }
+    try {
+      // decoded UTF-8 holds neither; only escapes can bring them in
+      if (raw.includes('\\u')) requireStorableText(value);
+      done(null, value);
+    } catch (error) {
+      done(error as AppError, undefined);
+    }
+  });
+  // addresses too: a dish id in a picture's address reaches the database
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      requireStorableText(request.params);
+      done();
+    } catch (error) {
+      done(error as AppError);
     }
   });
 
@@ -219,15 +264,16 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       return reply.send({ code: '400', msg: validationMessage(error.validation as ValidationIssue[]) });
     }
     switch (error.code) {
+      // answers outside 2xx carry their status as their code, as the parser's refusals do
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return reply.code(413).send({ code: '400', msg: '请求内容过大' });
+        return reply.code(413).send({ code: '413', msg: envelopeMessage(413) });
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return reply.code(415).send({ code: '400', msg: '请求体必须是 JSON' });
+        return reply.code(415).send({ code: '415', msg: '请求体必须是 JSON' });
       default:
         break;
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ code: '400', msg: '请求参数错误' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ code: String(status), msg: '请求参数错误' });
     request.log.error({ err: error }, 'unexpected failure');
     return reply.code(500).send({ code: '500', msg: '服务器开小差了，请稍后再试' });
   });
@@ -280,6 +326,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     closing = true;
     clearInterval(purgeTimer);
+    stopIdleCheck();
     await store.close();
   });
 

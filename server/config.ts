@@ -97,6 +97,8 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Connections beyond this are refused, so that file descriptors stay for the database and the web build. */
   maxConnections: number;
+  /** One address beyond this is refused, so that others still find room; TRUSTED_PROXIES are exempt. */
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -105,6 +107,7 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
   maxConnections: 10_000,
+  maxConnectionsPerAddress: 500,
 };
 
 function parsePositive(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
@@ -143,6 +146,7 @@ function readConnectionLimits(env: Readonly<Record<string, string | undefined>>)
     keepAliveTimeoutMs: parsePositive(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
     idleTimeoutMs: parsePositive(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs),
     maxConnections: parsePositive(env, 'MAX_CONNECTIONS', d.maxConnections),
+    maxConnectionsPerAddress: parsePositive(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
   };
   // Node refuses a headers timeout longer than the request's; say so in our own words.
   if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
@@ -189,6 +193,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const prefixPerHour = parseCount(env, 'SMS_PREFIX_PER_HOUR');
   if (prefixPerHour !== undefined) limits.sendsPerPrefixPerHour = prefixPerHour;
   if (idleDays !== undefined) limits.sessionIdleMs = idleDays * DAY_MS;
+  const keywordMaxLength = parseCount(env, 'KEYWORD_MAX_LENGTH');
+  if (keywordMaxLength !== undefined) limits.keywordMaxLength = keywordMaxLength;
   const databaseUrl = env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');

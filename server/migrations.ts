@@ -5,7 +5,9 @@ export const SCHEMA_VERSION = 3;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
- * Append new steps (and raise SCHEMA_VERSION), never edit a released one.
+ * Append new steps (and raise SCHEMA_VERSION), never edit a released one. A new table or index is
+ * declared in schema.ts and created here from its declaration, e.g.
+ * `3: (engine) => [createTableDdl(tableNamed('pictures'), engine), createIndexDdl(indexNamed('pictures_dish'))]`.
  */
 const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   // SQLite files of the first release; PostgreSQL started at this step's shape (its version 1)

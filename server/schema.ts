@@ -172,6 +172,12 @@ export function createIndexDdl(index: Index): string {
   return `CREATE INDEX ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
 }
 
+export function tableNamed(name: string): Table {
+  const table = TABLES.find((t) => t.name === name);
+  if (!table) throw new Error(`no table ${name}`);
+  return table;
+}
+
 export function indexNamed(name: string): Index {
   const index = INDEXES.find((i) => i.name === name);
   if (!index) throw new Error(`no index ${name}`);

@@ -112,16 +112,22 @@ export class SqliteEngine implements SqlEngine {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    const self = this;
+    const bound = (q: Query<unknown[], unknown>, params: unknown[]): [Database.Statement, unknown[]] => {
+      const { statement, order } = this.entry(q);
+      return [statement, order ? order.map((n) => params[n]) : params];
+    };
     this.direct = {
       async all(q, ...params) {
-        return self.statement(q).all(...self.args(q, params)) as never[];
+        const [statement, args] = bound(q, params);
+        return statement.all(...args) as never[];
       },
       async get(q, ...params) {
-        return self.statement(q).get(...self.args(q, params)) as never;
+        const [statement, args] = bound(q, params);
+        return statement.get(...args) as never;
       },
       async run(q, ...params) {
-        return self.statement(q).run(...self.args(q, params)).changes;
+        const [statement, args] = bound(q, params);
+        return statement.run(...args).changes;
       },
     };
   }
@@ -134,6 +140,7 @@ export class SqliteEngine implements SqlEngine {
     return undefined;
   }
 
+  /** Prepared on first use and kept: preparing costs more than running most of these statements. */
   private entry(q: Query<unknown[], unknown>): Prepared {
     let entry = this.prepared.get(q);
     if (!entry) {
@@ -143,15 +150,6 @@ export class SqliteEngine implements SqlEngine {
       this.prepared.set(q, entry);
     }
     return entry;
-  }
-
-  private statement(q: Query<unknown[], unknown>): Database.Statement {
-    return this.entry(q).statement;
-  }
-
-  private args(q: Query<unknown[], unknown>, params: unknown[]): unknown[] {
-    const { order } = this.entry(q);
-    return order ? order.map((n) => params[n]) : params;
   }
 
   async all<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R[]> {

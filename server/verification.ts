@@ -20,6 +20,8 @@ export interface Limits {
   /** How stale a session's last-use time may get before a request writes it again. */
   sessionTouchEveryMs: number;
   feedbackPerUserPerDay: number;
+  /** A longer search keyword finds nothing: no dish has a name or text that long. */
+  keywordMaxLength: number;
 }
 
 const HOUR = 60 * 60_000;
@@ -38,6 +40,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionIdleMs: 30 * DAY,
   sessionTouchEveryMs: HOUR,
   feedbackPerUserPerDay: 30,
+  keywordMaxLength: 50,
 };
 
 export interface AuditLog {

@@ -1,22 +1,15 @@
-import { DefaultTheme, NavigationContainer, type NavigationState, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
 
 import { AppStates, AppStatesProvider } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
-import { syncBrowserHistory } from '@/core/utils/browser_history';
-import { PageRouteHost } from '@/core/utils/page_route_host';
-import { navigationRef, pagesChanged, type RootStackParamList } from '@/core/utils/qx_navigator_util';
-import { routeObserver } from '@/core/utils/route_observer';
-import { PageRouteContext } from '@/core/utils/screen_context';
-import { LoginPage } from '@/login/login_page';
-import { openGalleryFromUrl } from '@/pages/gallery/component_gallery';
-import { AppLauncher } from '@/pages/splash/app_launcher';
+import { AppNavigator } from '@/app_navigator';
+import type { RootStackParamList } from '@/core/utils/screen_names';
+import { AppColumn } from '@/widgets/app_column';
 import { OverlayHost } from '@/widgets/overlay_host';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const PAGE_BACKGROUND = '#F2F7FC';
 
@@ -29,29 +22,15 @@ export function _configGlobalTheme(): Theme {
   };
 }
 
-function LauncherRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Launcher'>): React.JSX.Element {
-  const info = useMemo(() => ({ key: route.key }), [route.key]);
-  return (
-    <PageRouteContext.Provider value={info}>
-      <AppLauncher />
-    </PageRouteContext.Provider>
-  );
+export interface AppProps {
+  states?: AppStates;
+  /** The address to start at instead of the platform's. */
+  address?: string;
+  /** Component tests draw their own elements on this screen. */
+  harness?: React.ComponentType<NativeStackScreenProps<RootStackParamList, 'Harness'>>;
 }
 
-function LoginRoute(props: NativeStackScreenProps<RootStackParamList, 'Login'>): React.JSX.Element {
-  return <PageRouteHost {...props} fallback={() => <LoginPage />} />;
-}
-
-function onNavigationStateChange(state: NavigationState | undefined): void {
-  if (!state) return;
-  routeObserver.didChangeStack(state.routes.map((r) => r.key));
-  pagesChanged();
-  syncBrowserHistory(state.routes.length, () => {
-    if (navigationRef.canGoBack()) navigationRef.goBack();
-  });
-}
-
-export function App({ states }: { states?: AppStates }): React.JSX.Element {
+export function App({ states, address, harness }: AppProps): React.JSX.Element {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (next: AppStateStatus) => {
       debugLog('🌱 AppLifecycleState: ' + next);
@@ -63,30 +42,11 @@ export function App({ states }: { states?: AppStates }): React.JSX.Element {
 
   return (
     <AppStatesProvider states={states}>
-      <View style={styles.root}>
+      <AppColumn style={styles.root}>
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={theme}
-          // The browser tab keeps the app's name instead of showing route names.
-          documentTitle={{ formatter: () => 'Mirelo' }}
-          onReady={() => {
-            onNavigationStateChange(navigationRef.getRootState());
-            openGalleryFromUrl();
-          }}
-          onStateChange={onNavigationStateChange}
-        >
-          <Stack.Navigator
-            initialRouteName="Launcher"
-            screenOptions={{ headerShown: false, contentStyle: { backgroundColor: PAGE_BACKGROUND } }}
-          >
-            <Stack.Screen name="Launcher" component={LauncherRoute} />
-            <Stack.Screen name="Page" component={PageRouteHost} />
-            <Stack.Screen name="Login" component={LoginRoute} options={{ presentation: 'fullScreenModal' }} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <AppNavigator theme={theme} background={PAGE_BACKGROUND} address={address} harness={harness} />
         <OverlayHost />
-      </View>
+      </AppColumn>
     </AppStatesProvider>
   );
 }

@@ -1,12 +1,25 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import React, { useEffect, useState } from 'react';
+import React, { lazy, Suspense, useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { App } from '@/app';
 import { removeTapHighlight } from '@/core/utils/tap_highlight';
 import { holdLaunchScreen } from '@/pages/splash/launch_screen';
+import { noteSplashShown } from '@/pages/splash/splash_clock';
+import { SplashPage } from '@/pages/splash/splash_page';
+
+// The web build puts everything behind this import into a second script, loaded while the splash shows;
+// Android's bundle keeps it in one piece.
+const loadApp = () => import('@/app').then((module) => ({ default: module.App }));
+let appLoading: ReturnType<typeof loadApp> | undefined;
+const App = lazy(() => (appLoading ??= loadApp()));
+
+/** The splash drawn before the app has arrived; the launcher's second counts from its first frame. */
+function EarlySplash(): React.JSX.Element {
+  useEffect(noteSplashShown, []);
+  return <SplashPage />;
+}
 
 async function lockPortrait(): Promise<void> {
   try {
@@ -30,19 +43,21 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
       alive = false;
     };
   }, [ready]);
-  if (!isReady) return null;
+  // The splash needs no orientation (a full-screen cover, and the manifest already fixes portrait), so it
+  // is drawn at once; the provider stays put, since it draws nothing until it has measured the insets.
   return (
     <SafeAreaProvider>
-      <App />
+      <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
     </SafeAreaProvider>
   );
 }
 
 export async function main(): Promise<void> {
-  // Before anything renders: the first frames (orientation lock, providers) draw nothing.
+  // Before anything renders: the native launch screen stays until the splash picture is drawn.
   holdLaunchScreen();
   removeTapHighlight();
   const ready = lockPortrait();
+  appLoading = loadApp();
   // Registration must happen while the bundle loads, or Android finds no root.
   registerRootComponent(() => <AdaptationRoot ready={ready} />);
 }

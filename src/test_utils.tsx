@@ -1,14 +1,17 @@
 import { act, render, type RenderResult, screen, userEvent } from '@testing-library/react-native';
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import React, { type ReactElement } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { type ReactElement, useMemo } from 'react';
 import { Dimensions, type Insets } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { App } from '@/app';
 import { AppStates } from '@/app_states';
 import { HttpService } from '@/core/network/http_service';
-import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
-import { detachedContext } from '@/core/utils/screen_context';
+import { forgetPendingAddress } from '@/core/utils/deep_links';
+import { navigationRef, QXNavigatorUtil, setUnlistedPageHost } from '@/core/utils/qx_navigator_util';
+import { detachedContext, PageRouteContext } from '@/core/utils/screen_context';
+import type { RootStackParamList } from '@/core/utils/screen_names';
 import { AuthState } from '@/login/auth_state';
 import { AppLauncherState } from '@/pages/splash/app_launcher_state';
 import { GlobalConfigService } from '@/pages/splash/global_config_service';
@@ -155,11 +158,26 @@ export function captureDebugLines(): string[] {
   return lines;
 }
 
+// Elements that are no screen of the app (probes, bare widgets) are pushed onto a screen of the tests' own.
+const hostedPages = new Map<string, ReactElement>();
+let nextHostedPage = 1;
+setUnlistedPageHost((page) => {
+  const id = String(nextHostedPage++);
+  hostedPages.set(id, page);
+  return { name: 'Harness', params: { id } };
+});
+
+function HarnessScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Harness'>): React.JSX.Element {
+  const info = useMemo(() => ({ key: route.key }), [route.key]);
+  return <PageRouteContext.Provider value={info}>{hostedPages.get(route.params.id) ?? null}</PageRouteContext.Provider>;
+}
+
 /** Clears process-wide UI state between tests: toast slot, overlay, selected tab. */
 export function resetAppGlobals(): void {
   Toast.hide();
   for (const entry of [...rootOverlay.entries]) entry.remove();
   tabNotifier.value = 0;
+  forgetPendingAddress();
   GlobalConfigService.resetForTesting();
   fakeBackend.reset();
 }
@@ -169,6 +187,8 @@ export interface RenderAppOptions {
   launched?: boolean;
   auth?: AuthState;
   launcher?: AppLauncherState;
+  /** The address the app is started at, as a browser's reload or a phone's link gives it. */
+  address?: string;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -189,7 +209,7 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
   fakeBackend.install();
   const result = render(
     <SafeAreaProvider>
-      <App states={states} />
+      <App states={states} address={options.address} harness={HarnessScreen} />
     </SafeAreaProvider>,
   );
   await act(async () => {});

@@ -141,6 +141,19 @@ describe('the launch screen continues into the splash page', () => {
   });
 });
 
+describe('mirelo:// links', () => {
+  it('open the app: the starting activity takes VIEW links of the scheme from browsers and other apps', () => {
+    const manifest = read(path.join(MAIN, 'AndroidManifest.xml'));
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
+    const filters = activity.match(/<intent-filter\b[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
+    const links = filters.filter((filter) => /<data\b[^>]*android:scheme="mirelo"/.test(filter));
+    assert.equal(links.length, 1, 'one intent filter for mirelo://');
+    assert.match(links[0], /<action android:name="android\.intent\.action\.VIEW"\s*\/>/);
+    assert.match(links[0], /<category android:name="android\.intent\.category\.BROWSABLE"\s*\/>/);
+    assert.match(links[0], /<category android:name="android\.intent\.category\.DEFAULT"\s*\/>/);
+  });
+});
+
 describe('the release build asks only for what the app uses', () => {
   it('merges to INTERNET and network state', () => {
     const main = permissionsOf(read(path.join(MAIN, 'AndroidManifest.xml')));

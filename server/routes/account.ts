@@ -1,9 +1,15 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { Type } from 'typebox';
 import { presentedToken, signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok, signInRequired, tooMany } from '../envelope';
 import { graphemeLength, hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../security';
 import type { UserRow } from '../store';
-import { bodyOf, text } from './schemas';
+import { requireStorableText } from '../text';
+import { answersOf, bodyOf, Certified, CodeSent, Nothing, SmsSent, text, UserInfo } from './schemas';
+
+const GatewayAnswer = Type.Union([SmsSent, Certified]);
 
 type Args = Record<string, unknown>;
 
@@ -18,6 +24,7 @@ function parseArgs(raw: string): Args {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw badRequest('args 必须是 JSON 对象文本');
   }
+  requireStorableText(value);
   return value as Args;
 }
 
@@ -50,10 +57,11 @@ export function userInfo(user: UserRow, accessToken: string) {
   };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store, verification, limits } = ctx;
 
-  const gatewayServices: Record<string, (args: Args, request: FastifyRequest) => Promise<object>> = {
+  const gatewayServices: Record<string, (args: Args, request: FastifyRequest) => Promise<Static<typeof GatewayAnswer>>> = {
     async '/api/validator/sms'(args, request) {
       const mobile = requirePhone(argText(args, 'mobile', 20));
       optionalArgText(args, 'purpose', 100);
@@ -87,9 +95,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   };
 
-  app.post<{ Body: { service_name: string; args: string } }>(
+  app.post(
     '/v1/proxy/uccs',
-    { schema: { body: bodyOf({ service_name: text(100), args: text(2000) }) } },
+    { schema: { body: bodyOf({ service_name: text(100), args: text(2000) }), response: answersOf(GatewayAnswer) } },
     async (request) => {
       const service = Object.hasOwn(gatewayServices, request.body.service_name)
         ? gatewayServices[request.body.service_name]
@@ -99,9 +107,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/v1/user/login',
-    { schema: { body: bodyOf({ code: text(200) }) } },
+    { schema: { body: bodyOf({ code: text(200) }), response: answersOf(UserInfo) } },
     async (request) => {
       const now = ctx.now();
       const accessToken = newToken();
@@ -123,7 +131,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Deletes only the presented session: the user's other devices stay signed in. A token that is already
   // gone (expired, cancelled, logged out before) is no error, since the client ends its session anyway.
-  app.post('/v1/user/logout', async (request) => {
+  app.post('/v1/user/logout', { schema: { response: answersOf(Nothing) } }, async (request) => {
     const token = presentedToken(request.headers['x-access-token']);
     if (token) await store.deleteSession(hashToken(token));
     return ok(null);
@@ -131,7 +139,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
 
   // Every device of the presented session's user, for a phone that was lost; like logout, a token that is
   // already gone is no error.
-  app.post('/v1/user/logout-all', async (request) => {
+  app.post('/v1/user/logout-all', { schema: { response: answersOf(Nothing) } }, async (request) => {
     const token = presentedToken(request.headers['x-access-token']);
     if (token) {
       const ended = await store.deleteSessionsOfUser(hashToken(token), ctx.now(), {
@@ -143,9 +151,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     return ok(null);
   });
 
-  app.post<{ Body: { phone: string; type: string } }>(
+  app.post(
     '/v1/user/sms-send',
-    { onRequest: ctx.requireUser, schema: { body: bodyOf({ phone: text(20), type: text(8) }) } },
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: bodyOf({ phone: text(20), type: text(8) }), response: answersOf(CodeSent) },
+    },
     async (request) => {
       const user = signedInUser(request);
       if (request.body.type !== '2') throw badRequest('不支持的验证码类型');
@@ -158,11 +169,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; codeid: string } }>(
+  app.post(
     '/v1/user/cancel',
     {
       onRequest: ctx.requireUser,
-      schema: { body: bodyOf({ phone: text(20), code: text(12), codeid: text(64) }) },
+      schema: { body: bodyOf({ phone: text(20), code: text(12), codeid: text(64) }), response: answersOf(Nothing) },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -176,13 +187,16 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post<{ Body: { content: string; contact_information: string } }>(
+  app.post(
     '/v1/user/feedback-commit',
     {
       onRequest: ctx.requireUser,
       // One character as a person counts it may be a dozen code points (skin-toned family emoji), so the
       // body limit alone keeps huge texts out; the real limits count characters below.
-      schema: { body: bodyOf({ content: text(16_000), contact_information: text(16_000) }) },
+      schema: {
+        body: bodyOf({ content: text(16_000), contact_information: text(16_000) }),
+        response: answersOf(Nothing),
+      },
     },
     async (request) => {
       const user = signedInUser(request);

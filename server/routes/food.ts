@@ -1,9 +1,22 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
 import { dishPicturePath, stepPicturePath } from '../media';
+import { graphemeLength } from '../security';
 import type { DishRow } from '../store';
-import { bodyOf, text } from './schemas';
+import { Type } from 'typebox';
+import {
+  answersOf,
+  bodyOf,
+  Categories,
+  CollectState,
+  FoodDetail,
+  FoodList,
+  GlobalConfig,
+  Home,
+  text,
+} from './schemas';
 
 const SEARCH_LIMIT = 100;
 const RECOMMENDATION_COUNT = 12;
@@ -37,7 +50,7 @@ const JSON_TYPE = 'application/json; charset=utf-8';
  * An envelope as UTF-8 with every flag "0", and where each dish's flag sits in it: a signed-in answer is a copy with
  * some of those bytes turned to "1", so no request encodes the Chinese texts again.
  */
-interface PreparedAnswer {
+export interface PreparedAnswer {
   signedOut: Buffer;
   ids: string[];
   flagAt: number[];
@@ -51,7 +64,7 @@ const ONE = '1'.charCodeAt(0);
  * `joints[i]` is the JSON before item i and `joints[items.length]` the JSON after the last one; every item ends with
  * its `state`. The bytes are those JSON.stringify gives for the same envelope.
  */
-function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
+export function prepareAnswer(joints: readonly string[], items: readonly { id: string; state: '0' }[]): PreparedAnswer {
   if (joints.length !== items.length + 1) throw new Error('one joint more than items');
   let text = ENVELOPE_HEAD;
   let bytes = Buffer.byteLength(text);
@@ -69,7 +82,8 @@ function prepareAnswer(joints: readonly string[], items: readonly { id: string; 
   return { signedOut: Buffer.from(text), ids: items.map((item) => item.id), flagAt };
 }
 
-function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+/** The answer's bytes with the flags of `collected` turned to "1"; the signed-out bytes themselves when none is. */
+export function preparedBytes(answer: PreparedAnswer, collected: ReadonlySet<string>): Buffer {
   let body = answer.signedOut;
   if (collected.size > 0) {
     for (let i = 0; i < answer.ids.length; i += 1) {
@@ -78,10 +92,15 @@ function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: Re
       body[answer.flagAt[i]] = ONE;
     }
   }
-  return reply.type(JSON_TYPE).send(body);
+  return body;
 }
 
-export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): void {
+function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
+  return reply.type(JSON_TYPE).send(preparedBytes(answer, collected));
+}
+
+export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
 
   // The catalogue does not change while the server runs, so lists are read from the database once.
@@ -159,36 +178,42 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return homeAnswer.answer;
   };
 
-  app.post('/v1/food/home', async (request, reply) => {
+  // home and the lists send the bytes prepared above, which the serialiser leaves alone: the tests hold them to
+  // the same schemas
+  app.post('/v1/food/home', { schema: { response: answersOf(Home) } }, async (request, reply) => {
     const answer = await homeAnswerOf(chinaDay(ctx.now()));
     return sendPrepared(reply, answer, await collectedByCaller(request));
   });
 
-  app.post('/v1/food/food-categories', async () => ok({ categories: await store.categories() }));
+  app.post('/v1/food/food-categories', { schema: { response: answersOf(Categories) } }, async () => ok({ categories: await store.categories() }));
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-list',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodList) } },
     async (request, reply) => {
       if (!(await categoryExists(request.body.id))) throw notFound('分类不存在');
       return sendPrepared(reply, await listAnswer(request.body.id), await collectedByCaller(request));
     },
   );
 
-  app.post<{ Body: { keyword: string } }>(
+  app.post(
     '/v1/food/food-search',
-    { schema: { body: bodyOf({ keyword: text(50) }) } },
+    // the body limit bounds the keyword; one longer than the setting finds nothing rather than failing
+    { schema: { body: bodyOf({ keyword: Type.String() }), response: answersOf(FoodList) } },
     async (request) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
+      if (keyword.length > ctx.limits.keywordMaxLength && graphemeLength(keyword) > ctx.limits.keywordMaxLength) {
+        return ok({ dishes: [] });
+      }
       const collected = await collectedByCaller(request);
       return ok({ dishes: (await store.search(keyword, SEARCH_LIMIT)).map((d) => food(d, collected)) });
     },
   );
 
-  app.post<{ Body: { id: string } }>(
+  app.post(
     '/v1/food/food-detail',
-    { schema: { body: bodyOf({ id: text(64) }) } },
+    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodDetail) } },
     async (request) => {
       const dish = await store.dish(request.body.id);
       if (!dish) throw notFound('美食不存在');
@@ -223,9 +248,12 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post<{ Body: { id: string; state: string } }>(
+  app.post(
     '/v1/food/food-collect',
-    { onRequest: ctx.requireUser, schema: { body: bodyOf({ id: text(64), state: text(8) }) } },
+    {
+      onRequest: ctx.requireUser,
+      schema: { body: bodyOf({ id: text(64), state: text(8) }), response: answersOf(CollectState) },
+    },
     async (request) => {
       const { id, state } = request.body;
       if (state !== '1' && state !== '0') throw badRequest('state 只能是 "1"（收藏）或 "0"（取消收藏）');
@@ -237,14 +265,18 @@ export function registerFoodRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
   );
 
-  app.post('/v1/food/food-collection-list', { onRequest: ctx.requireUser }, async (request) => {
-    const userId = signedInUser(request).id;
-    const dishes = await store.collection(userId);
-    const all = new Set(dishes.map((d) => d.id));
-    return ok({ dishes: dishes.map((d) => food(d, all)) });
-  });
+  app.post(
+    '/v1/food/food-collection-list',
+    { onRequest: ctx.requireUser, schema: { response: answersOf(FoodList) } },
+    async (request) => {
+      const userId = signedInUser(request).id;
+      const dishes = await store.collection(userId);
+      const all = new Set(dishes.map((d) => d.id));
+      return ok({ dishes: dishes.map((d) => food(d, all)) });
+    },
+  );
 
-  app.post('/v1/food/get-global-config', async () =>
+  app.post('/v1/food/get-global-config', { schema: { response: answersOf(GlobalConfig) } }, async () =>
     ok({
       privacy_url: ctx.absoluteUrl('/privacy_mrl.html'),
       user_agreement_url: ctx.absoluteUrl('/user_agreement_mrl.html'),

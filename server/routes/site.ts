@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
@@ -7,6 +9,7 @@ import { DOCUMENT_POLICY } from '../headers';
 import type { PictureKey } from '../media';
 import { isLoopback, isLoopbackHostHeader } from '../security';
 import { ConsoleSmsProvider } from '../sms';
+import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
 
@@ -16,34 +19,43 @@ function sendPicture(reply: FastifyReply, png: Buffer | undefined): FastifyReply
   return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
 }
 
-export function registerSiteRoutes(app: FastifyInstance, ctx: ServerContext): void {
+function sendDocument(reply: FastifyReply, html: Buffer): FastifyReply {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('content-security-policy', DOCUMENT_POLICY)
+    .send(html);
+}
+
+export function registerSiteRoutes(server: FastifyInstance, ctx: ServerContext): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const name of DOCUMENTS) {
     const html = fs.readFileSync(path.join(__dirname, '..', 'docs', name));
-    app.get(`/${name}`, async (_request, reply) =>
-      reply
-        .header('content-type', 'text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .header('content-security-policy', DOCUMENT_POLICY)
-        .send(html),
-    );
+    app.get(`/${name}`, { schema: { response: FAILURE_ANSWERS } }, async (_request, reply) => sendDocument(reply, html));
   }
 
-  app.get<{ Params: { dishId: string } }>('/media/dish/:dishId.png', async (request, reply) =>
-    sendPicture(reply, await ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
+  app.get(
+    '/media/dish/:dishId.png',
+    { schema: { params: Type.Object({ dishId: Type.String() }), response: FAILURE_ANSWERS } },
+    async (request, reply) => sendPicture(reply, await ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
   );
 
-  app.get<{ Params: { file: string } }>('/media/step/:file', async (request, reply) => {
-    const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
-    const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
-    return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
-  });
+  app.get(
+    '/media/step/:file',
+    { schema: { params: Type.Object({ file: Type.String() }), response: FAILURE_ANSWERS } },
+    async (request, reply) => {
+      const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
+      const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
+      return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
+    },
+  );
 
   // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and
   // answers only a loopback caller that names the server by a loopback Host (a rebound DNS name or a
   // proxy's host is refused). No CORS header, so that no page of another origin can read it.
   const provider = ctx.sms;
   if (provider instanceof ConsoleSmsProvider && ctx.smsTestOutbox) {
-    app.get('/__test/sms-outbox', async (request, reply) => {
+    app.get('/__test/sms-outbox', { schema: { response: answersOf(Outbox) } }, async (request, reply) => {
       reply.removeHeader('access-control-allow-origin');
       if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host)) {
         return reply.code(404).send({ code: '404', msg: '接口不存在' });

@@ -87,7 +87,6 @@ describe('catalogue paths on the seeded catalogue', () => {
     ['over-long category id', '/v1/food/food-list', { id: 'c'.repeat(65) }, '400', /过长/],
     ['keyword as a number', '/v1/food/food-search', { keyword: 5 }, '400', /keyword/],
     ['blank keyword', '/v1/food/food-search', { keyword: '   ' }, '400', /关键词/],
-    ['over-long keyword', '/v1/food/food-search', { keyword: '面'.repeat(51) }, '400', /过长/],
     ['body that is a list', '/v1/food/food-list', ['c0'], '400', /JSON 对象/],
   ];
   for (const [name, path, body, code, msg] of badBodies) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Catalogue, SeedDish } from '../seed/types';
-import { signIn, startServer, type TestServer } from './helpers';
+import type { Catalogue } from '../seed/types';
+import { signIn, startServer, testDish, type TestServer } from './helpers';
 
 /**
  * The list and home answers are made once and only their flags filled in per request; they must stay what
@@ -17,23 +17,7 @@ interface Raw {
   text: string;
 }
 
-function dish(id: string, name: string, description: string, categories: string[]): SeedDish {
-  return {
-    id,
-    name,
-    description,
-    rating: '4.5',
-    cookingTime: '10分钟',
-    servings: '1人份',
-    reviews: 3,
-    mainColor: '#884422',
-    accentColor: '#44aa44',
-    categories,
-    tags: ['家常'],
-    ingredients: [{ name: '盐', amount: '1克' }],
-    steps: [{ title: '准备', description: '洗净', picture: false }],
-  };
-}
+const dish = testDish;
 
 // Texts that JSON must escape, and texts that look like the very place where a flag goes.
 const catalogue: Catalogue = {

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
+import type { SeedDish } from '../seed/types';
 import { ConsoleSmsProvider } from '../sms';
 import { pgTypes } from '../sql';
 
@@ -248,4 +249,24 @@ export interface FoodJson {
   description: string;
   rating: string;
   state: string;
+}
+
+/** A dish for a catalogue of a test's own; `more` replaces any of the plain values. */
+export function testDish(id: string, name: string, description: string, categories: string[], more: Partial<SeedDish> = {}): SeedDish {
+  return {
+    id,
+    name,
+    description,
+    rating: '4.5',
+    cookingTime: '10分钟',
+    servings: '1人份',
+    reviews: 3,
+    mainColor: '#884422',
+    accentColor: '#44aa44',
+    categories,
+    tags: ['家常'],
+    ingredients: [{ name: '盐', amount: '1克' }],
+    steps: [{ title: '准备', description: '洗净', picture: false }],
+    ...more,
+  };
 }

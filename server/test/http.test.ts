@@ -42,8 +42,8 @@ describe('request handling', () => {
     ['malformed JSON', '/v1/food/food-list', { headers: { 'content-type': 'application/json' }, body: '{"id": "c0"' }, 400, '400'],
     ['an unknown path', '/v1/food/nothing', {}, 404, '404'],
     ['GET on an API path', '/v1/food/home', { method: 'GET' }, 404, '404'],
-    ['a body over the limit', '/v1/food/food-search', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'x'.repeat(20_000) }) }, 413, '400'],
-    ['a form body', '/v1/food/food-list', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=c0' }, 415, '400'],
+    ['a body over the limit', '/v1/food/food-search', { headers: { 'content-type': 'application/json' }, body: JSON.stringify({ keyword: 'x'.repeat(20_000) }) }, 413, '413'],
+    ['a form body', '/v1/food/food-list', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=c0' }, 415, '415'],
     ['a body-less call to a path that needs one', '/v1/food/food-list', {}, 200, '400'],
     ['an address with a broken percent escape', '/v1/food/%E0', {}, 404, '404'],
     ['a picture address with an over-long name', `/media/step/${'a'.repeat(150)}`, { method: 'GET' }, 404, '404'],
@@ -358,6 +358,28 @@ describe('serving the web build', () => {
     }
     assert.equal((await get(`/${bundleName}`, '*/*')).headers['content-security-policy'], undefined);
   });
+
+  it('lets no page frame the client page, at any address that serves it', async () => {
+    const page = await get('/', 'text/html');
+    const etag = String(page.headers.etag);
+    const addresses: [string, 'GET' | 'HEAD', string, Record<string, string>][] = [
+      ['/', 'GET', '/', {}],
+      ['a HEAD of it', 'HEAD', '/', {}],
+      ['/index.html', 'GET', '/index.html', {}],
+      ['/index.html, brotli', 'GET', '/index.html', { 'accept-encoding': 'br' }],
+      ['an address with a query', 'GET', '/?from=share', {}],
+      ['a deep link', 'GET', '/food/detail?id=d001', {}],
+      ['a HEAD of a deep link', 'HEAD', '/mine/about', {}],
+      ['an unchanged page', 'GET', '/', { 'if-none-match': etag }],
+      ['an unchanged deep link', 'GET', '/food/detail', { 'if-none-match': etag }],
+    ];
+    for (const [name, method, url, headers] of addresses) {
+      const response = await server.app.inject({ method, url, headers: { accept: 'text/html', ...headers } });
+      assert.ok([200, 304].includes(response.statusCode), `${name}: ${response.statusCode}`);
+      const directives = String(response.headers['content-security-policy']).split(/;\s*/);
+      assert.ok(directives.includes("frame-ancestors 'none'"), `${name}: ${String(response.headers['content-security-policy'])}`);
+    }
+  });
 });
 
 describe('headers of every answer', () => {
@@ -394,6 +416,7 @@ describe('headers of every answer', () => {
       assert.doesNotMatch(policy, /script-src/);
       // framed by the web client, wherever that is served from
       assert.doesNotMatch(policy, /frame-ancestors/);
+      assert.equal(response.headers['x-frame-options'], undefined);
       // the document needs nothing the policy refuses: no scripts, no outside pictures or style sheets
       assert.doesNotMatch(response.body, /<script|<link|\ssrc=["']https?:/i);
     }

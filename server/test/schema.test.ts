@@ -13,7 +13,16 @@ import { Clock, dataOf, ENGINE, signIn, startServer, tempDir, testDatabase, type
 
 /** A live schema in a form both engines share; a column's type is the declared kinds its engine type may be. */
 interface Shape {
-  tables: Record<string, { columns: Record<string, { kinds: ColumnKind[]; nullable: boolean }>; primaryKey: string[]; unique: string[][] }>;
+  tables: Record<
+    string,
+    {
+      columns: Record<string, { kinds: ColumnKind[]; nullable: boolean }>;
+      primaryKey: string[];
+      unique: string[][];
+      /** column → "table(column)" it points at, deleted with that row */
+      references: Record<string, string>;
+    }
+  >;
   indexes: Record<string, { table: string; columns: string[] }>;
 }
 
@@ -45,7 +54,9 @@ function sqliteShape(file: string): Shape {
         if (index.origin === 'u') unique.push(cols);
         if (index.origin === 'c') indexes.push([index.name, { table, columns: cols }]);
       }
-      tables[table] = { columns, primaryKey, unique: unique.sort() };
+      const keys = db.prepare(`PRAGMA foreign_key_list(${table})`).all() as { from: string; table: string; to: string; on_delete: string }[];
+      const references = byName(keys.map((k) => [k.from, `${k.table}(${k.to})${k.on_delete === 'CASCADE' ? '' : ' NO CASCADE'}`]));
+      tables[table] = { columns, primaryKey, unique: unique.sort(), references };
     }
     return { tables: byName(Object.entries(tables)), indexes: byName(indexes) };
   } finally {
@@ -76,9 +87,20 @@ async function pgShape(url: string): Promise<Shape> {
        WHERE t.relname <> 'schema_version'
        GROUP BY t.relname, i.relname, x.indisprimary, c.contype`,
     );
+    const keys = await client.query<{ table_name: string; column_name: string; target: string; cascade: boolean }>(
+      `SELECT t.relname AS table_name, a.attname AS column_name, r.relname || '(' || ra.attname || ')' AS target,
+              c.confdeltype = 'c' AS cascade
+       FROM pg_constraint c
+       JOIN pg_class t ON t.oid = c.conrelid
+       JOIN pg_namespace s ON s.oid = t.relnamespace AND s.nspname = 'public'
+       JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = c.conkey[1]
+       JOIN pg_class r ON r.oid = c.confrelid
+       JOIN pg_attribute ra ON ra.attrelid = c.confrelid AND ra.attnum = c.confkey[1]
+       WHERE c.contype = 'f'`,
+    );
     const tables: Shape['tables'] = {};
     for (const c of columns.rows) {
-      tables[c.table_name] ??= { columns: {}, primaryKey: [], unique: [] };
+      tables[c.table_name] ??= { columns: {}, primaryKey: [], unique: [], references: {} };
       tables[c.table_name].columns[c.column_name] = { kinds: kindsOf('postgres', c.data_type), nullable: c.is_nullable === 'YES' };
     }
     const named: [string, { table: string; columns: string[] }][] = [];
@@ -88,8 +110,10 @@ async function pgShape(url: string): Promise<Shape> {
       else if (index.kind === 'u') table.unique.push(index.columns);
       else named.push([index.index_name, { table: index.table_name, columns: index.columns }]);
     }
+    for (const k of keys.rows) tables[k.table_name].references[k.column_name] = `${k.target}${k.cascade ? '' : ' NO CASCADE'}`;
     for (const table of Object.values(tables)) {
       table.columns = byName(Object.entries(table.columns));
+      table.references = byName(Object.entries(table.references));
       table.unique.sort();
     }
     return { tables: byName(Object.entries(tables)), indexes: byName(named) };
@@ -108,6 +132,7 @@ function declaredShape(engine: Engine): Shape {
           columns: byName(t.columns.map((c) => [c.name, { kinds: kindsOf(engine, COLUMN_TYPES[c.kind][engine]), nullable: !!c.nullable }])),
           primaryKey: t.primaryKey,
           unique: (t.unique ?? []).slice().sort(),
+          references: byName(t.columns.filter((c) => c.references).map((c) => [c.name, c.references ?? ''])),
         },
       ]),
     ),
@@ -135,6 +160,9 @@ function differences(a: Shape, b: Shape): string[] {
     }
     if (ta.primaryKey.join() !== tb.primaryKey.join()) found.push(`${table} primary key (${ta.primaryKey}) against (${tb.primaryKey})`);
     if (JSON.stringify(ta.unique) !== JSON.stringify(tb.unique)) found.push(`${table} unique ${JSON.stringify(ta.unique)} against ${JSON.stringify(tb.unique)}`);
+    if (JSON.stringify(ta.references) !== JSON.stringify(tb.references)) {
+      found.push(`${table} references ${JSON.stringify(ta.references)} against ${JSON.stringify(tb.references)}`);
+    }
   }
   for (const index of names(a.indexes, b.indexes)) {
     if (JSON.stringify(a.indexes[index]) !== JSON.stringify(b.indexes[index])) {
@@ -183,6 +211,7 @@ describe('the schema on both engines', () => {
       ['a nullable column', changed((s) => (s.tables.users.columns.username.nullable = true)), pgBase],
       ['a missing column', changed((s) => delete s.tables.sessions.columns.last_used_at), pgBase],
       ['a text where a number belongs', changed((s) => (s.tables.sessions.columns.expires_at.kinds = ['text'])), pgBase],
+      ['a reference that does not cascade', changed((s) => (s.tables.feedback.references.user_id = 'users(id) NO CASCADE')), pgBase],
       // SQLite's INTEGER holds any of them, so this is seen against the declaration
       [
         'a time column kept in a 32-bit integer',

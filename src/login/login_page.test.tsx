@@ -102,14 +102,15 @@ describe('inputs', () => {
 
   // A keyboard edit hands the whole new text over, with the digit wherever the cursor was.
   it.each<[string, 'phone' | 'code', string, string, string]>([
-    ['a digit put in front of a full number', 'phone', PHONE, '9' + PHONE, PHONE],
-    ['a digit put in the middle of a full number', 'phone', PHONE, '138001' + '9' + '38000', PHONE],
-    ['a digit put at the end of a full number', 'phone', PHONE, PHONE + '9', PHONE],
-    ['a paste into a partly typed number that would overflow', 'phone', '1380', '138' + '0013 8000 1' + '0', '1380'],
-    ['a digit put in the middle of a full code', 'code', '123456', '1239456', '123456'],
-    ['a digit put in front of a full code', 'code', '123456', '0123456', '123456'],
-    ['a middle edit that stays within the limit', 'code', '12345', '129345', '129345'],
-  ])('%s keeps what the field held', async (_name, field, before, edited, expected) => {
+    ['a digit put in front of a full number is refused', 'phone', PHONE, '9' + PHONE, PHONE],
+    ['a digit put in the middle of a full number is refused', 'phone', PHONE, '138001' + '9' + '38000', PHONE],
+    ['a digit put at the end of a full number is refused', 'phone', PHONE, PHONE + '9', PHONE],
+    // The digits around the cursor stay, and of the pasted ones the first that fit.
+    ['a paste into a partly typed number keeps what fits', 'phone', '1380', '138' + '0013 8000 1' + '0', '138' + '0013800' + '0'],
+    ['a digit put in the middle of a full code is refused', 'code', '123456', '1239456', '123456'],
+    ['a digit put in front of a full code is refused', 'code', '123456', '0123456', '123456'],
+    ['a middle edit that stays within the limit is taken', 'code', '12345', '129345', '129345'],
+  ])('%s', async (_name, field, before, edited, expected) => {
     const { user } = await open();
     const input = () => (field === 'phone' ? phoneInput() : codeInput());
     await user.type(input(), before);

@@ -1,4 +1,8 @@
-import React, { type ReactElement, useState } from 'react';
+import React, { type ReactElement, useEffect, useState } from 'react';
+
+import { useAuthState } from '@/app_states';
+import { mainTabsShown, openScreenTarget } from '@/core/utils/deep_links';
+import { useScreenContext } from '@/core/utils/screen_context';
 
 import { CollectionPage } from '@/pages/collection/collection_page';
 import { FoodPage } from '@/pages/food/food_page';
@@ -36,5 +40,9 @@ export function MainTabPage(): React.JSX.Element {
     <CollectionPage key="collection" />,
     <MinePage key="mine" />,
   ]);
+  const context = useScreenContext();
+  const auth = useAuthState({ listen: false });
+  // A screen the app was opened at goes on top once the tabs are up.
+  useEffect(() => mainTabsShown((target) => openScreenTarget(context, auth, target)), [context, auth]);
   return <CustomTabPage items={tabItems} pages={pages} />;
 }

@@ -1,12 +1,12 @@
+import { limitEdit } from '@/utils/limited_text';
+
 /**
  * The text a digits-only field of at most `max` digits keeps after an edit.
  * Non-digits are dropped, so pasted numbers with spaces survive. An edit that
- * would go past `max` is refused as a whole: cutting it would silently drop
- * digits the user already had, wherever the new ones went in. Only an empty
- * field takes the first `max` digits of a longer paste (a whole SMS message).
+ * would go past `max` follows the rule of every limited field: the digits
+ * outside the edit stay, and of the new ones as many as fit, from the first.
  */
 export function limitDigits(previous: string, typed: string, max: number): string {
   const digits = typed.replace(/[^0-9]/g, '');
-  if (digits.length <= max) return digits;
-  return previous.length === 0 ? digits.slice(0, max) : previous;
+  return limitEdit(previous, digits, { graphemes: max, bytes: Infinity });
 }

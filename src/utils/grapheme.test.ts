@@ -147,6 +147,29 @@ describe('choosing the counter', () => {
     expect(countGraphemes(JAMO)).toBe(1);
   });
 
+  it('builds the segmenter on the first count, not when the module loads', () => {
+    const original = Intl.Segmenter;
+    let built = 0;
+    class CountedSegmenter extends original {
+      constructor(...args: ConstructorParameters<typeof Intl.Segmenter>) {
+        super(...args);
+        built += 1;
+      }
+    }
+    Object.defineProperty(Intl, 'Segmenter', { value: CountedSegmenter, configurable: true, writable: true });
+    try {
+      jest.isolateModules(() => {
+        const isolated = jest.requireActual<typeof import('@/utils/grapheme')>('@/utils/grapheme');
+        expect(built).toBe(0);
+        expect(isolated.countGraphemes(JAMO)).toBe(1);
+        expect(isolated.countGraphemes(JAMO + JAMO)).toBe(2);
+        expect(built).toBe(1);
+      });
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', { value: original, configurable: true, writable: true });
+    }
+  });
+
   it('falls back without Intl.Segmenter, as on Hermes', () => {
     const original = Intl.Segmenter;
     Object.defineProperty(Intl, 'Segmenter', { value: undefined, configurable: true, writable: true });

@@ -88,15 +88,18 @@ function kindOf(cp: number): number {
   return ANY;
 }
 
-/** The cluster count by the rules above, for runtimes without `Intl.Segmenter`. */
-export function countGraphemesWithoutSegmenter(text: string): number {
-  let count = 0;
+/**
+ * Walks `text` by the rules above and calls `onStart` with the code unit offset where each cluster starts;
+ * the walk stops as soon as `onStart` returns false.
+ */
+function walkClusters(text: string, onStart: (offset: number) => boolean): void {
   let previous = -1;
   let previousKind = ANY;
   // Regional indicators in a row so far: flags pair them off two by two.
   let regionalRun = 0;
   // 0: not in an emoji; 1: after a pictograph and its extenders; 2: after that and a ZWJ.
   let emoji = 0;
+  let offset = 0;
   for (const char of text) {
     const cp = char.codePointAt(0) ?? 0;
     const kind = kindOf(cp);
@@ -107,7 +110,7 @@ export function countGraphemesWithoutSegmenter(text: string): number {
     else if (kind === EXTENDS || kind === JOINER) joins = true;
     else if (kind === PICTOGRAPH && emoji === 2) joins = true;
     else joins = kind === REGIONAL && regionalRun % 2 === 1;
-    if (!joins) count += 1;
+    if (!joins && !onStart(offset)) return;
 
     regionalRun = kind === REGIONAL ? regionalRun + 1 : 0;
     if (kind === PICTOGRAPH) emoji = 1;
@@ -116,8 +119,28 @@ export function countGraphemesWithoutSegmenter(text: string): number {
     else emoji = 0;
     previous = cp;
     previousKind = kind;
+    offset += char.length;
   }
+}
+
+/** The cluster count by the rules above, for runtimes without `Intl.Segmenter`. */
+export function countGraphemesWithoutSegmenter(text: string): number {
+  let count = 0;
+  walkClusters(text, () => {
+    count += 1;
+    return true;
+  });
   return count;
+}
+
+/** The first `max` clusters of `text` by the rules above. */
+export function splitGraphemesWithoutSegmenter(text: string, max = Infinity): string[] {
+  const starts: number[] = [];
+  // One start past `max` tells where the last wanted cluster ends.
+  walkClusters(text, (offset) => starts.push(offset) <= max);
+  const out: string[] = [];
+  for (let i = 0; i < Math.min(starts.length, max); i++) out.push(text.slice(starts[i], starts[i + 1]));
+  return out;
 }
 
 /** The cluster count of `Intl.Segmenter`, or undefined where the runtime has none. */
@@ -127,9 +150,36 @@ export function segmenterCounter(): Counter | undefined {
   return (text) => Array.from(segmenter.segment(text)).length;
 }
 
-const counter: Counter = segmenterCounter() ?? countGraphemesWithoutSegmenter;
+// Built on first use: a segmenter costs its locale data at start, and no first screen counts anything.
+let counter: Counter | undefined;
 
 /** Characters as a person counts them. */
 export function countGraphemes(text: string): number {
+  counter ??= segmenterCounter() ?? countGraphemesWithoutSegmenter;
   return counter(text);
+}
+
+type Splitter = (text: string, max: number) => string[];
+
+/** The clusters of `Intl.Segmenter`, or undefined where the runtime has none. */
+export function segmenterSplitter(): Splitter | undefined {
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function') return undefined;
+  const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+  return (text, max) => {
+    const out: string[] = [];
+    for (const { segment } of segmenter.segment(text)) {
+      if (out.length >= max) break;
+      out.push(segment);
+    }
+    return out;
+  };
+}
+
+// Built on first use: most screens never cut a text.
+let splitter: Splitter | undefined;
+
+/** The first `max` characters of `text` as a person counts them, each as its own text. */
+export function splitGraphemes(text: string, max = Infinity): string[] {
+  splitter ??= segmenterSplitter() ?? splitGraphemesWithoutSegmenter;
+  return splitter(text, max);
 }

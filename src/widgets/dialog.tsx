@@ -1,8 +1,8 @@
 import React, { type ReactNode, useEffect, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenContext } from '@/core/utils/screen_context';
-import { h, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { h, useDesignStyles, useFrameSize, w } from '@/utils/screen_adaptation';
 import { USE_NATIVE_DRIVER } from '@/widgets/animation_driver';
 import { OverlayEntry, rootOverlay } from '@/widgets/overlay_host';
 
@@ -63,10 +63,10 @@ export function _buildContent(style: LTDialogStyle, onClose: () => void): React.
   return <DialogBox style={style} onClose={onClose} />;
 }
 
-// Sized by the window as it is now, not as it was when the box opened: after a
+// Sized by the app's frame as it is now, not as it was when the box opened: after a
 // resize (split screen, browser window) no part of the page stays uncovered and tappable.
 function DialogBarrier({ onPress }: { onPress: () => void }): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useFrameSize();
   return (
     <Pressable
       testID="dialog-barrier"

@@ -1,16 +1,16 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
+
+import { androidDeviceRecord } from '@/core/utils/android_device';
 
 let clientInfoCache: string | undefined;
 let versionCache: string | undefined;
 
 function readClientInfo(): string {
-  if (Platform.OS !== 'android') throw new Error('no Android device record');
-  const brand = Device.brand;
-  const model = Device.modelName;
-  const release = Device.osVersion;
+  const record = Platform.OS === 'android' ? androidDeviceRecord() : undefined;
+  if (record === undefined) throw new Error('no Android device record');
+  const { brand, model, release } = record;
   if (brand == null || model == null || release == null) throw new Error('device record incomplete');
   return brand.trim() + ' ' + model.trim() + ':' + release.trim();
 }

@@ -3,9 +3,13 @@ import { act, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import '@/app_navigator';
+import { navigationRef, QXNavigatorUtil, routeOfPage } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { detachedContext, useScreenContext } from '@/core/utils/screen_context';
+import { FoodDetailPage } from '@/pages/food/food_detail_page';
+import { AboutUsPage } from '@/pages/mine/about_us_page';
+import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
 import { renderScreen, resetAppGlobals } from '@/test_utils';
 
 beforeEach(() => resetAppGlobals());
@@ -66,7 +70,7 @@ describe('QXNavigatorUtil', () => {
   // A route can leave the navigator before its screen ever mounts; the push must still settle.
   it.each<[string, () => void]>([
     ['closed in the same tick', () => navigationRef.goBack()],
-    ['replaced by another page', () => navigationRef.dispatch(StackActions.replace('Page', { id: 'other' }))],
+    ['replaced by another page', () => navigationRef.dispatch(StackActions.replace('AboutUs'))],
     [
       'dropped by a reset',
       () => navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Launcher' }] })),
@@ -86,5 +90,23 @@ describe('QXNavigatorUtil', () => {
     const result = await QXNavigatorUtil.push({ mounted: false, route: undefined }, <Text>不该出现</Text>);
     expect(result).toBeUndefined();
     expect(screen.queryByText('不该出现', all)).toBeNull();
+  });
+});
+
+describe('a page element as a route', () => {
+  it.each<[string, React.JSX.Element, object]>([
+    ['a dish', <FoodDetailPage key="k" id="d1" />, { name: 'FoodDetail', params: { id: 'd1' } }],
+    ['a page with a typed param', <PermissionSettingPage key="k" type={PermissionType.network} />, { name: 'PermissionSetting', params: { type: 'network' } }],
+    ['a page without props', <AboutUsPage key="k" />, { name: 'AboutUs', params: undefined }],
+  ])('%s: its component picks the screen, its props are the params', (_name, page, route) => {
+    expect(routeOfPage(page)).toEqual(route);
+  });
+
+  it.each<[string, unknown]>([
+    ['a function', () => {}],
+    ['an object', { id: 'd1' }],
+    ['an element', <Text key="k">d1</Text>],
+  ])('refuses %s as a param: params travel through addresses and history', (_name, value) => {
+    expect(() => routeOfPage(<FoodDetailPage id={value as string} />)).toThrow('not plain data');
   });
 });

@@ -1,131 +1,125 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import React, { type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 import { debugLog } from '@/core/debug_log';
 import type { ScreenContext } from '@/core/utils/screen_context';
+import { type DocumentKind, type RootStackParamList, type ScreenName, screenNameOf } from '@/core/utils/screen_names';
 import { type GlobalConfigData, GlobalConfigService } from '@/pages/splash/global_config_service';
-import { WebPage } from '@/pages/web_page/web_page';
 import { Toast } from '@/widgets/toast';
 
-export type RootStackParamList = {
-  Launcher: undefined;
-  Page: { id: string };
-  Login: { id: string };
-};
+export type { RootStackParamList };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-interface PendingPage {
-  element?: ReactElement;
+export interface RouteRequest {
+  name: ScreenName;
+  params?: object;
+}
+
+interface PendingPush {
   result: unknown;
   resolve: (result: unknown) => void;
-  settled: boolean;
-  hosted: boolean;
 }
 
-// Pages live here rather than in route params: params must stay serialisable.
-const pages = new Map<string, PendingPage>();
-let nextPageId = 1;
+// What each pushed route will hand back when it closes, by route key.
+const pushes = new Map<string, PendingPush>();
 
-function idOf(route: { params?: object }): string | undefined {
-  const id = (route.params as { id?: unknown } | undefined)?.id;
-  return typeof id === 'string' ? id : undefined;
+let hostUnlisted: ((page: ReactElement) => RouteRequest) | undefined;
+
+/** Lets component tests push elements that are no screen of the app. */
+export function setUnlistedPageHost(host: ((page: ReactElement) => RouteRequest) | undefined): void {
+  hostUnlisted = host;
 }
 
-function settle(page: PendingPage): void {
-  if (page.settled) return;
-  page.settled = true;
-  page.resolve(page.result);
+function isPlainValue(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
 }
 
-function open<T>(routeName: 'Page' | 'Login', element: ReactElement | undefined): Promise<T | undefined> {
+/** The route a page element asks for: its component's screen, with its props as params. */
+export function routeOfPage(page: ReactElement): RouteRequest {
+  const name = screenNameOf(page.type);
+  if (name === undefined) {
+    if (hostUnlisted) return hostUnlisted(page);
+    throw new Error('this page has no screen: ' + String((page.type as { name?: string }).name ?? page.type));
+  }
+  const params: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries((page.props ?? {}) as Record<string, unknown>)) {
+    if (value === undefined) continue;
+    // Params travel through addresses and history entries: plain data only.
+    if (!isPlainValue(value)) throw new Error(`param "${key}" of screen ${name} is not plain data`);
+    params[key] = value;
+  }
+  return { name, params: Object.keys(params).length > 0 ? params : undefined };
+}
+
+function routeKeys(): Set<string> {
+  return new Set((navigationRef.getRootState()?.routes ?? []).map((route) => route.key));
+}
+
+/** Pushes a route; resolves with what it closes with, or at once when the navigator refused it. */
+export function openRoute<T>(request: RouteRequest): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
-  const id = String(nextPageId++);
+  const before = routeKeys();
+  navigationRef.dispatch(StackActions.push(request.name, request.params));
+  const added = (navigationRef.getRootState()?.routes ?? []).filter((route) => !before.has(route.key));
+  const key = added[added.length - 1]?.key;
+  if (key === undefined) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
-    pages.set(id, { element, result: undefined, resolve: resolve as (result: unknown) => void, settled: false, hosted: false });
-    navigationRef.dispatch(StackActions.push(routeName, { id }));
-    // The navigator may refuse the push; such a page will never be closed.
-    pagesChanged();
+    pushes.set(key, { result: undefined, resolve: resolve as (result: unknown) => void });
   });
 }
 
-/** The element a pushed route shows; read by the route's host screen. */
-export function pageElement(id: string): ReactElement | undefined {
-  return pages.get(id)?.element;
-}
-
-/** Called by the route's host screen once it shows the page. */
-export function pageHosted(id: string): void {
-  const page = pages.get(id);
-  if (page) page.hosted = true;
-}
-
-/** Called by the route's host screen when the route leaves the navigator for good. */
-export function pageRemoved(id: string): void {
-  const page = pages.get(id);
-  if (!page) return;
-  pages.delete(id);
-  settle(page);
-}
-
-/**
- * Settles the push of every page whose route has left the navigator. A route
- * removed before its screen ever mounted (replaced, reset, popped in the same
- * tick) has no host to report it.
- */
+/** Settles the push of every route that has left the navigator; called after each change of the stack. */
 export function pagesChanged(): void {
   if (!navigationRef.isReady()) return;
-  const present = new Set<string>();
-  for (const route of navigationRef.getRootState()?.routes ?? []) {
-    const id = idOf(route);
-    if (id !== undefined) present.add(id);
+  const present = routeKeys();
+  for (const [key, push] of pushes) {
+    if (present.has(key)) continue;
+    pushes.delete(key);
+    push.resolve(push.result);
   }
-  for (const [id, page] of pages) {
-    if (present.has(id)) continue;
-    settle(page);
-    // A host still on screen (closing animation) keeps showing its element until it unmounts.
-    if (!page.hosted) pages.delete(id);
-  }
+}
+
+/** Opens the sign-in screen as a full-screen dialog; resolves with true after a sign-in. */
+export function openLoginDialog(context: ScreenContext): Promise<boolean | undefined> {
+  if (!context.mounted) return Promise.resolve(undefined);
+  return openRoute<boolean>({ name: 'LoginDialog' });
 }
 
 export class QXNavigatorUtil {
-  /** Pushes `page` on the one navigator; resolves with what the page closes with. */
+  /** Pushes the screen of `page` on the one navigator; resolves with what the page closes with. */
   static push<T = unknown>(context: ScreenContext, page: ReactElement): Promise<T | undefined> {
     if (!context.mounted) return Promise.resolve(undefined);
-    return open<T>('Page', page);
+    return openRoute<T>(routeOfPage(page));
   }
 
   /** Opens the sign-in screen as a full-screen dialog above the current page. */
   static async pushLoginPage(context: ScreenContext): Promise<void> {
-    if (!context.mounted) return;
-    await open('Login', undefined);
+    await openLoginDialog(context);
   }
 
   /** Opens the privacy policy at the address the back end's global configuration gives. */
   static pushPrivacyPolicyPage(context: ScreenContext): Promise<void> {
-    return openDocument(context, PRIVACY_POLICY);
+    return openDocument(context, 'privacy');
   }
 
   /** Opens the service agreement at the address the back end's global configuration gives. */
   static pushServiceProtocolPage(context: ScreenContext): Promise<void> {
-    return openDocument(context, SERVICE_AGREEMENT);
+    return openDocument(context, 'agreement');
   }
 
   /** Closes the page `context` belongs to, handing `result` to whoever pushed it. */
   static pop(context: ScreenContext, result?: unknown): void {
     const key = context.route?.key;
     if (!navigationRef.isReady() || key === undefined) return;
-    const route = navigationRef.getRootState()?.routes.find((r) => r.key === key);
-    const id = route ? idOf(route) : undefined;
-    if (id !== undefined) {
-      const page = pages.get(id);
-      if (page) page.result = result;
-    }
+    const push = pushes.get(key);
+    if (push) push.result = result;
     navigationRef.dispatch({ ...CommonActions.goBack(), source: key });
   }
 }
 
 interface LegalDocument {
+  kind: DocumentKind;
   url: (config: GlobalConfigData) => string | undefined;
   title: string;
   notConfigured: string;
@@ -134,6 +128,7 @@ interface LegalDocument {
 }
 
 const PRIVACY_POLICY: LegalDocument = {
+  kind: 'privacy',
   url: (config) => config.privacyUrl,
   title: '隐私政策',
   notConfigured: '隐私政策链接暂未配置',
@@ -142,6 +137,7 @@ const PRIVACY_POLICY: LegalDocument = {
 };
 
 const SERVICE_AGREEMENT: LegalDocument = {
+  kind: 'agreement',
   url: (config) => config.userAgreementUrl,
   title: '服务协议',
   notConfigured: '服务协议链接暂未配置',
@@ -150,7 +146,17 @@ const SERVICE_AGREEMENT: LegalDocument = {
 };
 
 // The error's own text goes to the log only; users see the document's failure message.
-async function openDocument(context: ScreenContext, doc: LegalDocument): Promise<void> {
+export const LEGAL_DOCUMENTS: Readonly<Record<DocumentKind, LegalDocument>> = { privacy: PRIVACY_POLICY, agreement: SERVICE_AGREEMENT };
+
+/** The document's address in the configuration already fetched; undefined before the fetch or when not configured. */
+export function configuredDocumentUrl(kind: DocumentKind): string | undefined {
+  const config = GlobalConfigService.instance.cached;
+  const url = config ? LEGAL_DOCUMENTS[kind].url(config) : undefined;
+  return url === undefined || url.length === 0 ? undefined : url;
+}
+
+async function openDocument(context: ScreenContext, kind: DocumentKind): Promise<void> {
+  const doc = LEGAL_DOCUMENTS[kind];
   Toast.showLoading(context, { message: '加载中...' });
   const loading = Toast.currentEntry;
   try {
@@ -166,7 +172,7 @@ async function openDocument(context: ScreenContext, doc: LegalDocument): Promise
       return;
     }
     Toast.hide();
-    void QXNavigatorUtil.push(context, React.createElement(WebPage, { url, title: doc.title }));
+    void openRoute({ name: 'Document', params: { doc: doc.kind } });
   } catch (error) {
     Toast.hide();
     debugLog(doc.logPrefix + String(error));

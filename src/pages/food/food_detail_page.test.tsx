@@ -505,3 +505,34 @@ describe('collect toggle', () => {
     expect(screen.queryByText('收藏成功', all)).toBeNull();
   });
 });
+
+describe('the flag follows the account', () => {
+  /** The dish is collected by account "tok-a" only. */
+  function serveDetailByAccount(): void {
+    fakeBackend.on(DETAIL_PATH, (request) =>
+      ok(detail({ basicInfo: { ...BASIC, state: request.headers['x-access-token'] === 'tok-a' ? '1' : '0' } })),
+    );
+  }
+
+  it('shows not collected on sign-out, without a request', async () => {
+    serveDetailByAccount();
+    const { states } = await open({ auth: await signedIn('tok-a') });
+    expect(flagShows()).toBe('yes');
+    await act(async () => states.auth.clear());
+    expect(flagShows()).toBe('no');
+    expect(fakeBackend.requestsTo(DETAIL_PATH)).toHaveLength(1);
+  });
+
+  it('sends the detail request again on sign-in and shows that account\'s flag', async () => {
+    serveDetailByAccount();
+    const { states } = await open();
+    expect(flagShows()).toBe('no');
+    await act(async () => states.auth.setUser(new UserInfo({ accessToken: 'tok-a', userId: '1' })));
+    await flush();
+    expect(fakeBackend.requestsTo(DETAIL_PATH).map((request) => [request.body, request.headers['x-access-token']])).toEqual([
+      [{ id: 'd1' }, 'null'],
+      [{ id: 'd1' }, 'tok-a'],
+    ]);
+    expect(flagShows()).toBe('yes');
+  });
+});

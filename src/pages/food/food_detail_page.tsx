@@ -5,6 +5,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useAuthState } from '@/app_states';
 import type { JsonObject } from '@/core/json';
+import { useAccountChanges } from '@/login/account_changes';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import type { BasicInfo } from '@/pages/food/models/basic_info_model';
@@ -75,6 +76,12 @@ export function FoodDetailPage({ id }: FoodDetailPageProps): React.JSX.Element {
     // Runs for the first frame only; the id never changes for a page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The flag belongs to the account: gone with it at once, asked anew for the next one.
+  useAccountChanges(auth, {
+    onSignedOut: () => setBasicInfo((shown) => (shown?.isFavorite ? shown.copyWith('0') : shown)),
+    onSignedIn: () => void _loadCategories(),
+  });
 
   const _toggleFavorite = async (): Promise<void> => {
     const token = auth.userInfo.accessToken;

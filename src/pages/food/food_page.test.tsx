@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { navigationRef } from '@/core/utils/qx_navigator_util';
+import { AuthState } from '@/login/auth_state';
+import { UserInfo } from '@/login/user_info';
 import {
   captureDebugLines,
   cardOf,
@@ -244,5 +246,26 @@ describe('FoodPage collecting', () => {
     expect(screen.getByText('菜c2a')).toBeOnTheScreen();
     expect(screen.queryByText('菜c1a')).toBeNull();
     expect(screen.getByLabelText('收藏菜c2a')).toBeOnTheScreen();
+  });
+});
+
+describe('the flags follow the account', () => {
+  it('read as not collected on sign-out, without a request, while the tab is hidden', async () => {
+    const auth = new AuthState();
+    await auth.setUser(new UserInfo({ accessToken: 'tok-1', userId: '7' }));
+    fakeBackend.on(CATEGORIES, ok({ categories: CATS }));
+    fakeBackend.on(LIST, listOf);
+    await renderApp({ launched: true, auth });
+    await act(async () => {
+      tabNotifier.value = 1;
+    });
+    await act(async () => {
+      tabNotifier.value = 3;
+    });
+    expect(screen.getByLabelText('取消收藏菜c1b', all)).toBeOnTheScreen();
+    const sent = fakeBackend.requests.length;
+    await act(async () => auth.clear());
+    expect(screen.getByLabelText('收藏菜c1b', all)).toBeOnTheScreen();
+    expect(fakeBackend.requests.length).toBe(sent);
   });
 });

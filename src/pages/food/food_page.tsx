@@ -1,15 +1,17 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAuthState } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { useListenable } from '@/core/listenable';
 import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { routeObserver, type RouteAware } from '@/core/utils/route_observer';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { FoodCategory } from '@/pages/food/models/category_model';
 import type { Food } from '@/pages/food/models/food_model';
@@ -18,7 +20,7 @@ import { FoodService } from '@/pages/food/services/food_service';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
 import { toggleFavoriteAt } from '@/pages/food/widgets/toggle_favorite';
 import { FoodWaterfallList, type WaterfallListRef } from '@/pages/food/widgets/food_waterfall_list';
-import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
+import { h, r, sp, useDesignStyles, useFrameSize, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
@@ -52,6 +54,13 @@ export function FoodPage(): React.JSX.Element {
   const [state] = useState(() => new FoodPageState());
   useListenable(state);
   const listRef = useRef<WaterfallListRef>(null);
+  const auth = useAuthState({ listen: false });
+
+  // Flags shown for an account that is gone read as not collected until the tab's own reload.
+  useAccountChanges(auth, {
+    onSignedOut: () => state.update({ dishes: state.dishes.map((dish) => (dish.isFavorite ? dish.copyWith('0') : dish)) }),
+    onSignedIn: () => {},
+  });
 
   const _loadFoodList = useCallback(async () => {
     state.update({ errorMessage: undefined });
@@ -195,7 +204,7 @@ interface CategoryChipsProps {
 
 function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps): React.JSX.Element | null {
   const styles = useDesignStyles(createStyles);
-  const { width } = useWindowDimensions();
+  const { width } = useFrameSize();
   if (categories.length === 0) return null;
   // Five chips and four 12-unit gaps fill a row inside the 16-unit margins.
   const chipWidth = (width - w(32) - w(48)) / 5;

@@ -9,6 +9,7 @@ import { CustomAppBar } from '@/widgets/custom_appbar';
 import { showLTDialog } from '@/widgets/dialog';
 import { ExceptionPage } from '@/widgets/exception_page';
 import { LoadingImageWidget } from '@/widgets/loading';
+import { startAddress } from '@/core/utils/start_address';
 
 /**
  * Test builds only: one shared component per screen, for screenshots and
@@ -88,7 +89,16 @@ function Documents(): React.JSX.Element {
   );
 }
 
+/** The query the page was opened with: the gallery's own settings. */
+function galleryQuery(): URLSearchParams {
+  return new URLSearchParams((startAddress() ?? '').split('?')[1] ?? '');
+}
+
 export function ComponentGallery({ name }: { name: GalleryName }): React.JSX.Element {
+  if (name === 'web') {
+    const query = galleryQuery();
+    return <WebPage url={query.get('url') ?? ''} title={query.get('title') ?? '隐私政策'} />;
+  }
   let body: React.JSX.Element;
   switch (name) {
     case 'loading':
@@ -130,17 +140,10 @@ export function ComponentGallery({ name }: { name: GalleryName }): React.JSX.Ele
 
 /** Pushes the gallery page the address asks for; answers whether it did. */
 export function openGalleryFromUrl(): boolean {
-  if (!GALLERY_ENABLED || typeof window === 'undefined' || window.location === undefined) return false;
-  const params = new URLSearchParams(window.location.search);
-  const name = params.get('gallery') as GalleryName | null;
+  if (!GALLERY_ENABLED) return false;
+  const name = galleryQuery().get('gallery') as GalleryName | null;
   if (name === null || !NAMES.includes(name)) return false;
-  const page =
-    name === 'web' ? (
-      WebPage.fromUrl(params.get('url') ?? '', params.get('title') ?? '隐私政策')
-    ) : (
-      <ComponentGallery name={name} />
-    );
-  void QXNavigatorUtil.push(detachedContext(), page);
+  void QXNavigatorUtil.push(detachedContext(), <ComponentGallery name={name} />);
   return true;
 }
 

@@ -1,14 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { CommonActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 
 import { AppException } from '@/core/network/app_exception';
-import { navigationRef, pageElement, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { AuthState } from '@/login/auth_state';
-import { LoginPage } from '@/login/login_page';
 import { UserInfo } from '@/login/user_info';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { errorCodeOf } from '@/pages/home/home_page';
 import {
   captureDebugLines,
@@ -91,11 +88,10 @@ function routes() {
   return navigationRef.getRootState()?.routes ?? [];
 }
 
-/** The element the topmost pushed route shows, if any. */
-function topPage(): ReactElement | undefined {
+/** The topmost route: its screen and params. */
+function topRoute(): { name: string; params: unknown } | undefined {
   const top = routes()[routes().length - 1];
-  const id = (top?.params as { id?: unknown } | undefined)?.id;
-  return typeof id === 'string' ? pageElement(id) : undefined;
+  return top === undefined ? undefined : { name: top.name, params: top.params };
 }
 
 /** Closes the page on top as the page itself would, handing `result` back. */
@@ -236,7 +232,7 @@ describe('loading', () => {
     expect(Toast.isShowing).toBe(true);
     // The main tabs leave the navigator; the overlay host at the root stays.
     await act(async () => {
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Page', params: { id: 'elsewhere' } }] }));
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'AboutUs' }] }));
     });
     expect(screen.queryByTestId('home-page', all)).toBeNull();
     expect(Toast.isShowing).toBe(false);
@@ -258,8 +254,7 @@ describe('opening a dish', () => {
     const id = name === '番茄炒蛋' ? 't1' : 'd2';
     expect(logged('点击了美食卡片: ')).toEqual(['点击了美食卡片: ' + name + '，ID: ' + id]);
     expect(routes()).toHaveLength(before + 1);
-    expect(topPage()?.type).toBe(FoodDetailPage);
-    expect(topPage()?.props).toEqual({ id });
+    expect(topRoute()).toEqual({ name: 'FoodDetail', params: { id } });
   });
 
   it('a tap on the flag does not open the dish', async () => {
@@ -377,8 +372,8 @@ describe('collecting', () => {
       await flush();
       expect(logged('收藏操作失败: ')).toEqual(['收藏操作失败: d1, 错误: ApiException{code: 401, message: 请先登录}']);
       expect(screen.getByTestId('login-page')).toBeOnTheScreen();
-      expect(topPage()?.type).toBe(LoginPage);
-      expect(routes()[routes().length - 1].name).toBe('Page');
+      // The ordinary page, not the full-screen dialog.
+      expect(topRoute()?.name).toBe('Login');
 
       await user.press(screen.getByRole('button', { name: '返回' }));
       await flush();
@@ -445,6 +440,72 @@ describe('collecting', () => {
       expect(collectBodies()).toHaveLength(1);
       expect(flagState('红烧肉')).toBe('not collected');
     });
+  });
+});
+
+describe('the flags follow the account', () => {
+  const ACCOUNT_A = new UserInfo({ accessToken: 'tok-a', userId: '1' });
+  const ACCOUNT_B = new UserInfo({ accessToken: 'tok-b', userId: '2' });
+
+  /** Each account has its own collection: A keeps the fish, B the braised pork. */
+  function serveHomeByAccount(): void {
+    fakeBackend.on(HOME, (request) => {
+      const token = request.headers['x-access-token'];
+      const collected = token === 'tok-a' ? 'd2' : token === 'tok-b' ? 'd1' : '';
+      const mark = (item: Json): Json => ({ ...item, state: item['id'] === collected ? '1' : '0' });
+      return ok({ todayRecommendation: TODAY, recommendations: [BRAISED, FISH].map(mark) });
+    });
+  }
+
+  async function openHomeAs(user: UserInfo): Promise<AuthState> {
+    const auth = new AuthState();
+    await auth.setUser(user);
+    serveHomeByAccount();
+    await renderApp({ launched: true, auth });
+    await flush();
+    return auth;
+  }
+
+  it('clears every flag on sign-out without a request', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    expect(flagState('清蒸鱼')).toBe('collected');
+    await act(async () => auth.clear());
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    expect(flagState('红烧肉')).toBe('not collected');
+    expect(fakeBackend.requestsTo(HOME)).toHaveLength(1);
+  });
+
+  it('asks again with the new session when another account signs in, and shows its flags', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    await act(async () => auth.clear());
+    await act(async () => auth.setUser(ACCOUNT_B));
+    await flush();
+    expect(fakeBackend.requestsTo(HOME).map((request) => request.headers['x-access-token'])).toEqual(['tok-a', 'tok-b']);
+    expect(flagState('红烧肉')).toBe('collected');
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    // A background refresh: no overlay over whatever the user is looking at.
+    expect(Toast.isShowing).toBe(false);
+  });
+
+  it('drops the last account\'s flags when a new one signs in over it', async () => {
+    const auth = await openHomeAs(ACCOUNT_A);
+    const answer = deferred<FakeAnswer>();
+    fakeBackend.on(HOME, () => answer.promise);
+    await act(async () => auth.setUser(ACCOUNT_B));
+    expect(flagState('清蒸鱼')).toBe('not collected');
+    await act(async () => answer.resolve(ok({ todayRecommendation: TODAY, recommendations: [{ ...BRAISED, state: '1' }, FISH] })));
+    expect(flagState('红烧肉')).toBe('collected');
+  });
+
+  it('does not ask again when the stored session is read back at start', async () => {
+    await AsyncStorage.setItem('user_info', JSON.stringify(ACCOUNT_A.toJson()));
+    await AsyncStorage.setItem('token', 'tok-a');
+    serveHomeByAccount();
+    const auth = new AuthState();
+    await renderApp({ launched: true, auth });
+    await act(async () => auth.init());
+    await flush();
+    expect(fakeBackend.requestsTo(HOME)).toHaveLength(1);
   });
 });
 

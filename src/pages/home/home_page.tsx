@@ -1,15 +1,17 @@
 import { Image } from 'expo-image';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAuthState } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { isJsonObject } from '@/core/json';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { HomeCard } from '@/pages/home/home_card';
-import type { Recommendation, RecommendationItem } from '@/pages/home/home_model';
+import type { HomeResponseData, Recommendation, RecommendationItem } from '@/pages/home/home_model';
 import { HomeService } from '@/pages/home/home_service';
 import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
@@ -17,6 +19,8 @@ import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
+
+export const HOME_BACKGROUND = require('@assets/images/home_bg.png');
 
 /**
  * The code a failed collect carries: the "errorCode" of a key-value map, or
@@ -37,9 +41,12 @@ export function HomePage(): React.JSX.Element {
   const context = useScreenContext();
   const styles = useDesignStyles(createStyles);
   const [service] = useState(() => new HomeService());
+  const auth = useAuthState({ listen: false });
 
   const [recommendations, setRecommendations] = useState<readonly Recommendation[]>([]);
   const [todayRecommendation, setTodayRecommendation] = useState<RecommendationItem | undefined>(undefined);
+  // Today's card is drawn first; the longer list follows in a render of its own.
+  const listed = useDeferredValue(recommendations);
   const [collected, setCollectedState] = useState<CollectedFlags>(() => new Map());
   const [loading, setLoading] = useState(true);
 
@@ -54,6 +61,19 @@ export function HomePage(): React.JSX.Element {
     setCollectedState(next);
   }, []);
 
+  const _showHomeData = useCallback(
+    (data: HomeResponseData) => {
+      setTodayRecommendation(data.todayRecommendation);
+      setRecommendations(data.recommendations);
+      // A later entry with the same id overwrites an earlier one; flags of dishes no longer listed go.
+      _setCollected((flags) => {
+        flags.clear();
+        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
+      });
+    },
+    [_setCollected],
+  );
+
   const _loadHomeData = useCallback(async (): Promise<void> => {
     setLoading(true);
     // Effects run once the render is committed, so the overlay never goes up mid-build.
@@ -62,12 +82,7 @@ export function HomePage(): React.JSX.Element {
     try {
       const data = await service.getHomeData();
       if (!context.mounted) return;
-      setTodayRecommendation(data.todayRecommendation);
-      setRecommendations(data.recommendations);
-      // A later entry with the same id overwrites an earlier one.
-      _setCollected((flags) => {
-        for (const item of data.recommendations) flags.set(item.id, item.isCollected);
-      });
+      _showHomeData(data);
       setLoading(false);
     } catch (error) {
       debugLog('加载首页数据失败: ' + String(error));
@@ -76,7 +91,7 @@ export function HomePage(): React.JSX.Element {
       // Leave alone an overlay another screen has put up since.
       Toast.hideIfCurrent(overlay);
     }
-  }, [context, service, _setCollected]);
+  }, [context, service, _showHomeData]);
 
   useEffect(() => {
     if (loadStartedRef.current) return;
@@ -85,6 +100,26 @@ export function HomePage(): React.JSX.Element {
   }, [_loadHomeData]);
 
   useEffect(() => () => Toast.hide(), []);
+
+  // The flags belong to the account: gone with it at once, asked anew for the next one.
+  useAccountChanges(auth, {
+    onSignedOut: () => {
+      _setCollected((flags) => {
+        for (const id of flags.keys()) flags.set(id, false);
+      });
+    },
+    onSignedIn: () => void _reloadFlags(),
+  });
+
+  // Quietly, as the tab may be hidden: no overlay over whatever is shown.
+  const _reloadFlags = async (): Promise<void> => {
+    try {
+      const data = await service.getHomeData();
+      if (context.mounted) _showHomeData(data);
+    } catch (error) {
+      debugLog('加载首页数据失败: ' + String(error));
+    }
+  };
 
   const _openDish = (item: RecommendationItem): void => {
     debugLog('点击了美食卡片: ' + item.name + '，ID: ' + item.id);
@@ -117,7 +152,7 @@ export function HomePage(): React.JSX.Element {
   return (
     <View style={styles.page} testID="home-page">
       <Image
-        source={require('@assets/images/home_bg.png')}
+        source={HOME_BACKGROUND}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         {...DECORATIVE}
@@ -138,7 +173,7 @@ export function HomePage(): React.JSX.Element {
         <View style={styles.recommendTitle}>
           <SegmentedColorTitle title="为你推荐" />
         </View>
-        {recommendations.map((item, index) => (
+        {listed.map((item, index) => (
           <View key={index + ':' + item.id} style={styles.cardFrame}>
             <HomeCard
               item={item}
@@ -149,7 +184,7 @@ export function HomePage(): React.JSX.Element {
             />
           </View>
         ))}
-        {!loading && recommendations.length > 0 ? (
+        {!loading && listed.length > 0 ? (
           <View style={styles.footer} testID="home-footer">
             <Text style={styles.footerText}>已加载全部美食</Text>
           </View>

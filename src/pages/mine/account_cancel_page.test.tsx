@@ -81,7 +81,7 @@ describe('the code field', () => {
   it.each<[string, string, string, string]>([
     ['a digit typed into six is refused wherever it goes', '123456', '1293456', '123456'],
     ['a digit typed in front of six is refused', '123456', '9123456', '123456'],
-    ['a paste into a partly typed code that would overflow is refused', '12', '1' + '3456 78' + '2', '12'],
+    ['a paste into a partly typed code keeps the digits around it and what fits of its own', '12', '1' + '3456 78' + '2', '134562'],
     ['an edit within the limit is taken', '123', '1234', '1234'],
     ['non-digits never count', '12345', '12345x', '12345'],
   ])('%s', (_name, previous, typed, expected) => {

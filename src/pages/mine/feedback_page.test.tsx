@@ -8,7 +8,6 @@ import { UserInfo } from '@/login/user_info';
 import {
   CONTACT_MAX_BYTES,
   CONTENT_MAX_BYTES,
-  encodedSize,
   FEEDBACK_PATH,
   FeedbackPage,
   fitsContact,
@@ -89,6 +88,24 @@ describe('the form', () => {
     expect(counter()).toHaveTextContent('200/200');
   });
 
+  it.each<['report' | 'contact', number]>([
+    ['report', 200],
+    ['contact', 100],
+  ])('keeps what fits of a paste into the middle of the %s, up to %i characters', async (field, max) => {
+    await open();
+    const input = field === 'report' ? contentInput : contactInput;
+    const start = '好'.repeat(max - 3);
+    fireEvent.changeText(input(), start + '尾');
+    // The cursor goes before the last character, then an input method commits five at once.
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: max - 3, end: max - 3 } } });
+    fireEvent.changeText(input(), start + '👍🏽🇨🇳' + FAMILY + '😀😀' + '尾');
+    expect(input()).toHaveDisplayValue(start + '👍🏽🇨🇳' + '尾');
+    if (field === 'report') expect(counter()).toHaveTextContent(max + '/200');
+    // Full now: one more character anywhere is refused.
+    fireEvent.changeText(input(), '好' + start + '👍🏽🇨🇳' + '尾');
+    expect(input()).toHaveDisplayValue(start + '👍🏽🇨🇳' + '尾');
+  });
+
   it('refuses a contact longer than the server takes, and takes one of its length', async () => {
     await open();
     fireEvent.changeText(contactInput(), FAMILY.repeat(100));
@@ -117,16 +134,6 @@ describe('what fits in one request', () => {
     ['50 heavily marked letters', 'contact', false, HEAVY.repeat(50)],
   ])('%s as %s: fits is %s', (_name, field, expected, text) => {
     expect((field === 'report' ? fitsContent : fitsContact)(text)).toBe(expected);
-  });
-
-  it.each<[string, string, number]>([
-    ['ASCII', 'ab', 2],
-    ['CJK', '好', 3],
-    ['an emoji beyond the BMP', '😀', 4],
-    ['JSON escapes', '"\n\\', 6],
-    ['a control character', '\u0001', 6],
-  ])('measures %s as the body carries it', (_name, text, bytes) => {
-    expect(encodedSize(text)).toBe(bytes);
   });
 
   it('keeps the largest body the form allows within the 16 KiB the server reads', () => {

@@ -8,6 +8,7 @@ import { HttpService } from '@/core/network/http_service';
 import { ScreenState } from '@/core/screen_state';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { countGraphemes } from '@/utils/grapheme';
+import { fitsLimit, limitEdit, type TextLimit, type TextSelection } from '@/utils/limited_text';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
 
@@ -24,54 +25,42 @@ export const CONTACT_MAX_BYTES = 6_000;
 /** What the failure of anything but the request itself tells the user. */
 export const UNEXPECTED_FAILURE = '提交失败，请稍后再试';
 
-/** Bytes of `text` inside the JSON body, as UTF-8 with JSON's escapes. */
-export function encodedSize(text: string): number {
-  const json = JSON.stringify(text);
-  let bytes = 0;
-  for (const char of json) {
-    const cp = char.codePointAt(0) ?? 0;
-    if (cp < 0x80) bytes += 1;
-    else if (cp < 0x800) bytes += 2;
-    else if (cp < 0x10000) bytes += 3;
-    else bytes += 4;
-  }
-  return bytes - 2;
-}
+export const CONTENT_LIMIT: TextLimit = { graphemes: CONTENT_MAX_LENGTH, bytes: CONTENT_MAX_BYTES };
+export const CONTACT_LIMIT: TextLimit = { graphemes: CONTACT_MAX_LENGTH, bytes: CONTACT_MAX_BYTES };
 
 export function fitsContent(text: string): boolean {
-  return countGraphemes(text) <= CONTENT_MAX_LENGTH && encodedSize(text) <= CONTENT_MAX_BYTES;
+  return fitsLimit(text, CONTENT_LIMIT);
 }
 
 export function fitsContact(text: string): boolean {
-  return countGraphemes(text) <= CONTACT_MAX_LENGTH && encodedSize(text) <= CONTACT_MAX_BYTES;
+  return fitsLimit(text, CONTACT_LIMIT);
 }
 
 class FeedbackPageState extends ScreenState<FeedbackPageState> {
   content = '';
   contact = '';
   contentLength = 0;
+  // Where each field's cursor stood before the edit that is coming: it tells where the edit went in.
+  contentSelection: TextSelection | undefined;
+  contactSelection: TextSelection | undefined;
 
   // Not trimmed: spaces are text the user typed.
   get _isEnabled(): boolean {
     return this.content.length > 0 && this.contact.length > 0;
   }
 
-  /** Takes an edit of the report unless it makes the report too long. */
+  /** Takes an edit of the report, cut to what fits. */
   editContent(text: string): void {
-    if (text === this.content || !fitsContent(text)) {
-      // Tell the field to show the kept text again.
-      this.notifyListeners();
-      return;
-    }
-    this.update({ content: text, contentLength: countGraphemes(text) });
+    const kept = limitEdit(this.content, text, CONTENT_LIMIT, this.contentSelection);
+    // A refused edit still rebuilds: the field must show the kept text rather than what it holds.
+    if (kept === this.content) this.notifyListeners();
+    else this.update({ content: kept, contentLength: countGraphemes(kept) });
   }
 
   editContact(text: string): void {
-    if (text === this.contact || !fitsContact(text)) {
-      this.notifyListeners();
-      return;
-    }
-    this.update({ contact: text });
+    const kept = limitEdit(this.contact, text, CONTACT_LIMIT, this.contactSelection);
+    if (kept === this.contact) this.notifyListeners();
+    else this.update({ contact: kept });
   }
 }
 
@@ -124,6 +113,9 @@ export function FeedbackPage(): React.JSX.Element {
         style={[styles.contentInput, { fontSize: state.content.length === 0 ? 12 : 16 }]}
         value={state.content}
         onChangeText={(text) => state.editContent(text)}
+        onSelectionChange={(event) => {
+          state.contentSelection = event.nativeEvent.selection;
+        }}
         placeholder="请详细描述您的问题或建议"
         placeholderTextColor="#CCCCCC"
         multiline
@@ -148,6 +140,9 @@ export function FeedbackPage(): React.JSX.Element {
         style={styles.contactInput}
         value={state.contact}
         onChangeText={(text) => state.editContact(text)}
+        onSelectionChange={(event) => {
+          state.contactSelection = event.nativeEvent.selection;
+        }}
         placeholder="QQ/手机号/邮箱"
         placeholderTextColor="#CCCCCC"
         numberOfLines={1}

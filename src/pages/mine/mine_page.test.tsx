@@ -71,7 +71,7 @@ async function openMine(state: SignIn = 'signed in'): Promise<Awaited<ReturnType
 function topOfStack(): string {
   const routes = navigationRef.getRootState()?.routes ?? [];
   const top = routes[routes.length - 1];
-  if (top.name === 'Login') return 'login';
+  if (top.name === 'LoginDialog') return 'login';
   if (top.name === 'Launcher') return 'tabs';
   const shown = screen.queryAllByText(/^page:/);
   return shown.length === 1 ? String(shown[0].props.children).slice('page:'.length) : 'page?';

@@ -4,6 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { ApiManager } from '@/core/network/api_manager';
 import { ProxyConfig } from '@/config/proxy_config';
 import { AppLauncherState } from '@/pages/splash/app_launcher_state';
+import { noteSplashShown } from '@/pages/splash/splash_clock';
 import { renderApp, resetAppGlobals } from '@/test_utils';
 
 jest.useFakeTimers();
@@ -77,6 +78,51 @@ describe('launch routing', () => {
     expect(shownScreen()).toBe('splash');
     await afterSplash();
     expect(shownScreen()).toBe(expected);
+  });
+
+  it.each<{ drawn: string; earlier: number; left: number }>([
+    // An entry that drew the splash before the launcher arrived: the second counts from that frame.
+    { drawn: 'by the entry 400 ms earlier', earlier: 400, left: 600 },
+    { drawn: 'by the launcher itself', earlier: 0, left: 1000 },
+    // Never less than nothing, however late the launcher comes.
+    { drawn: 'by the entry 1500 ms earlier', earlier: 1500, left: 0 },
+  ])('splash drawn $drawn: it ends $left ms after the launcher mounts', async ({ earlier, left }) => {
+    useEnv('prod');
+    await seed({ accepted_privacy: 'true' });
+    if (earlier > 0) {
+      noteSplashShown();
+      jest.advanceTimersByTime(earlier);
+    }
+    await renderApp();
+    if (left > 0) {
+      await act(async () => {
+        jest.advanceTimersByTime(left - 1);
+      });
+      expect(shownScreen()).toBe('splash');
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(shownScreen()).toBe('tabs');
+  });
+
+  it('counts a remounted launcher from its own frame', async () => {
+    useEnv('prod');
+    await seed({ accepted_privacy: 'true' });
+    noteSplashShown();
+    jest.advanceTimersByTime(600);
+    const first = await renderApp();
+    await act(async () => {
+      jest.advanceTimersByTime(400);
+    });
+    expect(shownScreen()).toBe('tabs');
+    first.unmount();
+    resetAppGlobals();
+    await renderApp();
+    await act(async () => {
+      jest.advanceTimersByTime(999);
+    });
+    expect(shownScreen()).toBe('splash');
   });
 
   it('routes on the initial values while init is unfinished, then again when it notifies', async () => {

@@ -10,6 +10,8 @@ import { ProxyConfig } from '@/config/proxy_config';
 import { PrivacyPage } from '@/pages/splash/privacy_policy_page';
 import { ProxySettingsPage } from '@/pages/splash/proxy_page';
 import { releaseLaunchScreen } from '@/pages/splash/launch_screen';
+import { prefetchFirstScreen } from '@/pages/splash/first_screen_assets';
+import { takeSplashTimeLeft } from '@/pages/splash/splash_clock';
 import { SplashPage } from '@/pages/splash/splash_page';
 
 const SPLASH_MS = 1000;
@@ -19,20 +21,28 @@ export function AppLauncher(): React.JSX.Element {
   const state = useAppLauncherState();
 
   useEffect(() => {
-    // Effects run once the first frame is committed; the second counts from there.
-    const timer = setTimeout(() => state.showLaunchPage(), SPLASH_MS);
+    // Effects run once the first frame is committed; the second counts from there, or from the
+    // entry's own splash frame when that came first.
+    const timer = setTimeout(() => state.showLaunchPage(), takeSplashTimeLeft(SPLASH_MS));
     return () => clearTimeout(timer);
   }, [state]);
 
   // Whatever the splash picture did, the native launch screen never outlives our splash.
   const showSplash = state.showSplash;
+  // The tabs come straight after the splash only for a user who has consented; a first start fetches
+  // nothing for them before the consent.
+  const proxyAsked = !state.proxyConfigured && ApiManager.instance.netEnv === NetEnvironment.dev;
+  const tabsNext = showSplash && !proxyAsked && state.privacyAccepted;
+  useEffect(() => {
+    if (tabsNext) prefetchFirstScreen();
+  }, [tabsNext]);
   useEffect(() => {
     if (!showSplash) releaseLaunchScreen();
   }, [showSplash]);
 
   if (state.showSplash) return <SplashPage />;
 
-  if (!state.proxyConfigured && ApiManager.instance.netEnv === NetEnvironment.dev) {
+  if (proxyAsked) {
     return (
       <ProxySettingsPage
         onSave={async (host, port) => {

@@ -2,10 +2,9 @@ import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiManager } from '@/core/network/api_manager';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
-import { WebPage } from '@/pages/web_page/web_page';
+import { ConsentDocumentPage } from '@/pages/web_page/document_page';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { hitSlopFor } from '@/widgets/accessibility';
 
@@ -22,13 +21,11 @@ type Styles = ReturnType<typeof createStyles>;
 // The documents come from the build's own base URL: the global configuration
 // is not fetched before the user has agreed to anything.
 function _onServiceAgreementTap(context: ScreenContext): void {
-  const url = ApiManager.instance.baseURL + '/user_agreement_mrl.html';
-  void QXNavigatorUtil.push(context, <WebPage url={url} title="用户协议" />);
+  void QXNavigatorUtil.push(context, <ConsentDocumentPage doc="agreement" />);
 }
 
 function _onPrivacyPolicyTap(context: ScreenContext): void {
-  const url = ApiManager.instance.baseURL + '/privacy_mrl.html';
-  void QXNavigatorUtil.push(context, WebPage.fromUrl(url, '隐私政策'));
+  void QXNavigatorUtil.push(context, <ConsentDocumentPage doc="privacy" />);
 }
 
 /** Asks for consent to the privacy policy; what accepting and declining do is up to the caller. */

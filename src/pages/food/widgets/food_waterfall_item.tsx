@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Food } from '@/pages/food/models/food_model';
+import { CARD, pictureUnits } from '@/pages/food/widgets/waterfall_layout';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { ColorUtil } from '@/utils/ui_util';
 import { labelOf } from '@/widgets/accessibility';
@@ -30,7 +31,7 @@ export function flagLabel(name: string, collected: boolean): string {
 export function FoodWaterfallItem({ food, isTallImage, onTap, onFavoriteTap }: FoodWaterfallItemProps): React.JSX.Element {
   const styles = useDesignStyles(createStyles);
   const collected = food.state === '1';
-  const pictureHeight = isTallImage ? h(164) : h(124);
+  const pictureHeight = h(pictureUnits(isTallImage));
   // The flag's place in the name row: the row's height follows the name's font, known after layout.
   const [flagTop, setFlagTop] = useState(0);
   // The flag lies over the card rather than inside it: two controls, neither nested in the other.
@@ -56,7 +57,7 @@ export function FoodWaterfallItem({ food, isTallImage, onTap, onFavoriteTap }: F
               onLayout={(event) => setFlagTop(event.nativeEvent.layout.y)}
             />
           </View>
-          <Text style={styles.description} numberOfLines={2}>
+          <Text style={styles.description} numberOfLines={CARD.descriptionLines}>
             {food.description}
           </Text>
           <View style={styles.ratingRow}>
@@ -71,7 +72,7 @@ export function FoodWaterfallItem({ food, isTallImage, onTap, onFavoriteTap }: F
         accessibilityLabel={flagLabel(food.name, collected)}
         hitSlop={w(14)}
         onPress={onFavoriteTap}
-        style={[styles.flagOver, { top: pictureHeight + w(8) + flagTop }]}
+        style={[styles.flagOver, { top: pictureHeight + w(CARD.padding) + flagTop }]}
       >
         <Image source={collected ? FLAG_YES : FLAG_NO} style={styles.flag} {...DECORATIVE} />
       </Pressable>
@@ -105,29 +106,34 @@ function createStyles() {
   return StyleSheet.create({
     card: {
       backgroundColor: '#FFFFFF',
-      borderRadius: r(8),
+      borderRadius: r(CARD.radius),
       // Logical pixels on purpose: the shadow does not follow the screen scale.
       boxShadow: `0px 2px 8px ${SHADOW}`,
     },
     picture: {
       width: '100%',
       backgroundColor: '#EEEEEE',
-      borderTopLeftRadius: r(8),
-      borderTopRightRadius: r(8),
+      borderTopLeftRadius: r(CARD.radius),
+      borderTopRightRadius: r(CARD.radius),
       overflow: 'hidden',
       alignItems: 'center',
       justifyContent: 'center',
     },
-    placeholderIcon: { width: w(62), height: w(62) },
-    body: { padding: w(8) },
+    placeholderIcon: { width: w(CARD.placeholderIcon), height: w(CARD.placeholderIcon) },
+    body: { padding: w(CARD.padding) },
     titleRow: { flexDirection: 'row', alignItems: 'center' },
-    name: { flex: 1, fontSize: sp(16), color: '#333333', fontWeight: '600' },
-    flagBox: { marginLeft: w(8) },
-    flagOver: { position: 'absolute', right: w(8) },
-    flag: { width: w(16), height: w(16) },
-    description: { marginTop: h(6), fontSize: sp(12), lineHeight: sp(12) * 1.3, color: '#666666' },
-    ratingRow: { marginTop: h(8), flexDirection: 'row', alignItems: 'center' },
-    ratingIcon: { width: w(16), height: w(16) },
-    rating: { marginLeft: w(4), fontSize: sp(14), color: '#999999', fontWeight: '500' },
+    name: { flex: 1, fontSize: sp(CARD.nameFont), color: '#333333', fontWeight: '600' },
+    flagBox: { marginLeft: w(CARD.nameFlagGap) },
+    flagOver: { position: 'absolute', right: w(CARD.padding) },
+    flag: { width: w(CARD.flag), height: w(CARD.flag) },
+    description: {
+      marginTop: h(CARD.descriptionGap),
+      fontSize: sp(CARD.descriptionFont),
+      lineHeight: sp(CARD.descriptionFont) * CARD.descriptionLineHeight,
+      color: '#666666',
+    },
+    ratingRow: { marginTop: h(CARD.ratingGap), flexDirection: 'row', alignItems: 'center' },
+    ratingIcon: { width: w(CARD.ratingIcon), height: w(CARD.ratingIcon) },
+    rating: { marginLeft: w(CARD.ratingIconGap), fontSize: sp(CARD.ratingFont), color: '#999999', fontWeight: '500' },
   });
 }

@@ -1,11 +1,17 @@
-import { fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
-import React from 'react';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import React, { Profiler } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Food } from '@/pages/food/models/food_model';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
-import { estimatedBodyHeight, FoodWaterfallList, planWaterfall, visiblePositions } from '@/pages/food/widgets/food_waterfall_list';
+import {
+  estimatedBodyHeight,
+  estimatedWidthScaledPart,
+  FoodWaterfallList,
+  planWaterfall,
+  visiblePositions,
+} from '@/pages/food/widgets/food_waterfall_list';
 import { isTallAt, splitColumns } from '@/pages/food/widgets/waterfall_layout';
 import { cardOf, onDesignSizedWindow, tapArea } from '@/test_utils';
 import { h, w } from '@/utils/screen_adaptation';
@@ -145,6 +151,74 @@ describe('FoodWaterfallList', () => {
   it('draws no picture for a dish without an address', () => {
     renderList(dishes(1));
     expect(screen.queryByTestId('food-card-image')).toBeNull();
+  });
+});
+
+describe('the list as the window and the scroll change', () => {
+  // Each test starts on the design's own size; the window goes back while the list is still
+  // mounted, so the list follows inside act().
+  const initial = Dimensions.get('window');
+  beforeEach(() => resize(375, 812));
+  afterEach(() => resize(initial.width, initial.height));
+  const cell = (p: number) => StyleSheet.flatten(screen.getByTestId('waterfall-cell-' + p).props.style);
+  const resize = (width: number, height: number): void => {
+    const now = Dimensions.get('window');
+    act(() => Dimensions.set({ window: { ...now, width, height }, screen: { ...now, width, height } }));
+  };
+  const measure = (p: number, height: number): void =>
+    fireEvent(screen.getByTestId('waterfall-cell-' + p), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 100, height } } });
+
+  it('plans pictures and positions anew when the window gets lower, with no gap under any card', () => {
+    renderList(dishes(5));
+    // Card 0 measured 30 taller than estimated, at the first height.
+    measure(0, h(164) + estimatedBodyHeight() + 30);
+    resize(375, 600);
+    const y = 600 / 812;
+    const pictures = screen.getAllByTestId('food-card-picture');
+    expect(pictures[0]).toHaveStyle({ height: 164 * y });
+    expect(pictures[2]).toHaveStyle({ height: 124 * y });
+    // The text keeps its measured height (the cards not measured take it too); the picture and
+    // the body's two gaps shrink with the window.
+    const body = (6 + 8) * y + estimatedWidthScaledPart() + 30;
+    expect(cell(2).top).toBeCloseTo(164 * y + body + 12 * y);
+    expect(cell(4).top).toBeCloseTo(164 * y + body + 12 * y + 124 * y + body + 12 * y);
+    expect(cell(3).top).toBeCloseTo(124 * y + body + 8 * y);
+  });
+
+  it('keeps a measured height for the column width it was measured at', () => {
+    renderList(dishes(3));
+    const estimated = cell(2).top;
+    measure(0, h(164) + estimatedBodyHeight() + 30);
+    expect(cell(2).top).toBeCloseTo(estimated + 30);
+    // Narrower columns wrap the text anew: until measured again the card is estimated.
+    resize(320, 812);
+    expect(cell(2).top).toBeCloseTo(h(164) + estimatedBodyHeight() + h(12));
+    resize(375, 812);
+    expect(cell(2).top).toBeCloseTo(estimated + 30);
+  });
+
+  it('commits on a scroll only when other cards are to be drawn', () => {
+    let commits = 0;
+    render(
+      <SafeAreaProvider>
+        <Profiler id="list" onRender={() => (commits += 1)}>
+          <FoodWaterfallList testID="list" foods={dishes(500)} onItemTap={jest.fn()} onFavoriteTap={jest.fn()} />
+        </Profiler>
+      </SafeAreaProvider>,
+    );
+    const scrollTo = (y: number): void =>
+      fireEvent.scroll(screen.getByTestId('list'), {
+        nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 0, height: 0 }, layoutMeasurement: { width: 0, height: 0 } },
+      });
+    const drawn = () => screen.getAllByTestId(/^waterfall-cell-/).map((e) => e.props.testID as string);
+    const before = drawn();
+    commits = 0;
+    for (let y = 1; y <= 10; y++) scrollTo(y);
+    expect(commits).toBe(0);
+    expect(drawn()).toEqual(before);
+    scrollTo(20_000);
+    expect(commits).toBe(1);
+    expect(drawn()).not.toEqual(before);
   });
 });
 

@@ -15,14 +15,13 @@ import {
   type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
 import type { Food } from '@/pages/food/models/food_model';
 import { FoodWaterfallItem } from '@/pages/food/widgets/food_waterfall_item';
-import { columnOf, gapAfter, isTallAt } from '@/pages/food/widgets/waterfall_layout';
-import { h, sp, w } from '@/utils/screen_adaptation';
+import { CARD, columnOf, gapAfter, isTallAt, pictureUnits } from '@/pages/food/widgets/waterfall_layout';
+import { h, sp, useFrameSize, w } from '@/utils/screen_adaptation';
 
 /** What a holder may do with the list's scrolling area. */
 export interface WaterfallListRef {
@@ -55,7 +54,12 @@ export interface WaterfallPlan {
 }
 
 export function pictureHeight(position: number): number {
-  return isTallAt(position) ? h(164) : h(124);
+  return h(pictureUnits(isTallAt(position)));
+}
+
+/** What of a card's height follows the window's height: the picture and the two gaps in the body. */
+export function heightScaledPart(position: number): number {
+  return pictureHeight(position) + h(CARD.descriptionGap) + h(CARD.ratingGap);
 }
 
 /**
@@ -103,17 +107,38 @@ export function visiblePositions(plan: WaterfallPlan, from: number, to: number):
   return out.sort((a, b) => a - b);
 }
 
-// A card's body below the picture before any has been measured: padding, the
-// name line, two description lines and the rating row.
+// The rest of a card before any has been measured, all of it following the width:
+// padding, the name row, the description's lines and the rating row.
+export function estimatedWidthScaledPart(): number {
+  const line = 1.35;
+  return (
+    w(CARD.padding) * 2 +
+    Math.max(sp(CARD.nameFont) * line, w(CARD.flag)) +
+    sp(CARD.descriptionFont) * CARD.descriptionLineHeight * CARD.descriptionLines +
+    Math.max(w(CARD.ratingIcon), sp(CARD.ratingFont) * line)
+  );
+}
+
+/** A card's body below the picture before any has been measured. */
 export function estimatedBodyHeight(): number {
-  return w(8) * 2 + sp(16) * 1.35 + h(6) + sp(12) * 1.3 * 2 + h(8) + Math.max(w(16), sp(14) * 1.35);
+  return estimatedWidthScaledPart() + h(CARD.descriptionGap) + h(CARD.ratingGap);
+}
+
+// Text wraps by the column's width, so a measurement holds for that width only.
+function measureKey(columnWidth: number, description: string): string {
+  return columnWidth.toFixed(1) + '|' + description;
+}
+
+function samePositions(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((p, i) => p === b[i]);
 }
 
 /**
  * Two staggered columns of dish cards in their own scrolling area. Only the
  * cards within a screen of the visible part are built, so a list of thousands
- * costs what a screenful costs. Heights are measured as cards appear; cards
- * not yet seen are placed by the body height measured last.
+ * costs what a screenful costs. Heights are measured as cards appear, for the
+ * column width they were drawn at; cards not yet seen are placed by the body
+ * measured last at that width.
  */
 export function FoodWaterfallList({
   foods,
@@ -125,21 +150,25 @@ export function FoodWaterfallList({
   bounces = true,
   testID,
 }: FoodWaterfallListProps): React.JSX.Element {
-  const screenSize = useWindowDimensions();
+  const frame = useFrameSize();
   const scrollRef = useRef<ScrollView>(null);
-  const [viewport, setViewport] = useState({ width: screenSize.width, height: screenSize.height });
+  const [viewport, setViewport] = useState({ width: frame.width, height: frame.height });
   const [headerHeight, setHeaderHeight] = useState(0);
+  // The offset the drawn cards were chosen at; the newest offset lives in the ref, so that a
+  // scroll that keeps the same cards drawn costs no commit.
   const [scrollY, setScrollY] = useState(0);
-  // Body heights by description: the one part of a card whose height the text decides.
+  const latestScrollY = useRef(0);
+  // Width-following part of each card by column width and description: the one part the text decides.
   const [bodies] = useState(() => new Map<string, number>());
   const [bodiesVersion, setBodiesVersion] = useState(0);
-  const [typicalBody, setTypicalBody] = useState(estimatedBodyHeight);
+  const [typicalBody, setTypicalBody] = useState<{ columnWidth: number; value: number } | undefined>(undefined);
 
   useImperativeHandle(
     listRef,
     () => ({
       scrollToOffset: ({ offset, animated }) => {
         scrollRef.current?.scrollTo({ y: offset, animated: animated ?? false });
+        latestScrollY.current = offset;
         setScrollY(offset);
       },
     }),
@@ -153,32 +182,56 @@ export function FoodWaterfallList({
     handlers.current = { onItemTap, onFavoriteTap };
   });
 
+  const columnWidth = Math.max(0, (viewport.width - w(16) * 2 - w(15)) / 2);
   const plan = useMemo(
-    () => planWaterfall(foods.length, (p) => pictureHeight(p) + (bodies.get(foods[p].description) ?? typicalBody)),
-    // The cache is read through its version.
+    () => {
+      const typical =
+        typicalBody !== undefined && typicalBody.columnWidth === columnWidth ? typicalBody.value : estimatedWidthScaledPart();
+      return planWaterfall(
+        foods.length,
+        (p) => heightScaledPart(p) + (bodies.get(measureKey(columnWidth, foods[p].description)) ?? typical),
+      );
+    },
+    // The cache is read through its version; design units follow the frame, so a new frame size plans anew.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [foods, bodiesVersion, typicalBody, viewport.width],
+    [foods, bodiesVersion, typicalBody, columnWidth, frame.width, frame.height],
   );
 
   const onMeasured = useCallback(
-    (position: number, description: string, height: number) => {
-      const body = height - pictureHeight(position);
+    (position: number, description: string, width: number, height: number) => {
+      const body = height - heightScaledPart(position);
       if (!(body > 0)) return;
-      setTypicalBody((typical) => (Math.abs(typical - body) < 0.5 ? typical : body));
-      const known = bodies.get(description);
+      setTypicalBody((typical) =>
+        typical !== undefined && typical.columnWidth === width && Math.abs(typical.value - body) < 0.5
+          ? typical
+          : { columnWidth: width, value: body },
+      );
+      const key = measureKey(width, description);
+      const known = bodies.get(key);
       if (known !== undefined && Math.abs(known - body) < 0.5) return;
-      bodies.set(description, body);
+      bodies.set(key, body);
       setBodiesVersion((v) => v + 1);
     },
     [bodies],
   );
 
-  const columnWidth = Math.max(0, (viewport.width - w(16) * 2 - w(15)) / 2);
-  const top = scrollY - headerHeight;
-  const shown = visiblePositions(plan, top - viewport.height, top + viewport.height * 2);
+  const positionsAt = (y: number): number[] => {
+    const top = y - headerHeight;
+    return visiblePositions(plan, top - viewport.height, top + viewport.height * 2);
+  };
+  const shown = positionsAt(scrollY);
+
+  // A new plan (a measured card, a new window size) may draw other cards at the newest offset.
+  useEffect(() => {
+    if (latestScrollY.current !== scrollY) setScrollY(latestScrollY.current);
+    // Only a new plan asks; scrolling itself decides in onScroll.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [plan]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    setScrollY(event.nativeEvent.contentOffset.y);
+    const y = event.nativeEvent.contentOffset.y;
+    latestScrollY.current = y;
+    if (!samePositions(positionsAt(y), shown)) setScrollY(y);
   };
   const onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
@@ -224,7 +277,7 @@ interface CellProps {
   left: number;
   width: number;
   handlers: React.RefObject<Handlers>;
-  onMeasured: (position: number, description: string, height: number) => void;
+  onMeasured: (position: number, description: string, width: number, height: number) => void;
 }
 
 const Cell = memo(function Cell({ food, position, top, left, width, handlers, onMeasured }: CellProps): React.JSX.Element {
@@ -232,7 +285,7 @@ const Cell = memo(function Cell({ food, position, top, left, width, handlers, on
     <View
       testID={'waterfall-cell-' + position}
       style={[styles.cell, { top, left, width }]}
-      onLayout={(e) => onMeasured(position, food.description, e.nativeEvent.layout.height)}
+      onLayout={(e) => onMeasured(position, food.description, width, e.nativeEvent.layout.height)}
     >
       <FoodWaterfallItem
         food={food}

@@ -26,3 +26,31 @@ export function splitColumns(count: number): { left: number[]; right: number[] }
 export function gapAfter(position: number): number {
   return columnOf(position) === 0 ? 12 : 8;
 }
+
+/**
+ * A card's figures in design units. The card draws itself by them and the list
+ * places cards it has not measured yet by them, so the two cannot drift apart.
+ */
+export const CARD = {
+  tallPicture: 164,
+  shortPicture: 124,
+  radius: 8,
+  placeholderIcon: 62,
+  padding: 8,
+  nameFont: 16,
+  flag: 16,
+  nameFlagGap: 8,
+  descriptionGap: 6,
+  descriptionFont: 12,
+  descriptionLineHeight: 1.3,
+  descriptionLines: 2,
+  ratingGap: 8,
+  ratingIcon: 16,
+  ratingIconGap: 4,
+  ratingFont: 14,
+} as const;
+
+/** The picture's height in design units, by its position's kind. */
+export function pictureUnits(isTall: boolean): number {
+  return isTall ? CARD.tallPicture : CARD.shortPicture;
+}

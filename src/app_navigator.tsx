@@ -1,0 +1,200 @@
+import {
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import React, { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+
+import { launcherParams, parseAddress, pathOfState, SCREEN_PATHS, tabIndexOf } from '@/core/utils/app_links';
+import { navigatorReady, openAddress, pendingAddress } from '@/core/utils/deep_links';
+import { navigationRef, pagesChanged } from '@/core/utils/qx_navigator_util';
+import { routeObserver } from '@/core/utils/route_observer';
+import { PageRouteContext } from '@/core/utils/screen_context';
+import { type RootStackParamList, type ScreenName, screenOf } from '@/core/utils/screen_names';
+import { listenForAddresses, startAddress } from '@/core/utils/start_address';
+import { LoginPage } from '@/login/login_page';
+import { openGalleryFromUrl, ComponentGallery } from '@/pages/gallery/component_gallery';
+import { FoodDetailPage } from '@/pages/food/food_detail_page';
+import { FoodSearchPage } from '@/pages/food/search_page';
+import { AboutUsPage } from '@/pages/mine/about_us_page';
+import { AccountCancelPage } from '@/pages/mine/account_cancel_page';
+import { DevicePermissionPage } from '@/pages/mine/device_permission_page';
+import { FeedbackPage } from '@/pages/mine/feedback_page';
+import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
+import { InfoCopyPage } from '@/pages/mine/info_copy_page';
+import { PermissionSettingPage } from '@/pages/mine/permission_setting_page';
+import { PrivacyCenterPage } from '@/pages/mine/privacy_center_page';
+import { PrivacyThirdpartListPage } from '@/pages/mine/privacy_thirdpart_list_page';
+import { ProtocolDeclarePage } from '@/pages/mine/protocol_declare_page';
+import { AppLauncher } from '@/pages/splash/app_launcher';
+import { ConsentDocumentPage, DocumentPage } from '@/pages/web_page/document_page';
+import { tabNotifier } from '@/widgets/custom_tabbar';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+type RouteProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
+
+/** A screen that draws one page component from its params alone. */
+function pageScreen(Page: ComponentType<never>): ComponentType<object> {
+  const Shown = Page as ComponentType<object>;
+  function PageScreen({ route }: RouteProps<ScreenName>): React.JSX.Element {
+    const info = useMemo(() => ({ key: route.key }), [route.key]);
+    return (
+      <PageRouteContext.Provider value={info}>
+        <Shown {...((route.params ?? {}) as object)} />
+      </PageRouteContext.Provider>
+    );
+  }
+  // The navigator hands every screen its route; the params are typed by the screen table.
+  return PageScreen as ComponentType<object>;
+}
+
+/**
+ * The launch flow and then the main tabs. The selected tab is kept in the
+ * route's params, so that the address follows it and the browser's history
+ * can bring an earlier tab back.
+ */
+function LauncherScreen({ route, navigation }: RouteProps<'Launcher'>): React.JSX.Element {
+  const info = useMemo(() => ({ key: route.key }), [route.key]);
+  const paramTab = tabIndexOf(route.params);
+  const paramTabRef = useRef(paramTab);
+
+  useEffect(() => {
+    paramTabRef.current = paramTab;
+    if (tabNotifier.value !== paramTab) tabNotifier.value = paramTab;
+  }, [paramTab]);
+
+  useEffect(() => {
+    const onTabChange = (): void => {
+      if (tabNotifier.value === paramTabRef.current) return;
+      paramTabRef.current = tabNotifier.value;
+      navigation.setParams(launcherParams(tabNotifier.value));
+    };
+    tabNotifier.addListener(onTabChange);
+    onTabChange();
+    return () => tabNotifier.removeListener(onTabChange);
+  }, [navigation]);
+
+  return (
+    <PageRouteContext.Provider value={info}>
+      <AppLauncher />
+    </PageRouteContext.Provider>
+  );
+}
+
+interface ScreenEntry {
+  name: ScreenName;
+  component: ComponentType<object>;
+  modal?: boolean;
+}
+
+/** One screen of the stack; pushing `page` from now on shows it, with the page's props as params. */
+function screen(name: ScreenName, page: ComponentType<never>, modal = false): ScreenEntry {
+  screenOf(page, name);
+  return { name, component: pageScreen(page), modal };
+}
+
+const SCREENS: readonly ScreenEntry[] = [
+  screen('FoodDetail', FoodDetailPage),
+  screen('FoodSearch', FoodSearchPage),
+  screen('Document', DocumentPage),
+  screen('ConsentDocument', ConsentDocumentPage),
+  screen('ProtocolDeclare', ProtocolDeclarePage),
+  screen('PrivacyCenter', PrivacyCenterPage),
+  screen('InfoAndPermission', InfoAndPermissionPage),
+  screen('DevicePermission', DevicePermissionPage),
+  screen('PermissionSetting', PermissionSettingPage),
+  screen('InfoCopy', InfoCopyPage),
+  screen('PrivacyThirdpartList', PrivacyThirdpartListPage),
+  screen('Feedback', FeedbackPage),
+  screen('AboutUs', AboutUsPage),
+  screen('AccountCancel', AccountCancelPage),
+  screen('Gallery', ComponentGallery),
+  // Pushed as a page, the sign-in screen is an ordinary one; `pushLoginPage` opens the dialog form.
+  screen('Login', LoginPage),
+  { name: 'LoginDialog', component: pageScreen(LoginPage), modal: true },
+];
+
+/**
+ * Addresses of screens. The launch flow always runs first, so the navigator
+ * never builds a stack from an address itself: a start address is taken by
+ * `openAddress`, and an entry of an earlier run that the browser's history
+ * lands on is opened the same way above the tabs already shown.
+ */
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['mirelo://'],
+  config: { screens: SCREEN_PATHS },
+  getPathFromState: (state) => pendingAddress() ?? pathOfState(state),
+  getStateFromPath: (path) => {
+    const launcher = navigationRef.isReady() ? navigationRef.getRootState()?.routes[0] : undefined;
+    // The screen goes on top once the stack has been reset to the tabs below it.
+    if (launcher !== undefined) setTimeout(() => openAddress(path), 0);
+    const tab = parseAddress(path)?.tab ?? tabNotifier.value;
+    return { routes: [{ key: launcher?.key, name: 'Launcher', params: launcherParams(tab) }] };
+  },
+  // Phones hand their links to `listenForAddresses` instead.
+  getInitialURL: () => null,
+  subscribe: () => () => {},
+};
+
+function onNavigationStateChange(state: NavigationState | undefined): void {
+  if (!state) return;
+  routeObserver.didChangeStack(state.routes.map((r) => r.key));
+  pagesChanged();
+}
+
+export interface AppNavigatorProps {
+  theme: Theme;
+  background: string;
+  /** The address to start at instead of the platform's. */
+  address?: string;
+  /** Component tests draw their own elements on this screen. */
+  harness?: ComponentType<RouteProps<'Harness'>>;
+}
+
+/** The one stack of screens, with an address for each screen that has one. */
+export function AppNavigator({ theme, background, address, harness }: AppNavigatorProps): React.JSX.Element {
+  // The start address picks the tab before the tab page is first built.
+  const [initialState] = useState(() => {
+    const start = address ?? startAddress();
+    if (start !== undefined) openAddress(start);
+    return { routes: [{ name: 'Launcher' as const, params: launcherParams(tabNotifier.value) }] };
+  });
+
+  useEffect(() => listenForAddresses((url) => void openAddress(url)), []);
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      initialState={initialState}
+      // The browser tab keeps the app's name instead of showing route names.
+      documentTitle={{ formatter: () => 'Mirelo' }}
+      onReady={() => {
+        onNavigationStateChange(navigationRef.getRootState());
+        navigatorReady();
+        openGalleryFromUrl();
+      }}
+      onStateChange={onNavigationStateChange}
+    >
+      <Stack.Navigator
+        initialRouteName="Launcher"
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
+      >
+        <Stack.Screen name="Launcher" component={LauncherScreen} />
+        {SCREENS.map(({ name, component, modal }) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            options={modal ? { presentation: 'fullScreenModal' } : undefined}
+          />
+        ))}
+        {harness ? <Stack.Screen name="Harness" component={harness} /> : null}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
