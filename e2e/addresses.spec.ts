@@ -124,6 +124,32 @@ test('back and forward move through pushed screens; tab changes replace the addr
   await expectUnseen(page.getByText('美食详情', { exact: true }));
 });
 
+test('back past a reload reaches the entries of the earlier run, without starting over', async ({ page }) => {
+  await enterApp(page, PROD_URL);
+  await openTab(page, '美食');
+  const firstDish = page.getByTestId('food-list').getByTestId('waterfall-cell-0').getByTestId('food-card');
+  await expect(firstDish).toBeVisible();
+  await firstDish.click();
+  await expect(page).toHaveURL(new RegExp('/dish/'));
+  const dishAddress = page.url();
+
+  await page.reload();
+  await expectSeen(page.getByText('美食详情', { exact: true }));
+  await expect(page).toHaveURL(dishAddress);
+  // The reload's own start: the home tab under the dish.
+  await page.goBack();
+  await expect(page).toHaveURL(PROD_URL + '/');
+  await expectSeen(page.getByTestId('home-page'));
+  // An entry of the run before the reload: its tab comes back in place, with no splash.
+  await page.goBack();
+  await expect(page).toHaveURL(PROD_URL + '/food');
+  await expectSeen(page.getByRole('tab', { name: '美食', selected: true }));
+  await expect(splash(page)).toHaveCount(0);
+  await expectSeen(firstDish);
+  // The tab pages built so far live on: the home tab is still there, hidden.
+  await expect(page.getByTestId('home-page')).toHaveCount(1);
+});
+
 test('screens for signed-in users by address: sign-in over the mine tab first, then the screen', async ({ page }) => {
   test.setTimeout(60_000);
   await enterApp(page, PROD_URL);

@@ -107,6 +107,22 @@ test.describe('start', () => {
     await snap(page, 'start-home');
   });
 
+  test('in a wide window the entry draws its splash in the column the app is drawn in', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // Held back, so the splash on screen can only be the entry's own.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
+    await expect(page.getByTestId('splash-page')).toBeVisible();
+    expect(await page.getByTestId('splash-page').boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
+    release();
+    await expect(page.getByText('同意', { exact: true })).toBeVisible();
+  });
+
   test('a first start asks the server nothing until the consent is accepted, then home asks once', async ({ page }) => {
     await page.goto(PROD_URL);
     const accept = page.getByText('同意', { exact: true });

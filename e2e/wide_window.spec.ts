@@ -43,9 +43,18 @@ test.describe('a desktop-wide window', () => {
   test('draws the app in a centred column of 480 on a neutral page, its design units scaled to the column', async ({
     page,
   }) => {
+    // The rest of the app held back: the splash the entry script draws alone is in the column too.
+    let release = (): void => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
     await openApp(page, PROD_URL);
     expect(await boxOf(page.getByTestId('app-column'))).toEqual(COLUMN);
     await expectInColumn(page.getByTestId('splash-page'));
+    await snap(page, 'wide-splash', 100);
+    release();
     await expect(page.getByText('同意', { exact: true })).toBeVisible();
     await snap(page, 'wide-consent');
     await page.getByText('同意', { exact: true }).click();

@@ -254,8 +254,9 @@ export class PgEngine implements SqlEngine {
   ) {
     // A request waits at most this long for a connection instead of hanging while the database is away.
     this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
-    // An idle connection dropped by the server (a restart, a failover) must not end the process; the pool
-    // replaces it on the next query.
+    // An idle connection the database ended (a restart, an administrator) is dropped by the pool and
+    // the next statement opens another; unheard, the event would end the process. A statement that
+    // was running when its connection ended fails to its caller as ever.
     this.pool.on('error', () => undefined);
     this.direct = this.on(this.pool);
   }

@@ -2,13 +2,12 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useMemo } from 'react';
-import { AppState, type AppStateStatus, StyleSheet } from 'react-native';
+import { AppState, type AppStateStatus, StyleSheet, View } from 'react-native';
 
 import { AppStates, AppStatesProvider } from '@/app_states';
 import { debugLog } from '@/core/debug_log';
 import { AppNavigator } from '@/app_navigator';
 import type { RootStackParamList } from '@/core/utils/screen_names';
-import { AppColumn } from '@/widgets/app_column';
 import { OverlayHost } from '@/widgets/overlay_host';
 
 export const PAGE_BACKGROUND = '#F2F7FC';
@@ -42,11 +41,11 @@ export function App({ states, address, harness }: AppProps): React.JSX.Element {
 
   return (
     <AppStatesProvider states={states}>
-      <AppColumn style={styles.root}>
+      <View style={styles.root}>
         <StatusBar style="dark" />
         <AppNavigator theme={theme} background={PAGE_BACKGROUND} address={address} harness={harness} />
         <OverlayHost />
-      </AppColumn>
+      </View>
     </AppStatesProvider>
   );
 }

@@ -8,6 +8,7 @@ import { removeTapHighlight } from '@/core/utils/tap_highlight';
 import { holdLaunchScreen } from '@/pages/splash/launch_screen';
 import { noteSplashShown } from '@/pages/splash/splash_clock';
 import { SplashPage } from '@/pages/splash/splash_page';
+import { AppColumn } from '@/widgets/app_column';
 
 // The web build puts everything behind this import into a second script, loaded while the splash shows;
 // Android's bundle keeps it in one piece.
@@ -18,7 +19,12 @@ const App = lazy(() => (appLoading ??= loadApp()));
 /** The splash drawn before the app has arrived; the launcher's second counts from its first frame. */
 function EarlySplash(): React.JSX.Element {
   useEffect(noteSplashShown, []);
-  return <SplashPage />;
+  // In the app's column, where the app's own splash takes over.
+  return (
+    <AppColumn>
+      <SplashPage />
+    </AppColumn>
+  );
 }
 
 async function lockPortrait(): Promise<void> {
@@ -47,7 +53,10 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
   // is drawn at once; the provider stays put, since it draws nothing until it has measured the insets.
   return (
     <SafeAreaProvider>
-      <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
+      {/* One column from the first frame: the early splash and the app, with its overlays, are drawn in it. */}
+      <AppColumn>
+        <Suspense fallback={<EarlySplash />}>{isReady ? <App /> : <EarlySplash />}</Suspense>
+      </AppColumn>
     </SafeAreaProvider>
   );
 }

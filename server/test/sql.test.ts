@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import pg from 'pg';
 import { createStore } from '../database';
 import { Q } from '../queries';
-import { query, SqliteEngine, toSqlitePlaceholders } from '../sql';
-import { held, tempDir } from './helpers';
+import { PgEngine, query, SqliteEngine, toSqlitePlaceholders } from '../sql';
+import { ENGINE, held, tempDir, testDatabase } from './helpers';
 
 describe('placeholders for SQLite', () => {
   const cases: [string, string, string, number[]][] = [
@@ -71,6 +72,30 @@ describe('the statements', () => {
         // running them with nothing bound would change data; preparing is what must not fail
         assert.doesNotThrow(() => engine.db.prepare(toSqlitePlaceholders(q.text.replace(/\{ilike\}/g, 'LIKE')).text), name);
       }
+    } finally {
+      await engine.close();
+    }
+  });
+});
+
+describe('a PostgreSQL pool', { skip: ENGINE !== 'postgres' }, () => {
+  it('goes on after the database ends one of its idle connections', async () => {
+    const { url } = await testDatabase();
+    const engine = new PgEngine(url, 2);
+    const pid = query<[], { pid: number }>('backend_pid', 'SELECT pg_backend_pid() AS pid');
+    try {
+      const first = await engine.get(pid);
+      const admin = new pg.Client({ connectionString: url });
+      await admin.connect();
+      try {
+        await admin.query('SELECT pg_terminate_backend($1)', [first?.pid]);
+      } finally {
+        await admin.end();
+      }
+      // the pool hears of it on its own time
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const next = await engine.get(pid);
+      assert.ok(next && next.pid !== first?.pid);
     } finally {
       await engine.close();
     }
