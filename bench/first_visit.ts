@@ -10,7 +10,7 @@ import { ConsoleSmsProvider } from '../server/sms';
 /**
  * What a first visit to the home tab moves over the wire: a fresh browser opens the web client served by the real
  * server, waits out the splash, accepts the consent and waits for the home tab with its titles in the title font.
- * Bytes are Chromium's encoded sizes (headers and bodies as received), dish pictures left out.
+ * Bytes are Chromium's encoded sizes (headers and bodies as received), dish pictures listed apart and in the total.
  *
  *   npx tsx bench/first_visit.ts                          builds the client (expo export + compression) first
  *   BENCH_FIRST_VISIT_DIST=dir npx tsx bench/first_visit.ts   uses a build made for http://127.0.0.1:PORT
@@ -83,7 +83,24 @@ async function main(): Promise<void> {
         { timeout: 15_000 },
       );
       await page.waitForLoadState('networkidle');
-      await page.waitForTimeout(500);
+      // pictures made on demand arrive after the layout; offscreen ones load lazily, when scrolled to
+      const pictureDone = (): Promise<unknown> =>
+        page.waitForFunction(() => {
+          const pictures = Array.from(document.images).filter((img) => img.src.includes('/media/'));
+          return pictures.some((img) => img.complete && img.naturalWidth > 0);
+        }, undefined, { timeout: 30_000 });
+      await pictureDone();
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
+      const firstScreen = transfers.slice();
+      // then the whole tab, scrolled through to its end
+      for (let i = 0; i < 30; i += 1) {
+        await page.mouse.move(187, 400);
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(150);
+      }
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(1000);
 
       const counted = transfers.filter((t) => !new URL(t.url).pathname.startsWith('/media/'));
       const total = counted.reduce((sum, t) => sum + t.bytes, 0);
@@ -99,6 +116,14 @@ async function main(): Promise<void> {
         '',
         `total without dish pictures: ${kb(total)} KB in ${counted.length} responses ` +
           `(dish pictures: ${transfers.length - counted.length} responses, ${kb(transfers.reduce((s, t) => s + t.bytes, 0) - total)} KB)`,
+        `total with the pictures of the first screen: ${kb(firstScreen.reduce((s, t) => s + t.bytes, 0))} KB in ${firstScreen.length} responses`,
+        `total with every picture of the tab, scrolled to its end: ${kb(transfers.reduce((s, t) => s + t.bytes, 0))} KB in ${transfers.length} responses`,
+        '',
+        '| dish picture | KB on the wire |',
+        '|---|---:|',
+        ...transfers
+          .filter((t) => new URL(t.url).pathname.startsWith('/media/'))
+          .map((t) => `| ${new URL(t.url).pathname.replace(/-[\w-]{22}\.webp$/, '-….webp')} | ${kb(t.bytes)} |`),
       ];
       process.stdout.write(`${lines.join('\n')}\n`);
     } finally {

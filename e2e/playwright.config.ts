@@ -21,6 +21,8 @@ function server(url: string, port: string, webRoot: string, database: string) {
       WEB_ROOT: webRoot,
       SMS_PROVIDER: 'console',
       SMS_TEST_OUTBOX: '1',
+      // two servers run side by side here: leave cores for the browser
+      PICTURE_WORKERS: '2',
     },
   };
 }

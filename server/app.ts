@@ -14,10 +14,11 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName 
 import { makeAuth, type ServerContext } from './context';
 import { AppError, badRequest } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
+import { artDishesOf } from './art/inputs';
 import { MediaLibrary } from './media';
 import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
 import { registerAccountRoutes } from './routes/account';
-import { registerFoodRoutes } from './routes/food';
+import { chinaDay, homeDishes, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
 import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
@@ -27,7 +28,7 @@ import { requireStorableText, UNSTORABLE_TEXT } from './text';
 import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
 
 export interface ServerOptions {
-  /** The SQLite file, and beside it the picture cache (also when the data is in PostgreSQL). */
+  /** The SQLite file (unused when the data is in PostgreSQL). */
   databasePath: string;
   /** postgres://… keeps the data in PostgreSQL instead of the SQLite file. */
   databaseUrl?: string;
@@ -51,8 +52,10 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** Seed data for an empty database; the bundled catalogue by default. */
   catalogue?: Catalogue;
-  /** Draw every dish picture in the background after start (off in tests: it costs CPU). */
+  /** Make every missing picture in the background after start (off in tests: it costs CPU); asked-for ones are made anyway. */
   warmPictures?: boolean;
+  /** Worker threads that make pictures; cores − 2 by default. */
+  pictureWorkers?: number;
   connections?: Partial<ConnectionLimits>;
   /** Collects Prometheus metrics (served apart by `run`, never on this server's port). */
   metrics?: boolean;
@@ -157,8 +160,14 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
   let purgedAt = now();
+  const media = new MediaLibrary(store, {
+    workers: opts.pictureWorkers,
+    now,
+    onError: (error) => app.log.warn({ err: error }, 'a picture could not be made'),
+  });
   app.addHook('onReady', async () => {
     if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+    media.setCatalogue(await artDishesOf(store));
     purgedAt = now();
     await store.purge(purgedAt, limits.sessionIdleMs);
   });
@@ -171,12 +180,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
 
   const sms = providerFrom(opts);
   const readiness = new Readiness(() => store.ping());
-  const metrics = opts.metrics ? new Metrics({ poolStats: () => store.poolStats() }) : undefined;
+  const metrics = opts.metrics
+    ? new Metrics({ poolStats: () => store.poolStats(), picturesWaiting: () => media.waiting() })
+    : undefined;
   app.decorate('readiness', readiness);
   app.decorate('metrics', metrics);
-  const cacheDir =
-    opts.databasePath === ':memory:' ? undefined : path.join(path.dirname(opts.databasePath), 'media-cache');
-  const media = new MediaLibrary(store, cacheDir);
   const base = opts.publicBaseUrl.replace(/\/+$/, '');
   const ctx: ServerContext = {
     store,
@@ -315,18 +323,24 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).send(UNKNOWN_PATH);
   });
 
-  let closing = false;
   app.addHook('onReady', async () => {
     // the hooks above have migrated, seeded and built what the answers need
     readiness.markStarted();
     if (opts.warmPictures) {
-      media.warmUp(() => closing).catch((error: unknown) => app.log.warn({ err: error }, 'picture warm-up stopped'));
+      // What a first visit shows first: the home tab's pictures, then the food tab's first list.
+      const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
+      const list = categories.length > 0 ? await store.dishesInCategory(categories[0].id) : [];
+      const first = [
+        ...homeDishes(dishes, chinaDay(now())).map((d) => media.dishPath(d.id, 'large')),
+        ...list.map((d) => media.dishPath(d.id, 'card')),
+      ];
+      media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
     }
   });
   app.addHook('onClose', async () => {
-    closing = true;
     clearInterval(purgeTimer);
     stopIdleCheck();
+    await media.close();
     await store.close();
   });
 

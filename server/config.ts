@@ -25,6 +25,10 @@ export interface Settings {
   limits: Partial<Limits>;
   connections: ConnectionLimits;
   operations: OperationSettings;
+  /** Worker threads that make pictures (PICTURE_WORKERS); cores − 2 when unset. */
+  pictureWorkers?: number;
+  /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
+  picturesAtStart: boolean;
 }
 
 /** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
@@ -220,6 +224,8 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     smsWebhookTimeoutMs: parseCount(env, 'SMS_WEBHOOK_TIMEOUT_MS') ?? 10_000,
     trustedProxies: parseProxies(env.TRUSTED_PROXIES),
     limits,
+    pictureWorkers: parseCount(env, 'PICTURE_WORKERS'),
+    picturesAtStart: env.PICTURES_AT_START === undefined || env.PICTURES_AT_START.trim() === '' ? true : parseFlag(env, 'PICTURES_AT_START'),
     connections: readConnectionLimits(env),
     operations: readOperationSettings(env),
   };

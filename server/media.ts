@@ -1,105 +1,247 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { renderDishPicture, renderStepPicture, type ArtSubject } from './art/dish_art';
-import type { Store } from './store';
+import { createHash } from 'node:crypto';
+import type { ArtDish } from './art/inputs';
+import { defaultPictureWorkers, PicturePool } from './art/pool';
+import { ART_VERSION, ENCODER, type PictureJob } from './art/picture';
 
-/** Bump when the artwork changes, so that caches on disk are not served stale. */
-const ART_VERSION = 'a1';
+/**
+ * The sizes the client's boxes draw at 3× density: the home and detail pictures 343 design units wide and 244
+ * high, list and search cards 164 wide (square, the card crops it to 164 or 124 high), steps 343 × 248.
+ */
+export const PICTURE_SIZES = {
+  large: { width: 1029, height: 732 },
+  card: { width: 492, height: 492 },
+  step: { width: 1029, height: 744 },
+} as const;
 
-export type PictureKey = { kind: 'dish'; dishId: string } | { kind: 'step'; dishId: string; stepNo: number };
+export type DishPictureSize = 'large' | 'card';
 
-export function dishPicturePath(dishId: string): string {
-  return `/media/dish/${dishId}.png`;
+/** Where pictures are kept: once per database, and whichever process stores one first decides its bytes. */
+export interface PictureStore {
+  pictureKeys(): Promise<string[]>;
+  picture(key: string): Promise<Buffer | undefined>;
+  /** Insert-if-absent; false when the key was there already. */
+  insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean>;
 }
 
-export function stepPicturePath(dishId: string, stepNo: number): string {
-  return `/media/step/${dishId}-${stepNo}.png`;
+interface Entry {
+  key: string;
+  path: string;
+  job: PictureJob;
 }
 
 /**
- * Dish pictures are drawn by the server. Drawing one takes tens of milliseconds, so each picture is
- * drawn once, kept in memory, and written to a cache folder beside the database for the next start.
+ * A picture's key is a hash of everything that decides its bytes: the dish data it is drawn from, the art version,
+ * the size and the encoder settings. Known without drawing, so answers carry addresses at once, and a changed
+ * input is a new address that no cache can confuse with the old one.
+ */
+export function pictureKey(job: PictureJob): string {
+  const inputs = JSON.stringify({ art: ART_VERSION, encoder: ENCODER, job });
+  return createHash('sha256').update(inputs).digest('base64url').slice(0, 22);
+}
+
+const KEY = /^[A-Za-z0-9_-]{22}$/;
+
+export function keyOfPath(pathname: string): string | undefined {
+  const m = /-([A-Za-z0-9_-]{22})\.webp$/.exec(pathname);
+  return m && KEY.test(m[1]) ? m[1] : undefined;
+}
+
+/** What makes the bytes of a picture; worker threads unless a test gives its own. */
+export interface PictureMaker {
+  run(job: PictureJob, urgent: boolean): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+export interface MediaOptions {
+  workers?: number;
+  maker?: PictureMaker;
+  now?: () => number;
+  /** Bytes of pictures kept in memory besides the database. */
+  memoryBytes?: number;
+  /**
+   * Where in each group (large, cards, steps) the background making starts, as a fraction: processes started
+   * together on one database then make different pictures and skip what the others stored. Random by default.
+   */
+  startAt?: number;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * Dish and step pictures: their addresses, and their making in worker threads, in the background after a start
+ * (the pictures the home tab shows first) and at once for a picture asked for before its turn.
  */
 export class MediaLibrary {
+  private readonly entries = new Map<string, Entry>();
+  private readonly dishPaths = new Map<string, Record<DishPictureSize, string>>();
+  private readonly stepPaths = new Map<string, string>();
+  private readonly stored = new Set<string>();
+  private readonly making = new Map<string, Promise<Buffer | undefined>>();
   private readonly memory = new Map<string, Buffer>();
-  private warming = false;
+  private memoryUsed = 0;
+  private queue: Entry[] = [];
+  private pool?: PictureMaker;
+  private closed = false;
+  private readonly workers: number;
+  private readonly now: () => number;
+  private readonly memoryBytes: number;
 
   constructor(
-    private readonly store: Store,
-    private readonly cacheDir: string | undefined,
-    private readonly maxInMemory = 400,
+    private readonly store: PictureStore,
+    private readonly options: MediaOptions = {},
   ) {
-    if (cacheDir) fs.mkdirSync(cacheDir, { recursive: true });
+    this.workers = options.workers ?? defaultPictureWorkers();
+    this.now = options.now ?? Date.now;
+    this.memoryBytes = options.memoryBytes ?? 64 * 1024 * 1024;
   }
 
-  /** The PNG for a picture address, or undefined when there is no such dish or step picture. */
-  async picture(key: PictureKey): Promise<Buffer | undefined> {
-    const dish = await this.store.dish(key.dishId);
-    if (!dish) return undefined;
-    if (key.kind === 'step' && !(await this.store.stepHasPicture(key.dishId, key.stepNo))) return undefined;
-    const name = key.kind === 'dish' ? `${ART_VERSION}-dish-${dish.id}.png` : `${ART_VERSION}-step-${dish.id}-${key.stepNo}.png`;
-    const cached = this.memory.get(name);
-    if (cached) return cached;
-    let png = this.readCache(name);
-    if (!png) {
-      const subject: ArtSubject = { id: dish.id, mainColor: dish.main_color, accentColor: dish.accent_color };
-      png =
-        key.kind === 'dish'
-          ? renderDishPicture(subject)
-          : renderStepPicture(subject, key.stepNo, (await this.store.steps(dish.id)).length);
-      this.writeCache(name, png);
+  /** Addresses for a catalogue; replaces the previous one's (old addresses stay servable while stored). */
+  setCatalogue(dishes: readonly ArtDish[]): void {
+    this.dishPaths.clear();
+    this.stepPaths.clear();
+    this.queue = [];
+    for (const dish of dishes) {
+      const paths = {} as Record<DishPictureSize, string>;
+      for (const size of ['large', 'card'] as const) {
+        const job: PictureJob = { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
+        const entry = this.entry(job, (key) => `/media/dish/${dish.id}-${size}-${key}.webp`);
+        paths[size] = entry.path;
+      }
+      this.dishPaths.set(dish.id, paths);
+      for (const step of dish.steps) {
+        const job: PictureJob = {
+          kind: 'step',
+          input: { dish: dish.art, title: step.title, description: step.description },
+          ...PICTURE_SIZES.step,
+        };
+        this.stepPaths.set(`${dish.id}#${step.stepNo}`, this.entry(job, (key) => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`).path);
+      }
     }
-    if (this.memory.size >= this.maxInMemory) {
-      const oldest = this.memory.keys().next().value;
-      if (oldest !== undefined) this.memory.delete(oldest);
-    }
-    this.memory.set(name, png);
-    return png;
+  }
+
+  /** The picture address (path) of a dish at a size; "" for a dish this catalogue does not have. */
+  dishPath(dishId: string, size: DishPictureSize): string {
+    return this.dishPaths.get(dishId)?.[size] ?? '';
+  }
+
+  /** "" when the step has no picture. */
+  stepPath(dishId: string, stepNo: number): string {
+    return this.stepPaths.get(`${dishId}#${stepNo}`) ?? '';
   }
 
   /**
-   * Draws every picture in the background, one per event-loop turn, so that requests keep being served
-   * while the cache fills. Stops when `isStopped` says so (the server is closing).
+   * Makes, in the background, every picture not yet in the database: `first` (paths) before the rest, then the
+   * large pictures, the cards and the steps. Returns when all are made or the library closes.
    */
-  async warmUp(isStopped: () => boolean): Promise<void> {
-    if (this.warming) return;
-    this.warming = true;
-    try {
-      const keys: PictureKey[] = [];
-      for (const dish of await this.store.allDishes()) {
-        keys.push({ kind: 'dish', dishId: dish.id });
-        for (const step of await this.store.steps(dish.id)) {
-          if (step.has_picture) keys.push({ kind: 'step', dishId: dish.id, stepNo: step.step_no });
+  async makeAll(first: readonly string[] = []): Promise<void> {
+    for (const key of await this.store.pictureKeys()) this.stored.add(key);
+    const byPath = new Map([...this.entries.values()].map((e) => [e.path, e]));
+    const ordered: Entry[] = [];
+    const seen = new Set<string>();
+    const add = (e: Entry | undefined): void => {
+      if (e && !seen.has(e.key) && !this.stored.has(e.key)) {
+        seen.add(e.key);
+        ordered.push(e);
+      }
+    };
+    for (const p of first) add(byPath.get(p));
+    const at = this.options.startAt ?? Math.random();
+    const rotated = <T>(list: T[]): T[] => {
+      const k = Math.floor(at * list.length) % Math.max(1, list.length);
+      return [...list.slice(k), ...list.slice(0, k)];
+    };
+    const dishPaths = [...this.dishPaths.values()];
+    for (const paths of rotated(dishPaths)) add(byPath.get(paths.large));
+    for (const paths of rotated(dishPaths)) add(byPath.get(paths.card));
+    for (const p of rotated([...this.stepPaths.values()])) add(byPath.get(p));
+    this.queue = ordered;
+    // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most.
+    await Promise.all(
+      Array.from({ length: this.workers }, async () => {
+        for (let e = this.queue.shift(); e && !this.closed; e = this.queue.shift()) {
+          await this.make(e, false).catch((error: unknown) => {
+            if (!this.closed) this.options.onError?.(error);
+          });
         }
-      }
-      for (const key of keys) {
-        if (isStopped()) return;
-        await this.picture(key);
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-    } finally {
-      this.warming = false;
-    }
+      }),
+    );
   }
 
-  private readCache(name: string): Buffer | undefined {
-    if (!this.cacheDir) return undefined;
-    try {
-      return fs.readFileSync(path.join(this.cacheDir, name));
-    } catch {
-      return undefined;
+  /**
+   * The bytes behind a picture address (its path): from memory or the database, made now if the catalogue has it
+   * and it is not made yet. Addresses of an earlier catalogue are served while their bytes are stored.
+   */
+  async picture(pathname: string): Promise<Buffer | undefined> {
+    const key = keyOfPath(pathname);
+    if (!key) return undefined;
+    const entry = this.entries.get(key);
+    if (entry && entry.path !== pathname) return undefined;
+    const cached = this.memory.get(key);
+    if (cached) return cached;
+    const stored = await this.store.picture(key);
+    if (stored) {
+      this.stored.add(key);
+      this.remember(key, stored);
+      return stored;
     }
+    if (!entry) return undefined;
+    return this.make(entry, true);
   }
 
-  private writeCache(name: string, png: Buffer): void {
-    if (!this.cacheDir) return;
-    const target = path.join(this.cacheDir, name);
-    const temp = `${target}.${process.pid}.tmp`;
-    try {
-      fs.writeFileSync(temp, png);
-      fs.renameSync(temp, target);
-    } catch {
-      // A cache that cannot be written only costs drawing time later.
+  /** Pictures queued or being made in this process. */
+  waiting(): number {
+    return this.queue.length + this.making.size;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.queue = [];
+    await this.pool?.close();
+  }
+
+  private entry(job: PictureJob, pathOf: (key: string) => string): Entry {
+    const key = pictureKey(job);
+    let entry = this.entries.get(key);
+    if (!entry) {
+      entry = { key, path: pathOf(key), job };
+      this.entries.set(key, entry);
     }
+    return entry;
+  }
+
+  /** One making per key in this process; across processes the database keeps the first stored. */
+  private make(entry: Entry, urgent: boolean): Promise<Buffer | undefined> {
+    let pending = this.making.get(entry.key);
+    if (!pending) {
+      pending = (async () => {
+        // Another process may have stored it since the start; an urgent one was looked up just before.
+        if (!urgent) {
+          const stored = await this.store.picture(entry.key);
+          if (stored) {
+            this.stored.add(entry.key);
+            return stored;
+          }
+        }
+        this.pool ??= this.options.maker ?? new PicturePool(this.workers);
+        const bytes = await this.pool.run(entry.job, urgent);
+        const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
+        this.stored.add(entry.key);
+        const kept = inserted ? bytes : await this.store.picture(entry.key);
+        if (kept) this.remember(entry.key, kept);
+        return kept;
+      })().finally(() => this.making.delete(entry.key));
+      this.making.set(entry.key, pending);
+    }
+    return pending;
+  }
+
+  private remember(key: string, bytes: Buffer): void {
+    if (bytes.length > this.memoryBytes || this.memory.has(key)) return;
+    while (this.memoryUsed + bytes.length > this.memoryBytes) {
+      const [oldest, old] = this.memory.entries().next().value as [string, Buffer];
+      this.memory.delete(oldest);
+      this.memoryUsed -= old.length;
+    }
+    this.memory.set(key, bytes);
+    this.memoryUsed += bytes.length;
   }
 }

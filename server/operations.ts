@@ -1,10 +1,10 @@
-import { compile } from '@fastify/proxy-addr';
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import http from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { proxyMatcher } from './connections';
 import { COMMON_HEADERS } from './headers';
 import type { SmsMessage, SmsProvider } from './sms';
 import { SmsRefused } from './sms';
@@ -170,11 +170,11 @@ const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
  * a trusted proxy (anyone else could write what they like into our log), and only in a plain form.
  */
 export function requestIdGenerator(trustedProxies: readonly string[]): (request: IncomingMessage) => string {
-  const trusted = trustedProxies.length > 0 ? compile([...trustedProxies]) : undefined;
+  const trusted = proxyMatcher(trustedProxies);
   return (request) => {
     const given = request.headers['x-request-id'];
     const address = request.socket.remoteAddress;
-    if (trusted && typeof given === 'string' && REQUEST_ID.test(given) && address && trusted(address, 0)) return given;
+    if (typeof given === 'string' && REQUEST_ID.test(given) && address && trusted(address)) return given;
     return randomUUID();
   };
 }

@@ -217,6 +217,14 @@ export const Q = {
     'INSERT INTO feedback (user_id, content, contact, created_at) VALUES ($1, $2, $3, $4)',
   ),
 
+  // ---- pictures ----
+  pictureKeys: query<[], { key: string }>('picture_keys', 'SELECT key FROM pictures'),
+  picture: query<[key: string], { bytes: Buffer }>('picture', 'SELECT bytes FROM pictures WHERE key = $1'),
+  insertPicture: query<[key: string, bytes: Buffer, now: number]>(
+    'insert_picture',
+    'INSERT INTO pictures (key, bytes, made_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
+  ),
+
   // ---- housekeeping ----
   purgeCodes: query<[before: number]>('purge_codes', 'DELETE FROM sms_codes WHERE sent_at < $1'),
   purgeTickets: query<[before: number]>('purge_tickets', 'DELETE FROM login_tickets WHERE expires_at < $1'),

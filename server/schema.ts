@@ -4,7 +4,7 @@
  */
 
 /** A column's kind; `COLUMN_TYPES` says what each engine calls it. */
-export type ColumnKind = 'text' | 'int' | 'time' | 'serial' | 'bigserial';
+export type ColumnKind = 'text' | 'int' | 'time' | 'serial' | 'bigserial' | 'bytes';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -15,6 +15,7 @@ export const COLUMN_TYPES: Record<ColumnKind, Record<Engine, string>> = {
   time: { sqlite: 'INTEGER', postgres: 'bigint' },
   serial: { sqlite: 'INTEGER', postgres: 'integer' },
   bigserial: { sqlite: 'INTEGER', postgres: 'bigint' },
+  bytes: { sqlite: 'BLOB', postgres: 'bytea' },
 };
 
 export interface Column {
@@ -131,6 +132,8 @@ export const TABLES: readonly Table[] = [
     columns: [text('token_hash'), text('phone'), time('created_at'), time('expires_at'), col('used_at', 'time', { nullable: true })],
     primaryKey: ['token_hash'],
   },
+  // generated dish and step pictures, by the hash in their address; written once, never changed
+  { name: 'pictures', columns: [text('key'), col('bytes', 'bytes'), time('made_at')], primaryKey: ['key'] },
 ];
 
 export const INDEXES: readonly Index[] = [

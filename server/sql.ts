@@ -258,6 +258,11 @@ export class PgEngine implements SqlEngine {
     // the next statement opens another; unheard, the event would end the process. A statement that
     // was running when its connection ended fails to its caller as ever.
     this.pool.on('error', () => undefined);
+    this.pool.on('connect', () => (this.open += 1));
+    this.pool.on('remove', () => {
+      this.open -= 1;
+      if (this.open === 0) this.closed?.();
+    });
     this.direct = this.on(this.pool);
   }
 
@@ -268,6 +273,9 @@ export class PgEngine implements SqlEngine {
   poolStats(): PoolStats {
     return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
+
+  private open = 0;
+  private closed?: () => void;
 
   private on(target: Queryable): Db {
     const exec = async (q: Query<unknown[], unknown>, params: unknown[]): Promise<pg.QueryResult> => {
@@ -359,7 +367,13 @@ export class PgEngine implements SqlEngine {
     return undefined;
   }
 
+  /** Returns once every connection is closed, not only asked to close (the pool's own end does not wait). */
   async close(): Promise<void> {
+    const done = this.open === 0 ? Promise.resolve() : new Promise<void>((resolve) => (this.closed = resolve));
     await this.pool.end();
+    // a connection still lent out closes when it comes back; do not wait for one that never does
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([done, new Promise((resolve) => (timer = setTimeout(resolve, 5000)))]);
+    clearTimeout(timer);
   }
 }

@@ -381,6 +381,21 @@ export class SqlStore implements Store {
     );
   }
 
+  // ---- pictures --------------------------------------------------------------------------------
+
+  async pictureKeys(): Promise<string[]> {
+    return (await this.sql.all(Q.pictureKeys)).map((r) => r.key);
+  }
+
+  async picture(key: string): Promise<Buffer | undefined> {
+    return (await this.sql.get(Q.picture, key))?.bytes;
+  }
+
+  /** Insert-if-absent: the first process to store a picture decides its bytes for every process. */
+  async insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean> {
+    return (await this.sql.run(Q.insertPicture, key, bytes, now)) === 1;
+  }
+
   // ---- housekeeping ----------------------------------------------------------------------------
 
   /** Drops what can no longer be used; send records stay two days for the limits. */

@@ -1,3 +1,4 @@
+import type { PictureStore } from './media';
 import type { Catalogue } from './seed/types';
 
 export interface CategoryRow {
@@ -108,7 +109,7 @@ export interface SignInResult {
  * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
  * database by the implementation, never by reading and writing back from the caller.
  */
-export interface Store {
+export interface Store extends PictureStore {
   readonly engine: 'sqlite' | 'postgres';
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;

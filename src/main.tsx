@@ -19,12 +19,7 @@ const App = lazy(() => (appLoading ??= loadApp()));
 /** The splash drawn before the app has arrived; the launcher's second counts from its first frame. */
 function EarlySplash(): React.JSX.Element {
   useEffect(noteSplashShown, []);
-  // In the app's column, where the app's own splash takes over.
-  return (
-    <AppColumn>
-      <SplashPage />
-    </AppColumn>
-  );
+  return <SplashPage />;
 }
 
 async function lockPortrait(): Promise<void> {

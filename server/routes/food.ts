@@ -2,7 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedInUser, type ServerContext } from '../context';
 import { badRequest, notFound, ok } from '../envelope';
-import { dishPicturePath, stepPicturePath } from '../media';
+import type { DishPictureSize } from '../media';
 import { graphemeLength } from '../security';
 import type { DishRow } from '../store';
 import { Type } from 'typebox';
@@ -25,6 +25,11 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 /** The calendar day in China, where the app is used: "2025-03-14". */
 export function chinaDay(now: number): string {
   return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The dishes the home tab shows on a day, today's first: their pictures are made first after a start. */
+export function homeDishes<T>(dishes: readonly T[], day: string): T[] {
+  return dayShuffle(dishes, day).slice(0, 1 + RECOMMENDATION_COUNT);
 }
 
 function dayShuffle<T>(items: readonly T[], day: string): T[] {
@@ -133,10 +138,15 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
   const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
     collectedBy((await ctx.currentUser(request))?.id);
 
+  const picture = (dishId: string, size: DishPictureSize): string => {
+    const p = ctx.media.dishPath(dishId, size);
+    return p === '' ? '' : ctx.absoluteUrl(p);
+  };
+  // Every list shows dishes as cards; home and detail draw the large picture.
   const food = (dish: DishRow, collected: ReadonlySet<string>) => ({
     id: dish.id,
     name: dish.name,
-    imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+    imageUrl: picture(dish.id, 'card'),
     description: dish.description,
     rating: dish.rating,
     state: collected.has(dish.id) ? '1' : '0',
@@ -162,7 +172,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
     if (homeAnswer?.day !== day) {
       const [today, ...rest] = await orderOfDay(day);
       const item = (dish: DishRow) => ({
-        imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+        imageUrl: picture(dish.id, 'large'),
         name: dish.name,
         description: dish.description,
         id: dish.id,
@@ -228,7 +238,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
         basicInfo: {
           id: dish.id,
           name: dish.name,
-          imageUrl: ctx.absoluteUrl(dishPicturePath(dish.id)),
+          imageUrl: picture(dish.id, 'large'),
           tags,
           rating: dish.rating,
           cookingTime: dish.cooking_time,
@@ -241,7 +251,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
           step: String(s.step_no),
           title: s.title,
           description: s.description,
-          imageUrl: s.has_picture ? ctx.absoluteUrl(stepPicturePath(dish.id, s.step_no)) : '',
+          imageUrl: s.has_picture && ctx.media.stepPath(dish.id, s.step_no) !== '' ? ctx.absoluteUrl(ctx.media.stepPath(dish.id, s.step_no)) : '',
         })),
         ingredients,
       });

@@ -6,17 +6,16 @@ import path from 'node:path';
 import type { ServerContext } from '../context';
 import { ok } from '../envelope';
 import { DOCUMENT_POLICY } from '../headers';
-import type { PictureKey } from '../media';
 import { isLoopback, isLoopbackHostHeader } from '../security';
 import { ConsoleSmsProvider } from '../sms';
 import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
 
-function sendPicture(reply: FastifyReply, png: Buffer | undefined): FastifyReply {
-  if (!png) return reply.code(404).send({ code: '404', msg: '图片不存在' });
-  // the art behind an address never changes within a release
-  return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
+function sendPicture(reply: FastifyReply, webp: Buffer | undefined): FastifyReply {
+  if (!webp) return reply.code(404).send({ code: '404', msg: '图片不存在' });
+  // An address carries the hash of everything its bytes depend on: they never change.
+  return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(webp);
 }
 
 function sendDocument(reply: FastifyReply, html: Buffer): FastifyReply {
@@ -34,21 +33,13 @@ export function registerSiteRoutes(server: FastifyInstance, ctx: ServerContext):
     app.get(`/${name}`, { schema: { response: FAILURE_ANSWERS } }, async (_request, reply) => sendDocument(reply, html));
   }
 
-  app.get(
-    '/media/dish/:dishId.png',
-    { schema: { params: Type.Object({ dishId: Type.String() }), response: FAILURE_ANSWERS } },
-    async (request, reply) => sendPicture(reply, await ctx.media.picture({ kind: 'dish', dishId: request.params.dishId })),
-  );
-
-  app.get(
-    '/media/step/:file',
-    { schema: { params: Type.Object({ file: Type.String() }), response: FAILURE_ANSWERS } },
-    async (request, reply) => {
-      const m = /^(d\d{1,6})-(\d{1,2})\.png$/.exec(request.params.file);
-      const key: PictureKey | undefined = m ? { kind: 'step', dishId: m[1], stepNo: Number(m[2]) } : undefined;
-      return sendPicture(reply, key ? await ctx.media.picture(key) : undefined);
-    },
-  );
+  for (const kind of ['dish', 'step'] as const) {
+    app.get(
+      `/media/${kind}/:file`,
+      { schema: { params: Type.Object({ file: Type.String() }), response: FAILURE_ANSWERS } },
+      async (request, reply) => sendPicture(reply, await ctx.media.picture(`/media/${kind}/${request.params.file}`)),
+    );
+  }
 
   // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and
   // answers only a loopback caller that names the server by a loopback Host (a rebound DNS name or a

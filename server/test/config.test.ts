@@ -37,6 +37,8 @@ describe('settings from the environment', () => {
     ['an idle timeout in hours', { SESSION_IDLE_DAYS: '0.5' }, /SESSION_IDLE_DAYS/],
     ['a database address of another engine', { DATABASE_URL: 'mysql://db/mirelo' }, /DATABASE_URL/],
     ['an empty pool', { DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE/],
+    ['no picture workers', { PICTURE_WORKERS: '0' }, /PICTURE_WORKERS/],
+    ['a picture flag that is neither 1 nor 0', { PICTURES_AT_START: 'later' }, /PICTURES_AT_START/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {
@@ -67,6 +69,12 @@ describe('settings for exposure and limits', () => {
     });
     assert.deepEqual(some.trustedProxies, ['10.0.0.0/8', '::1', 'loopback', 'fd00::/8']);
     assert.deepEqual(some.limits, { sendsGlobalPerHour: 500, sendsPerPrefixPerHour: 12, sessionIdleMs: 7 * 24 * 3_600_000 });
+  });
+
+  it('makes pictures at start with the default workers unless told otherwise', () => {
+    assert.deepEqual([readSettings({}).picturesAtStart, readSettings({}).pictureWorkers], [true, undefined]);
+    const off = readSettings({ PICTURES_AT_START: '0', PICTURE_WORKERS: '3' });
+    assert.deepEqual([off.picturesAtStart, off.pictureWorkers], [false, 3]);
   });
 });
 

@@ -27,7 +27,7 @@ describe('catalogue paths on the seeded catalogue', () => {
           assert.equal(typeof dish[key], 'string', `${key} of ${dish.id}`);
         }
         assert.match(dish.rating, /^\d\.\d$/);
-        assert.match(dish.imageUrl, /^http:\/\/mirelo\.test\/media\/dish\/d\d+\.png$/);
+        assert.match(dish.imageUrl, /^http:\/\/mirelo\.test\/media\/dish\/d\d+-card-[\w-]{22}\.webp$/);
       }
     }
   });

@@ -10,6 +10,11 @@ import type { SeedDish } from '../seed/types';
 import { ConsoleSmsProvider } from '../sms';
 import { pgTypes } from '../sql';
 
+// Server processes the tests spawn inherit this: they make pictures only when asked, with two workers,
+// instead of every picture on all cores at each start. Tests about pictures set what they need.
+process.env.PICTURES_AT_START ??= '0';
+process.env.PICTURE_WORKERS ??= '2';
+
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
  * suite keeps its data in a PostgreSQL database of its own instead of a SQLite file.

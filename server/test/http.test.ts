@@ -95,37 +95,44 @@ describe('request handling', () => {
     }
   });
 
-  it('serves a distinct PNG for every dish on the home page, and step pictures', async () => {
+  const local = (url: string): string => url.replace('http://mirelo.test', server.url ?? '');
+
+  it('serves a distinct WebP for every dish on the home page, at the size of its box, and step pictures', async () => {
     const home = dataOf<{ recommendations: { id: string; imageUrl: string }[] }>(await server.post('/v1/food/home'));
+    const list = dataOf<{ dishes: { imageUrl: string }[] }>(await server.post('/v1/food/food-list', { id: 'c0' }));
+    const detail = dataOf<{ cookingSteps: { imageUrl: string }[] }>(await server.post('/v1/food/food-detail', { id: 'd001' }));
+    const stepUrl = detail.cookingSteps.find((s) => s.imageUrl !== '')?.imageUrl ?? '';
+    const cases: [string, string, number, number][] = [
+      ...home.recommendations.slice(0, 3).map((r): [string, string, number, number] => ['home', r.imageUrl, 1029, 732]),
+      ['list card', list.dishes[0].imageUrl, 492, 492],
+      ['step', stepUrl, 1029, 744],
+    ];
     const seen = new Set<string>();
-    for (const item of home.recommendations.slice(0, 4)) {
-      const local = item.imageUrl.replace('http://mirelo.test', server.url ?? '');
-      const response = await fetch(local);
-      assert.equal(response.status, 200);
-      assert.equal(response.headers.get('content-type'), 'image/png');
+    for (const [name, url, width, height] of cases) {
+      const response = await fetch(local(url));
+      assert.equal(response.status, 200, name);
+      assert.equal(response.headers.get('content-type'), 'image/webp', name);
       const bytes = Buffer.from(await response.arrayBuffer());
-      assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.equal(bytes.subarray(0, 4).toString('latin1'), 'RIFF', name);
+      assert.equal(bytes.subarray(8, 12).toString('latin1'), 'WEBP', name);
+      // VP8 frame header: the size follows the start code 9d 01 2a
+      const start = bytes.indexOf(Buffer.from([0x9d, 0x01, 0x2a]));
+      assert.deepEqual([bytes.readUInt16LE(start + 3) & 0x3fff, bytes.readUInt16LE(start + 5) & 0x3fff], [width, height], name);
       seen.add(bytes.toString('base64'));
     }
-    assert.equal(seen.size, 4, 'two dishes share a picture');
-
-    const detail = dataOf<{ cookingSteps: { imageUrl: string }[] }>(
-      await server.post('/v1/food/food-detail', { id: 'd001' }),
-    );
-    const stepUrl = detail.cookingSteps.find((s) => s.imageUrl !== '')?.imageUrl ?? '';
-    const step = await fetch(stepUrl.replace('http://mirelo.test', server.url ?? ''));
-    assert.equal(step.status, 200);
-    assert.equal(step.headers.get('content-type'), 'image/png');
+    assert.equal(seen.size, cases.length, 'two answers share a picture');
   });
 
   it('answers 404 for pictures that do not exist', async () => {
-    const noStepPicture = dataOf<{ cookingSteps: { step: string; imageUrl: string }[] }>(
-      await server.post('/v1/food/food-detail', { id: 'd001' }),
-    ).cookingSteps.find((s) => s.imageUrl === '');
+    const detail = dataOf<{ basicInfo: { imageUrl: string } }>(await server.post('/v1/food/food-detail', { id: 'd001' }));
+    const real = new URL(detail.basicInfo.imageUrl).pathname;
+    const key = real.slice(-'.webp'.length - 22, -'.webp'.length);
     for (const pathname of [
-      '/media/dish/d999.png',
-      '/media/step/d001-99.png',
-      `/media/step/d001-${noStepPicture?.step ?? '3'}.png`,
+      `/media/dish/d999-large-${key}.webp`,
+      real.replace(key, 'A'.repeat(22)),
+      real.replace('.webp', '.png'),
+      real.replace('/dish/', '/step/'),
+      `/media/step/d001-99-${key}.webp`,
       '/media/step/..%2F..%2Fetc%2Fpasswd',
     ]) {
       const response = await fetch(`${server.url}${pathname}`);
@@ -395,7 +402,14 @@ describe('headers of every answer', () => {
     ['a sign-in refusal', () => server.app.inject({ method: 'POST', url: '/v1/food/food-collection-list' }), 'no-store'],
     ['an unknown API path', () => server.app.inject({ method: 'POST', url: '/v1/food/nothing' }), 'no-store'],
     ['a missing picture', () => server.app.inject({ method: 'GET', url: '/media/dish/d999.png' }), 'no-store'],
-    ['a picture', () => server.app.inject({ method: 'GET', url: '/media/dish/d001.png' }), 'public, max-age=86400'],
+    [
+      'a picture',
+      async () => {
+        const { data } = (await server.app.inject({ method: 'POST', url: '/v1/food/home' })).json<{ data: { todayRecommendation: { imageUrl: string } } }>();
+        return server.app.inject({ method: 'GET', url: new URL(data.todayRecommendation.imageUrl).pathname });
+      },
+      'public, max-age=31536000, immutable',
+    ],
     ['a document', () => server.app.inject({ method: 'GET', url: '/privacy_mrl.html' }), 'no-cache'],
   ];
   for (const [name, request, cacheControl] of answers) {

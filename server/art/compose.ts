@@ -1,0 +1,406 @@
+/**
+ * What a picture shows, decided from what the catalogue says about a dish in words: its name, the names of its
+ * categories, its tags and its ingredient names. Category keys are the operator's own and mean nothing here.
+ * Pure and deterministic; the drawing lives in scene.ts.
+ */
+
+export interface DishArtInput {
+  name: string;
+  categories: string[];
+  tags: string[];
+  ingredients: string[];
+}
+
+export interface StepArtInput {
+  dish: DishArtInput;
+  title: string;
+  description: string;
+}
+
+export type Form =
+  | 'soup'
+  | 'stew'
+  | 'porridge'
+  | 'noodles'
+  | 'dumplings'
+  | 'wontons'
+  | 'buns'
+  | 'flatbread'
+  | 'rice'
+  | 'fish'
+  | 'fillet'
+  | 'shrimp'
+  | 'crab'
+  | 'shellfish'
+  | 'braise'
+  | 'stirfry'
+  | 'egg'
+  | 'custard'
+  | 'greens'
+  | 'cold'
+  | 'dessert'
+  | 'drink'
+  | 'tart'
+  | 'cake'
+  | 'rolls'
+  | 'fritters';
+
+/** How a piece of food is drawn. */
+export type Shape =
+  | 'cube'
+  | 'belly'
+  | 'chunk'
+  | 'slice'
+  | 'strip'
+  | 'wedge'
+  | 'floret'
+  | 'leaf'
+  | 'bean'
+  | 'peanut'
+  | 'chili'
+  | 'ball'
+  | 'rib'
+  | 'wing'
+  | 'corn'
+  | 'ear'
+  | 'ribbon'
+  | 'ring'
+  | 'pea'
+  | 'shrimp'
+  | 'mushroom'
+  | 'fishslice'
+  | 'egg';
+
+export interface Piece {
+  /** The ingredient name it stands for. */
+  name: string;
+  color: string;
+  shape: Shape;
+}
+
+export interface Composition {
+  form: Form;
+  /** The main ingredients, most important first, as drawn pieces. */
+  pieces: Piece[];
+  /** Small bits scattered on top: scallion, coriander, sesame, chili. */
+  garnish: string[];
+  /** Broth, sauce or glaze colour where the form has one. */
+  liquid?: string;
+  /** Noodles and dumplings: with or without broth. */
+  wet: boolean;
+  /** Stir-fries and dry pots: served in a small wok. */
+  pot: boolean;
+  /** Noodles: wheat strands, wide sheets, or glassy starch noodles. */
+  noodle: 'thin' | 'wide' | 'glass';
+}
+
+interface Knowledge {
+  color: string;
+  shape: Shape;
+  role: 'main' | 'garnish' | 'sauce' | 'seasoning' | 'staple';
+}
+
+const I = (color: string, shape: Shape, role: Knowledge['role'] = 'main'): Knowledge => ({ color, shape, role });
+
+/** Ingredient words, longest first when matched, so that 鸡蛋清 is not 鸡蛋 and 牛肉末 is minced. */
+const INGREDIENTS: [string, Knowledge][] = [
+  ['五花肉', I('#a4502a', 'belly')],
+  ['排骨', I('#9a4a26', 'rib')],
+  ['肋排', I('#9a4a26', 'rib')],
+  ['小排', I('#9a4a26', 'rib')],
+  ['羊排', I('#c9a27e', 'rib')],
+  ['鸡翅', I('#b5652a', 'wing')],
+  ['中翅', I('#b5652a', 'wing')],
+  ['肉末', I('#9c5b3c', 'pea')],
+  ['肉丝', I('#b9714a', 'strip')],
+  ['肉片', I('#b9714a', 'slice')],
+  ['里脊', I('#c27c56', 'strip')],
+  ['后腿肉', I('#c98f6e', 'slice')],
+  ['猪肉', I('#b9714a', 'chunk')],
+  ['牛腩', I('#7b3b22', 'chunk')],
+  ['牛腱', I('#6e3520', 'slice')],
+  ['牛骨', I('#e8dcc8', 'chunk', 'seasoning')],
+  ['牛肉', I('#6e3520', 'slice')],
+  ['羊肉', I('#9b5a3e', 'slice')],
+  ['羊腿', I('#9b5a3e', 'slice')],
+  ['鸡腿', I('#e0b07a', 'chunk')],
+  ['鸡肉', I('#e0b07a', 'cube')],
+  ['鸭', I('#8c4a2a', 'chunk')],
+  ['火腿', I('#e0848a', 'cube')],
+  ['午餐肉', I('#e39a8e', 'cube')],
+  ['三文鱼', I('#f08a5d', 'slice')],
+  ['豉油', I('#5a3a22', 'chunk', 'seasoning')],
+  ['鲈鱼', I('#c8ccd0', 'slice')],
+  ['带鱼', I('#d9dde0', 'slice')],
+  ['草鱼', I('#f4efe6', 'fishslice')],
+  ['黑鱼', I('#f4efe6', 'fishslice')],
+  ['鱼', I('#f4efe6', 'fishslice')],
+  ['皮皮虾', I('#e8793f', 'shrimp')],
+  ['虾仁', I('#f29a7a', 'shrimp')],
+  ['虾皮', I('#f3c6a5', 'pea', 'garnish')],
+  ['虾', I('#ee6a3a', 'shrimp')],
+  ['蟹', I('#e0462a', 'chunk')],
+  ['扇贝', I('#f2e2c8', 'chunk')],
+  ['鸡蛋清', I('#fbf6ea', 'egg', 'seasoning')],
+  ['蛋清', I('#fbf6ea', 'egg', 'seasoning')],
+  ['蛋黄', I('#f7c23a', 'egg')],
+  ['皮蛋', I('#3d3a2c', 'wedge')],
+  ['鸡蛋', I('#f7cf3f', 'egg')],
+  ['豆腐', I('#f6efd9', 'cube')],
+  ['番茄酱', I('#c83a24', 'chunk', 'sauce')],
+  ['番茄', I('#e2402c', 'wedge')],
+  ['土豆', I('#f0cf7a', 'strip')],
+  ['茄子', I('#6b3a78', 'strip')],
+  ['青红椒', I('#d8402c', 'chili', 'garnish')],
+  ['青椒', I('#4f9a3a', 'slice')],
+  ['杭椒', I('#4f9a3a', 'ring')],
+  ['小米辣', I('#e23b2a', 'ring', 'garnish')],
+  ['干辣椒', I('#b8261c', 'chili', 'garnish')],
+  ['泡椒', I('#d9452c', 'chili', 'garnish')],
+  ['辣椒油', I('#c8321e', 'chunk', 'sauce')],
+  ['红油', I('#c8321e', 'chunk', 'sauce')],
+  ['胡萝卜', I('#ee8a2c', 'strip')],
+  ['白萝卜', I('#f1eee2', 'cube')],
+  ['萝卜糕', I('#eadbb6', 'cube')],
+  ['木耳', I('#2b2220', 'ear')],
+  ['银耳', I('#f5ead0', 'ear')],
+  ['西兰花', I('#3f8f3a', 'floret')],
+  ['花菜', I('#efe6c6', 'floret')],
+  ['菜心', I('#4a9a3c', 'leaf')],
+  ['油菜', I('#4a9a3c', 'leaf')],
+  ['生菜', I('#8cc25a', 'leaf')],
+  ['卷心菜', I('#b8d88a', 'leaf')],
+  ['酸菜', I('#b7b25a', 'leaf')],
+  ['韭黄', I('#e9d66a', 'strip')],
+  ['韭菜', I('#3f8a35', 'strip')],
+  ['蒜苗', I('#5aa043', 'strip')],
+  ['青蒜', I('#5aa043', 'ring', 'garnish')],
+  ['芹菜', I('#7ab04c', 'strip')],
+  ['四季豆', I('#4f9a3a', 'bean')],
+  ['芦笋', I('#5e9e3c', 'bean')],
+  ['豆芽', I('#f3ecc6', 'bean')],
+  ['青豆', I('#6cb043', 'pea')],
+  ['玉米', I('#f6c53a', 'corn')],
+  ['冬瓜', I('#dfe9c8', 'cube')],
+  ['南瓜', I('#f0962c', 'chunk')],
+  ['黄瓜', I('#5c9e45', 'chunk')],
+  ['洋葱', I('#e8d0e0', 'ring')],
+  ['香菇', I('#7a5234', 'mushroom')],
+  ['藕', I('#efe3c8', 'ring')],
+  ['紫菜', I('#2f3b2a', 'ribbon')],
+  ['年糕', I('#f4eee0', 'slice')],
+  ['花生', I('#c98f55', 'peanut')],
+  ['莲子', I('#f3e6c4', 'ball')],
+  ['红枣', I('#a3261f', 'ball', 'garnish')],
+  ['枸杞', I('#e2452c', 'pea', 'garnish')],
+  ['红豆', I('#7a2a26', 'pea')],
+  ['芋头', I('#b9a0c8', 'ball')],
+  ['紫薯', I('#8a5aa8', 'ball')],
+  ['芒果', I('#f7b52c', 'cube')],
+  ['西柚', I('#f27a6a', 'pea')],
+  ['西米', I('#f6f2ea', 'pea')],
+  ['柠檬', I('#f3dc4a', 'ring', 'garnish')],
+  ['米饭', I('#f8f3e4', 'pea', 'staple')],
+  ['大米', I('#f8f3e4', 'pea', 'staple')],
+  ['小米', I('#f2d27a', 'pea', 'staple')],
+  ['面', I('#f2dba0', 'strip', 'staple')],
+  ['粉丝', I('#eee8da', 'strip', 'staple')],
+  ['红薯粉', I('#8a6a5a', 'strip', 'staple')],
+  ['皮', I('#f6efe0', 'strip', 'staple')],
+  ['榨菜', I('#a8a050', 'pea', 'garnish')],
+  ['芽菜', I('#5a4a2a', 'pea', 'garnish')],
+  ['香菜', I('#4f9f3c', 'leaf', 'garnish')],
+  ['小葱', I('#5cae44', 'ring', 'garnish')],
+  ['大葱', I('#cfe3a8', 'strip', 'garnish')],
+  ['葱', I('#5cae44', 'ring', 'garnish')],
+  ['芝麻', I('#f4ecd8', 'pea', 'garnish')],
+  ['花椒', I('#8a3a2a', 'pea', 'garnish')],
+  ['孜然', I('#8a6a3a', 'pea', 'garnish')],
+  ['豆瓣酱', I('#b5361f', 'chunk', 'sauce')],
+  ['底料', I('#b5361f', 'chunk', 'sauce')],
+  ['甜面酱', I('#5a3220', 'chunk', 'sauce')],
+  ['黄豆酱', I('#6a4424', 'chunk', 'sauce')],
+  ['黄酱', I('#8a5a2a', 'chunk', 'sauce')],
+  ['XO酱', I('#9a3a22', 'chunk', 'sauce')],
+  ['老抽', I('#6a2f18', 'chunk', 'sauce')],
+  ['椰', I('#fbf7ee', 'chunk', 'sauce')],
+  ['牛奶', I('#fbf8f0', 'chunk', 'sauce')],
+  ['奶油', I('#fbf4e0', 'chunk', 'sauce')],
+  ['可乐', I('#5a2a14', 'chunk', 'sauce')],
+  ['红糖', I('#8a4a22', 'chunk', 'sauce')],
+  ['黄豆', I('#efe0b0', 'pea', 'staple')],
+];
+INGREDIENTS.sort((a, b) => b[0].length - a[0].length);
+
+const SEASONINGS = /盐|糖|油|醋|生抽|料酒|淀粉|水$|胡椒|八角|桂皮|姜|蒜|酵母|粉$|蚝油|豉油|豆豉|陈皮|炼乳|啤酒|黄油/;
+
+/** A colour for a word we know nothing about, from a palette of plausible food colours. */
+const UNKNOWN_COLORS = ['#c9874a', '#8fae4a', '#e0b060', '#b5553a', '#d9c08a', '#7a9a5a'];
+
+function hashOf(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i += 1) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 16777619);
+  }
+  return h >>> 0;
+}
+
+export function knowIngredient(name: string): Knowledge {
+  const hit = INGREDIENTS.find(([word]) => name.includes(word));
+  if (hit) {
+    // "蒜" inside 蒜苗 is a vegetable, but alone it is a seasoning: the table's longer words win first.
+    return hit[1];
+  }
+  if (SEASONINGS.test(name)) return I('#d8c8a0', 'pea', 'seasoning');
+  if (/肉/.test(name)) return I('#a8623e', 'chunk');
+  if (/菜$|菠|苋|蕹/.test(name)) return I('#4a9a3c', 'leaf');
+  return I(UNKNOWN_COLORS[hashOf(name) % UNKNOWN_COLORS.length], 'chunk');
+}
+
+const MEAT = /肉|鸡|鸭|牛|羊|猪|鱼|虾|蟹|排|翅|火腿/;
+
+function has(words: string[], pattern: RegExp): boolean {
+  return words.some((w) => pattern.test(w));
+}
+
+/** The rules, first match wins; the dish name speaks loudest, then tags, then category names. */
+export function formOf(dish: DishArtInput): Form {
+  const n = dish.name;
+  const labels = [...dish.tags, ...dish.categories];
+  const ings = dish.ingredients;
+  if (/油条/.test(n)) return 'fritters';
+  if (/挞|派$|布丁/.test(n)) return 'tart';
+  if (/发糕|蛋糕|糕$/.test(n) && !/炒|煎|炸/.test(n)) return 'cake';
+  // Category names are often compound ("甜品饮品"), so only the name and the tags make a drink.
+  if (/露$|饮$|奶茶|豆浆|果汁|奶昔|茶$/.test(n) || (has(dish.tags, /^饮品$|^饮料$/) && !/羹|汤|粥/.test(n))) return 'drink';
+  if (/春卷|卷饼|卷$/.test(n)) return 'rolls';
+  if (/饺|锅贴/.test(n)) return 'dumplings';
+  if (/馄饨|抄手|云吞/.test(n)) return 'wontons';
+  if (/包子|包$|馒头|烧卖|花卷/.test(n)) return 'buns';
+  if (/饼/.test(n)) return 'flatbread';
+  if (/蛋羹|蒸蛋|炖蛋/.test(n)) return 'custard';
+  if (/粥/.test(n)) return 'porridge';
+  if (has(labels, /甜品|甜点|糖水/) && !/饭|面/.test(n)) return 'dessert';
+  if (/扇贝|生蚝|蛤|蚬|贝$/.test(n)) return 'shellfish';
+  if (/蟹/.test(n)) return 'crab';
+  if (/虾/.test(n) && !/虾仁|虾皮/.test(n)) return 'shrimp';
+  if (/水煮鱼|酸菜鱼|鱼汤|鱼片/.test(n)) return 'soup';
+  if (/三文鱼|鱼排|鳕鱼|鱼柳/.test(n)) return 'fillet';
+  if (/鱼$|鲈|鲫|黄鱼|鳊|鲳/.test(n)) return 'fish';
+  if (/汤|羹|煲$/.test(n)) return 'soup';
+  if (/面$|面条|拉面|拌面|米线|河粉|粉$|凉皮|粉丝/.test(n)) return 'noodles';
+  if (/饭$|炒饭|盖浇|焖饭|饭团/.test(n)) return 'rice';
+  if (/蛋/.test(n) && ings.some((i) => /鸡蛋|蛋液/.test(i)) && !/皮蛋/.test(n)) return 'egg';
+  if (/凉拌|拍|凉$|^凉|口水|白切|皮蛋豆腐/.test(n) || has(dish.tags, /^凉菜$/)) return 'cold';
+  if (/炖|焖|牛腩|煨/.test(n) || has(dish.tags, /炖菜/)) return 'stew';
+  if (/红烧|糖醋|可乐|卤|扣肉|烧肉|啤酒|麻婆|排骨|鸡翅/.test(n)) return 'braise';
+  const meatless = !ings.some((i) => MEAT.test(i) && knowIngredient(i).role === 'main' && knowIngredient(i).shape !== 'pea');
+  if (/香锅|干锅/.test(n)) return 'stirfry';
+  if ((has(labels, /素食|蔬菜|素菜|时蔬/) || /时蔬|青菜/.test(n)) && meatless) return 'greens';
+  if (/丝$|丁$|片$|爆|炒/.test(n)) return 'stirfry';
+  return 'stirfry';
+}
+
+/** Which ingredients show as pieces: the mains, in catalogue order (cooks list the main one first). */
+function piecesOf(dish: DishArtInput, form: Form): Piece[] {
+  const cut = /丝/.test(dish.name) ? 'strip' : /丁/.test(dish.name) ? 'cube' : /片|回锅/.test(dish.name) ? 'slice' : undefined;
+  const pieces: Piece[] = [];
+  for (const name of dish.ingredients) {
+    const k = knowIngredient(name);
+    if (k.role !== 'main') continue;
+    let shape = k.shape;
+    if (cut && shape !== 'egg' && shape !== 'pea' && shape !== 'peanut' && shape !== 'floret' && shape !== 'ear' && shape !== 'shrimp') shape = cut;
+    if (form === 'braise' && (shape === 'slice' || shape === 'chunk') && /红烧肉|扣肉|烧肉/.test(dish.name)) shape = 'belly';
+    if ((form === 'stew' || form === 'braise') && (shape === 'strip' || shape === 'slice')) shape = 'chunk';
+    if (form === 'stew' && name.includes('番茄')) shape = 'chunk';
+    if (shape === 'pea' && /丸/.test(dish.name) && /肉/.test(name)) shape = 'ball';
+    if (form === 'greens' && shape === 'strip' && name.includes('茄子')) shape = 'strip';
+    pieces.push({ name, color: k.color, shape });
+  }
+  return pieces;
+}
+
+function liquidOf(dish: DishArtInput, form: Form, pieces: Piece[]): string | undefined {
+  const ings = dish.ingredients;
+  const any = (p: RegExp): boolean => ings.some((i) => p.test(i)) || p.test(dish.name);
+  if (form === 'porridge') return any(/南瓜/) ? '#f4c46a' : '#f3ecdc';
+  if (form === 'dessert' || form === 'drink') {
+    if (any(/芒果/)) return '#f8c860';
+    if (any(/红豆/) && !any(/牛奶/)) return '#7a2e28';
+    if (any(/黄豆|豆浆/)) return '#f6efdc';
+    if (any(/银耳/)) return '#f0d9a8';
+    return '#fbf6ea';
+  }
+  if (any(/红油|辣椒油|豆瓣酱|麻辣|底料|水煮|泡椒/)) return '#c8421e';
+  if (any(/番茄/)) return form === 'soup' ? '#c8482a' : '#cf4a2a';
+  if (any(/老抽|可乐|红烧|黄酱|甜面酱|糖醋/)) return '#7a3214';
+  if (any(/酸菜/)) return '#e6d690';
+  if (any(/羊肉|羊排|牛骨/) && form === 'soup') return '#f2ece0';
+  if (any(/紫菜/)) return '#e8d8a8';
+  if (any(/陈醋|胡椒/) && form === 'soup') return '#8a5a2e';
+  if (form === 'soup' || form === 'noodles' || form === 'wontons') return '#e8cf92';
+  if (form === 'stew') return '#8a4a22';
+  if (form === 'braise') return pieces.some((p) => p.color === '#f6efd9') ? '#c8421e' : '#7a3214';
+  return undefined;
+}
+
+export function compose(dish: DishArtInput): Composition {
+  const form = formOf(dish);
+  const pieces = piecesOf(dish, form);
+  const garnish = dish.ingredients.filter((i) => knowIngredient(i).role === 'garnish');
+  const n = dish.name;
+  const wet =
+    form === 'soup' ||
+    form === 'wontons' ||
+    (form === 'noodles' && !/拌|炸酱|凉|炒|粉丝/.test(n)) ||
+    (form === 'dumplings' && /汤|水饺/.test(n));
+  const pot = /干锅|香锅|香辣蟹/.test(n) || has(dish.tags, /干锅/);
+  const noodle = /凉皮|宽粉|河粉|刀削|面片/.test(n) ? 'wide' : /粉丝|酸辣粉|米线|粉$/.test(n) ? 'glass' : 'thin';
+  return { form, pieces, garnish, liquid: liquidOf(dish, form, pieces), wet, pot, noodle };
+}
+
+export type Action = 'cut' | 'stirfry' | 'boil' | 'steam' | 'wrap' | 'knead' | 'fry' | 'mix' | 'plate' | 'bake' | 'blend';
+
+/** Verbs of a step's text, first match wins; the title is read before the description. */
+const ACTIONS: [RegExp, Action][] = [
+  [/揉|和面|擀|面团|面糊|发酵|压泥/, 'knead'],
+  [/烤|烘/, 'bake'],
+  [/蒸/, 'steam'],
+  [/炸|煎/, 'fry'],
+  [/包|捏|卷/, 'wrap'],
+  [/打豆浆|打芒果|榨|料理机/, 'blend'],
+  [/切|片鱼|剁|拍|划刀|择|剥|处理|备料|切配/, 'cut'],
+  [/炒|煸|爆|炝|滑|勾芡|收汁/, 'stirfry'],
+  [/煮|焯|汆|炖|熬|烧水|白灼|泡发|慢炖|烧|^下/, 'boil'],
+  [/拌|调|腌|搅|混合|打散|过筛|泡/, 'mix'],
+  [/装盘|装碗|出锅|摆|组合|淋|点缀|配菜/, 'plate'],
+];
+
+export function actionOf(title: string, description: string): Action {
+  for (const text of [title, description]) {
+    for (const [pattern, action] of ACTIONS) if (pattern.test(text)) return action;
+  }
+  return 'plate';
+}
+
+export interface StepComposition {
+  action: Action;
+  /** The ingredient the step works on, drawn as pieces. */
+  piece: Piece;
+  /** What the finished dish looks like, for plating. */
+  dish: Composition;
+}
+
+/** The step's main ingredient: the first main one its text names, else the dish's first. */
+export function composeStep(step: StepArtInput): StepComposition {
+  const dish = compose(step.dish);
+  const text = `${step.title}${step.description}`;
+  const named = step.dish.ingredients.filter(
+    (i) => knowIngredient(i).role !== 'seasoning' && (text.includes(i.slice(-2)) || (MEAT.test(i.slice(-1)) && text.includes(i.slice(-1)))),
+  );
+  const mains = named.filter((i) => knowIngredient(i).role === 'main' || knowIngredient(i).role === 'staple');
+  const pick = mains[0] ?? named[0] ?? step.dish.ingredients.find((i) => knowIngredient(i).role === 'main') ?? step.dish.ingredients[0] ?? '';
+  const k = knowIngredient(pick);
+  return { action: actionOf(step.title, step.description), piece: { name: pick, color: k.color, shape: k.shape }, dish };
+}

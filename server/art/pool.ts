@@ -1,0 +1,97 @@
+import os from 'node:os';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type { PictureJob } from './picture';
+
+/** About one worker per core, leaving two: one for the event loop and one for the database and the system. */
+export function defaultPictureWorkers(): number {
+  return Math.max(1, os.availableParallelism() - 2);
+}
+
+interface Task {
+  id: number;
+  job: PictureJob;
+  resolve: (bytes: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  task?: Task;
+}
+
+/**
+ * Worker threads that draw and encode pictures, so that no picture is ever made on the event loop. Workers
+ * start on the first job; urgent jobs (a picture someone is waiting for) go before the others.
+ */
+export class PicturePool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Task[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(readonly size: number) {}
+
+  run(job: PictureJob, urgent = false): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('picture pool closed'));
+    return new Promise((resolve, reject) => {
+      const task: Task = { id: this.nextId++, job, resolve, reject };
+      if (urgent) this.waiting.unshift(task);
+      else this.waiting.push(task);
+      this.dispatch();
+    });
+  }
+
+  /** Jobs handed over and not yet finished. */
+  get busy(): number {
+    return this.waiting.length + this.slots.filter((s) => s.task).length;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const task of this.waiting.splice(0)) task.reject(new Error('picture pool closed'));
+    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+  }
+
+  private dispatch(): void {
+    while (this.waiting.length > 0) {
+      let slot = this.slots.find((s) => !s.task);
+      if (!slot && this.slots.length < this.size) slot = this.spawn();
+      if (!slot) return;
+      const task = this.waiting.shift() as Task;
+      slot.task = task;
+      // An idle worker must not keep the process alive; a busy one must, or its job would be lost.
+      slot.worker.ref();
+      slot.worker.postMessage({ id: task.id, job: task.job });
+    }
+  }
+
+  private spawn(): Slot {
+    // The server runs from TypeScript sources: the worker registers the same loader before loading its module.
+    const file = path.join(__dirname, __filename.endsWith('.ts') ? 'worker.ts' : 'worker.js');
+    const boot = `${file.endsWith('.ts') ? "require('tsx/cjs/api').register();" : ''}require(${JSON.stringify(file)});`;
+    const worker = new Worker(boot, { eval: true });
+    const slot: Slot = { worker };
+    worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
+      const task = slot.task;
+      if (!task || task.id !== message.id) return;
+      slot.task = undefined;
+      worker.unref();
+      if (message.bytes) task.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
+      else task.reject(new Error(message.error ?? 'picture failed'));
+      this.dispatch();
+    });
+    const lost = (error: Error): void => {
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      slot.task?.reject(error);
+      slot.task = undefined;
+      if (!this.closed) this.dispatch();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`picture worker stopped (${code})`)));
+    worker.unref();
+    this.slots.push(slot);
+    return slot;
+  }
+}

@@ -1,0 +1,25 @@
+import sharp from 'sharp';
+import os from 'node:os';
+import { parentPort } from 'node:worker_threads';
+import type { PictureJob } from './picture';
+import { renderPicture } from './render';
+
+// One libvips thread per worker: the pool already has about one worker per spare core.
+sharp.concurrency(1);
+// On Linux a niceness is per thread (and libvips' threads inherit it): requests keep the CPU when it is short.
+try {
+  os.setPriority(10);
+} catch {
+  // not allowed here; the pictures simply compete on equal terms
+}
+sharp.cache(false);
+
+parentPort?.on('message', (message: { id: number; job: PictureJob }) => {
+  renderPicture(message.job).then(
+    (bytes) => {
+      const copy = new Uint8Array(bytes);
+      parentPort?.postMessage({ id: message.id, bytes: copy }, [copy.buffer]);
+    },
+    (error: unknown) => parentPort?.postMessage({ id: message.id, error: String(error) }),
+  );
+});

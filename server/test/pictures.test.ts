@@ -1,0 +1,375 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { actionOf, compose, composeStep, type Action, type DishArtInput, type Form } from '../art/compose';
+import { artDishesOf, dishArtInputs } from '../art/inputs';
+import { pictureSvg, type PictureJob } from '../art/picture';
+import { PicturePool } from '../art/pool';
+import { createStore } from '../database';
+import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../media';
+import { loadCatalogue } from '../seed/catalogue';
+import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
+
+const dish = (name: string, ingredients: string[], tags: string[] = [], categories: string[] = []): DishArtInput => ({
+  name,
+  ingredients,
+  tags,
+  categories,
+});
+
+function rgbOf(hex: string): [number, number, number] {
+  const v = parseInt(hex.slice(1), 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+describe('what a dish picture shows', () => {
+  // Dishes as an operator might write them, not the seed's: the rules must read words, not know our catalogue.
+  const cases: [DishArtInput, Form, { pieces?: string[]; wet?: boolean; liquid?: boolean; garnish?: string[] }][] = [
+    [dish('番茄蛋花汤', ['番茄', '鸡蛋', '盐']), 'soup', { pieces: ['番茄', '鸡蛋'], wet: true, liquid: true }],
+    [dish('牛肉面', ['面条', '牛肉', '香菜']), 'noodles', { pieces: ['牛肉'], wet: true, garnish: ['香菜'] }],
+    [dish('麻酱拌面', ['面条', '芝麻酱', '黄瓜']), 'noodles', { wet: false }],
+    [dish('猪肉白菜饺子', ['饺子皮', '猪肉末', '白菜']), 'dumplings', {}],
+    [dish('虾仁馄饨', ['馄饨皮', '虾仁']), 'wontons', { wet: true }],
+    [dish('奶黄包', ['面粉', '蛋黄', '牛奶']), 'buns', {}],
+    [dish('葱油饼', ['面粉', '小葱']), 'flatbread', {}],
+    [dish('腊肠炒饭', ['米饭', '腊肠', '鸡蛋']), 'rice', {}],
+    [dish('清蒸黄鱼', ['黄鱼', '生姜', '小葱']), 'fish', {}],
+    [dish('香煎鳕鱼', ['鳕鱼', '黄油']), 'fillet', {}],
+    [dish('避风塘炒蟹', ['青蟹', '蒜']), 'crab', {}],
+    [dish('红烧排骨', ['排骨', '冰糖', '老抽']), 'braise', { pieces: ['排骨'], liquid: true }],
+    [dish('辣子鸡丁', ['鸡腿肉', '青椒', '干辣椒']), 'stirfry', { pieces: ['鸡腿肉', '青椒'], garnish: ['干辣椒'] }],
+    [dish('栗子焖鸡', ['鸡腿', '板栗']), 'stew', {}],
+    [dish('蒜蓉菠菜', ['菠菜', '蒜'], [], ['素菜']), 'greens', { pieces: ['菠菜'] }],
+    [dish('葱花炒蛋', ['鸡蛋', '小葱']), 'egg', { pieces: ['鸡蛋'] }],
+    [dish('老醋花生', ['花生', '陈醋'], ['凉菜']), 'cold', {}],
+    [dish('小米粥', ['小米']), 'porridge', {}],
+    [dish('桂花酒酿', ['酒酿', '桂花'], [], ['甜品']), 'dessert', {}],
+    // a compound category name makes nothing a drink by itself; a tag or the name does
+    [dish('桂花酒酿', ['酒酿', '桂花'], [], ['甜品饮品']), 'dessert', {}],
+    [dish('芒果奶昔', ['芒果', '牛奶'], ['饮品']), 'drink', { pieces: ['芒果'] }],
+    [dish('葡式蛋挞', ['蛋挞皮', '蛋黄']), 'tart', {}],
+    [dish('炸春卷', ['春卷皮', '韭黄']), 'rolls', {}],
+    [dish('豆浆油条', ['黄豆', '油条面团']), 'fritters', {}],
+  ];
+  for (const [input, form, expected] of cases) {
+    it(`draws ${input.name} (${input.categories.join('、') || input.tags.join('、') || '—'}) as ${form}`, () => {
+      const c = compose(input);
+      assert.equal(c.form, form);
+      if (expected.pieces) assert.deepEqual(c.pieces.map((p) => p.name), expected.pieces);
+      if (expected.wet !== undefined) assert.equal(c.wet, expected.wet);
+      if (expected.liquid) assert.ok(c.liquid, 'no broth or sauce');
+      if (expected.garnish) assert.deepEqual(c.garnish, expected.garnish);
+    });
+  }
+
+  it('reads category names, not keys: a key says nothing about the dish', () => {
+    assert.equal(compose(dish('桂花酒酿', ['酒酿'], [], ['c6'])).form, 'stirfry');
+    assert.equal(compose(dish('桂花酒酿', ['酒酿'], [], ['甜品'])).form, 'dessert');
+  });
+
+  it('colours pieces after their ingredients, not after any stored colour', () => {
+    const [pepper, carrot, ear] = compose(dish('炒三丝', ['青椒', '胡萝卜', '木耳'])).pieces.map((p) => rgbOf(p.color));
+    assert.ok(pepper[1] > pepper[0] && pepper[1] > pepper[2], 'green pepper is not green');
+    assert.ok(carrot[0] > carrot[1] && carrot[1] > carrot[2], 'carrot is not orange');
+    assert.ok(Math.max(...ear) < 80, 'wood ear is not dark');
+    // the dish name's cut decides the shape of every main ingredient
+    assert.deepEqual([...new Set(compose(dish('炒三丝', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['strip']);
+    assert.deepEqual([...new Set(compose(dish('炒三丁', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['cube']);
+  });
+
+  it('takes the category names from the stored catalogue', async () => {
+    const server = await startServer();
+    const store = createStore({ databasePath: server.databasePath, databaseUrl: server.databaseUrl });
+    try {
+      const dishes = await artDishesOf(store);
+      const first = dishes.find((d) => d.id === 'd001');
+      assert.deepEqual(first?.art.categories, ['家常菜', '下饭菜']);
+      assert.ok(first?.steps.every((s) => s.title !== ''));
+    } finally {
+      await store.close();
+      await server.close();
+    }
+  });
+});
+
+describe('what a step picture shows', () => {
+  const actions: [string, string, Action][] = [
+    ['切丝', '土豆去皮切成细丝', 'cut'],
+    ['包饺子', '皮中放馅，对折捏紧边缘', 'wrap'],
+    ['上锅蒸', '水开后大火蒸八分钟', 'steam'],
+    ['和面', '面粉加温水揉成光滑的面团', 'knead'],
+    ['煎鱼', '中火把两面煎至金黄', 'fry'],
+    ['焯水', '冷水下锅，煮出浮沫后捞出', 'boil'],
+    ['合炒', '倒回肉片大火翻炒均匀', 'stirfry'],
+    ['调汁', '生抽、香醋和白糖调匀', 'mix'],
+    ['烘烤', '烤箱预热后烤二十分钟', 'bake'],
+    ['装盘', '盛出装盘即可', 'plate'],
+  ];
+  for (const [title, description, action] of actions) {
+    it(`"${title}：${description}" is ${action}`, () => assert.equal(actionOf(title, description), action));
+  }
+
+  it("shows the ingredient the step names, else the dish's first", () => {
+    const fish = dish('酸菜鱼', ['黑鱼', '酸菜', '泡椒']);
+    assert.equal(composeStep({ dish: fish, title: '下鱼片', description: '鱼片逐片下锅' }).piece.name, '黑鱼');
+    assert.equal(composeStep({ dish: fish, title: '炒酸菜', description: '酸菜炒出香味' }).piece.name, '酸菜');
+    assert.equal(composeStep({ dish: fish, title: '调味', description: '加盐调味' }).piece.name, '黑鱼');
+  });
+});
+
+describe('picture addresses', () => {
+  const base: PictureJob = { kind: 'dish', input: dish('红烧肉', ['五花肉', '冰糖'], ['下饭'], ['家常菜']), ...PICTURE_SIZES.large };
+
+  it('carry a hash that changes with every input the picture depends on, and only with those', () => {
+    const same = JSON.parse(JSON.stringify(base)) as PictureJob;
+    assert.equal(pictureKey(same), pictureKey(base));
+    const changed: [string, PictureJob][] = [
+      ['name', { ...base, input: { ...base.input, name: '红烧排骨' } } as PictureJob],
+      ['tag', { ...base, input: { ...(base.input as DishArtInput), tags: ['甜口'] } }],
+      ['ingredient', { ...base, input: { ...(base.input as DishArtInput), ingredients: ['五花肉', '老抽'] } }],
+      ['category name', { ...base, input: { ...(base.input as DishArtInput), categories: ['下饭菜'] } }],
+      ['size', { ...base, ...PICTURE_SIZES.card }],
+    ];
+    const keys = new Set([pictureKey(base)]);
+    for (const [what, job] of changed) {
+      const key = pictureKey(job);
+      assert.ok(!keys.has(key), `the address did not change with the ${what}`);
+      keys.add(key);
+    }
+  });
+
+  it('change in the answers when a dish changes, and stay for the dishes that did not', async () => {
+    const catalogue = loadCatalogue();
+    const renamed = structuredClone(catalogue);
+    renamed.dishes[0].tags = [...renamed.dishes[0].tags, '新品'];
+    const urls = async (c: typeof catalogue): Promise<string[]> => {
+      const server = await startServer({ catalogue: c });
+      try {
+        const { dishes } = dataOf<{ dishes: { imageUrl: string }[] }>(await server.post('/v1/food/food-list', { id: 'c0' }));
+        return dishes.map((d) => d.imageUrl);
+      } finally {
+        await server.close();
+      }
+    };
+    const [before, afterChange] = [await urls(catalogue), await urls(renamed)];
+    assert.notEqual(afterChange[0], before[0]);
+    assert.deepEqual(afterChange.slice(1), before.slice(1));
+  });
+});
+
+/** A database of pictures in memory, to watch what the library asks of it. */
+function memoryStore(): PictureStore & { rows: Map<string, Buffer> } {
+  const rows = new Map<string, Buffer>();
+  return {
+    rows,
+    pictureKeys: async () => [...rows.keys()],
+    picture: async (key) => rows.get(key),
+    insertPicture: async (key, bytes) => {
+      if (rows.has(key)) return false;
+      rows.set(key, bytes);
+      return true;
+    },
+  };
+}
+
+describe('the order pictures are made in', () => {
+  const dishes = dishArtInputs(loadCatalogue()).slice(0, 3);
+
+  it('makes the first-screen pictures first, then large, cards and steps, and an asked-for one before its turn', async () => {
+    const made: string[] = [];
+    const gates: { job: PictureJob; release: (b: Buffer) => void }[] = [];
+    const maker = {
+      run: (job: PictureJob) => {
+        const gate = held<Buffer>();
+        gates.push({ job, release: gate.release });
+        return gate.promise;
+      },
+      close: async () => {},
+    };
+    const store = memoryStore();
+    const media = new MediaLibrary(store, { workers: 1, maker, startAt: 0 });
+    media.setCatalogue(dishes);
+    const nameOf = (job: PictureJob): string => (job.kind === 'dish' ? `${job.input.name}@${job.width}x${job.height}` : `step:${job.input.title}`);
+    const next = async (): Promise<void> => {
+      while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      const gate = gates.shift() as (typeof gates)[number];
+      made.push(nameOf(gate.job));
+      gate.release(Buffer.from(nameOf(gate.job)));
+    };
+
+    const all = media.makeAll([media.dishPath(dishes[2].id, 'card'), media.dishPath(dishes[1].id, 'large')]);
+    await next();
+    await next();
+    while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    // someone opens a step picture that is far back in the queue, while the third one is being made
+    const wanted = media.picture(media.stepPath(dishes[2].id, dishes[2].steps[0].stepNo));
+    await next();
+    await next();
+    assert.equal((await wanted)?.toString(), `step:${dishes[2].steps[0].title}`);
+    const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
+    while (made.length < total) await next();
+    await all;
+
+    const L = PICTURE_SIZES.large;
+    const C = PICTURE_SIZES.card;
+    const expected = [
+      `${dishes[2].art.name}@${C.width}x${C.height}`,
+      `${dishes[1].art.name}@${L.width}x${L.height}`,
+      `${dishes[0].art.name}@${L.width}x${L.height}`,
+      `step:${dishes[2].steps[0].title}`,
+      `${dishes[2].art.name}@${L.width}x${L.height}`,
+      `${dishes[0].art.name}@${C.width}x${C.height}`,
+      `${dishes[1].art.name}@${C.width}x${C.height}`,
+      ...dishes.flatMap((d) => d.steps.map((s) => `step:${s.title}`)).filter((n) => n !== `step:${dishes[2].steps[0].title}`),
+    ];
+    assert.deepEqual(made, expected);
+    assert.equal(store.rows.size, total);
+  });
+
+  it('starts two libraries on one database at different places, so that they make different pictures', async () => {
+    const store = memoryStore();
+    const made: string[][] = [[], []];
+    const libraries = [0, 0.5].map((startAt, i) => {
+      const media = new MediaLibrary(store, { workers: 1, startAt, maker: { run: async (job) => (made[i].push(pictureKey(job)), Buffer.from(pictureKey(job))), close: async () => {} } });
+      media.setCatalogue(dishes);
+      return media;
+    });
+    await Promise.all(libraries.map((m) => m.makeAll()));
+    const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
+    assert.equal(store.rows.size, total);
+    // each made some of them; what both made is what they reached at the same moment
+    assert.ok(made[0].length < total && made[1].length < total, `one library made everything (${made[0].length}, ${made[1].length} of ${total})`);
+  });
+
+  it('makes nothing that is stored already', async () => {
+    const store = memoryStore();
+    const first = new MediaLibrary(store, { workers: 2, maker: { run: async (job) => Buffer.from(pictureKey(job)), close: async () => {} } });
+    first.setCatalogue(dishes);
+    await first.makeAll();
+    const again: PictureJob[] = [];
+    const second = new MediaLibrary(store, { workers: 2, maker: { run: async (job) => (again.push(job), Buffer.alloc(1)), close: async () => {} } });
+    second.setCatalogue(dishes);
+    await second.makeAll();
+    assert.equal((await second.picture(second.dishPath(dishes[0].id, 'large')))?.toString(), pictureKey({ kind: 'dish', input: dishes[0].art, ...PICTURE_SIZES.large }));
+    assert.deepEqual(again, []);
+  });
+});
+
+describe('making pictures', () => {
+  it('gives a picture someone waits for the next free worker, before the background ones', async () => {
+    const pool = new PicturePool(1);
+    try {
+      const [a, b, c] = dishArtInputs(loadCatalogue()).slice(0, 3);
+      const job = (d: typeof a): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
+      const finished: string[] = [];
+      const track = (name: string, p: Promise<Buffer>): Promise<void> => p.then(() => void finished.push(name));
+      const background = [track('first', pool.run(job(a))), track('second', pool.run(job(b))), track('third', pool.run(job(c)))];
+      const urgent = track('asked for', pool.run({ kind: 'dish', input: a.art, ...PICTURE_SIZES.step }, true));
+      await Promise.all([...background, urgent]);
+      assert.deepEqual(finished, ['first', 'asked for', 'second', 'third']);
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('draws the same bytes for the same inputs, and different pictures for different dishes', async () => {
+    const pool = new PicturePool(2);
+    try {
+      const job: PictureJob = { kind: 'dish', input: dish('清蒸鲈鱼', ['鲈鱼', '生姜']), ...PICTURE_SIZES.card };
+      const other: PictureJob = { ...job, input: dish('白灼虾', ['鲜虾', '生姜']) };
+      const [a, b, c] = await Promise.all([pool.run(job), pool.run(structuredClone(job)), pool.run(other)]);
+      assert.ok(a.equals(b));
+      assert.ok(!a.equals(c));
+      assert.equal(pictureSvg(job), pictureSvg(structuredClone(job)));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('answers the API while pictures are made, and never loads the encoder on the event loop', async () => {
+    const server = await startServer({ listen: true, warmPictures: true, pictureWorkers: 2 });
+    try {
+      const total = dishArtInputs(loadCatalogue()).reduce((n, d) => n + 2 + d.steps.length, 0);
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          i % 2 === 0 ? server.post('/v1/food/home') : server.post('/v1/food/food-list', { id: 'c0' }),
+        ),
+      );
+      assert.ok(answers.every((a) => a.body.code === '200'));
+      const [{ n }] = await server.query<{ n: number }>('SELECT COUNT(*) AS n FROM pictures');
+      assert.ok(Number(n) < total, `every picture was made before the answers came (${n} of ${total})`);
+      // a picture asked for before its turn is made at once
+      const list = dataOf<{ dishes: { imageUrl: string }[] }>(await server.post('/v1/food/food-list', { id: 'c9' }));
+      const last = list.dishes[list.dishes.length - 1].imageUrl.replace('http://mirelo.test', server.url ?? '');
+      assert.equal((await fetch(last)).status, 200);
+      const encoder = Object.keys(require.cache).filter((file) => file.includes(`${path.sep}sharp${path.sep}`));
+      assert.deepEqual(encoder, []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; address: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PICTURES_AT_START: '0', PICTURE_WORKERS: '2', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const look = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) resolve(m[1]);
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+  });
+  return { child, address };
+}
+
+describe(`one picture per ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  const dir = tempDir();
+  const databasePath = path.join(dir, 'm.db');
+  let local: TestServer;
+  let other: { child: ChildProcess; address: string };
+
+  before(async () => {
+    local = await startServer({ listen: true, databasePath, pictureWorkers: 2 });
+    other = await startProcess(await dataEnv(dir, databasePath));
+  });
+  after(async () => {
+    if (other?.child.exitCode === null) {
+      other.child.kill('SIGTERM');
+      await once(other.child, 'exit');
+    }
+    await local?.close();
+  });
+
+  it('stores each picture once however many requests in two processes ask, and serves the same bytes', async () => {
+    const detail = dataOf<{ basicInfo: { imageUrl: string }; cookingSteps: { imageUrl: string }[] }>(
+      await local.post('/v1/food/food-detail', { id: 'd002' }),
+    );
+    const paths = [detail.basicInfo.imageUrl, ...detail.cookingSteps.map((s) => s.imageUrl).filter((u) => u !== '')].map(
+      (u) => new URL(u).pathname,
+    );
+    const hosts = [local.url ?? '', other.address];
+    const fetched = await Promise.all(
+      Array.from({ length: 40 }, async (_, i) => {
+        const pathname = paths[i % paths.length];
+        const response = await fetch(`${hosts[i % 2]}${pathname}`);
+        return { pathname, status: response.status, bytes: Buffer.from(await response.arrayBuffer()) };
+      }),
+    );
+    assert.deepEqual([...new Set(fetched.map((f) => f.status))], [200]);
+    for (const pathname of paths) {
+      const versions = new Set(fetched.filter((f) => f.pathname === pathname).map((f) => f.bytes.toString('base64')));
+      assert.equal(versions.size, 1, `${pathname} served as ${versions.size} different pictures`);
+    }
+    const rows = await local.query<{ key: string }>('SELECT key FROM pictures');
+    assert.equal(rows.length, paths.length);
+  });
+});
