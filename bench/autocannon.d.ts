@@ -20,6 +20,8 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     timeout?: number;
+    /** Sent in turn on every connection, each overriding the options above. */
+    requests?: { body?: string; method?: 'GET' | 'POST' }[];
   }
   export interface Result {
     requests: Histogram;

@@ -4,7 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
 import { DEFAULT_OPERATION_SETTINGS } from '../server/config';
+import { createStore } from '../server/database';
+import { loadSeedFile, seedOf } from '../server/seed/catalogue';
 import { ConsoleSmsProvider } from '../server/sms';
+import { generatedCatalogue } from './generated_catalogue';
 
 /**
  * The servers under load, in their own process so that the load generator does not share their event
@@ -13,10 +16,20 @@ import { ConsoleSmsProvider } from '../server/sms';
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
   const sms = new ConsoleSmsProvider(() => undefined);
+  const databasePath = path.join(dir, 'bench.db');
+  // an empty PostgreSQL database to measure that engine instead
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  // BENCH_DISHES: a generated catalogue of that many dishes instead of the seed, stored before the server starts so
+  // that the server's memory holds what it read from the database, not the generator's copy
+  const dishes = Number(process.env.BENCH_DISHES ?? 0);
+  if (dishes > 0) {
+    const store = createStore({ databasePath, databaseUrl });
+    await store.init(seedOf(generatedCatalogue(dishes)));
+    await store.close();
+  }
   const app = buildServer({
-    databasePath: path.join(dir, 'bench.db'),
-    // an empty PostgreSQL database to measure that engine instead
-    databaseUrl: process.env.DATABASE_URL?.trim() || undefined,
+    databasePath,
+    databaseUrl,
     publicBaseUrl: 'http://127.0.0.1',
     smsProvider: sms,
     // as production runs: a log line per request (to this process's stdout, which the bench discards) and shedding
@@ -48,7 +61,10 @@ async function main(): Promise<void> {
     const a = s.server.address();
     return typeof a === 'object' && a ? a.port : 0;
   };
-  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token });
+  // every dish id, for detail requests spread over the catalogue (known without asking: the lists of a generated
+  // catalogue are megabytes, and preparing them would be the server's memory the figures speak of)
+  const ids = (dishes > 0 ? generatedCatalogue(dishes) : loadSeedFile()).dishes.map((d) => d.id);
+  process.send?.({ kind: 'ready', apiPort: port(app), barePort: port(bare), token, ids });
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
       process.send?.({ kind: 'memory', usage: process.memoryUsage() });

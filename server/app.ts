@@ -11,14 +11,16 @@ import {
   proxyMatcher,
 } from './connections';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
+import { CatalogueAnswers, DEFAULT_SEARCH_LIMIT, type PictureUrls } from './catalogue/answers';
+import { DEFAULT_CATALOGUE_POLL_MS, LiveCatalogue } from './catalogue/live';
 import { makeAuth, type ServerContext } from './context';
 import { AppError, badRequest } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
-import { artDishesOf } from './art/inputs';
+import { artDishesOfCatalogue } from './art/inputs';
 import { MediaLibrary } from './media';
 import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
 import { registerAccountRoutes } from './routes/account';
-import { chinaDay, homeDishes, registerFoodRoutes } from './routes/food';
+import { chinaDay, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
 import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
@@ -52,6 +54,10 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** Seed data for an empty database; the bundled catalogue by default. */
   catalogue?: Catalogue;
+  /** Results one search answers at most. */
+  searchLimit?: number;
+  /** How often the database is asked for a new catalogue version (imports by the catalogue command). */
+  cataloguePollMs?: number;
   /** Make every missing picture in the background after start (off in tests: it costs CPU); asked-for ones are made anyway. */
   warmPictures?: boolean;
   /** Worker threads that make pictures; cores − 2 by default. */
@@ -74,6 +80,8 @@ const BODY_LIMIT = 16 * 1024;
 /** How often expired codes, tickets and sessions are dropped while the server runs. */
 const PURGE_EVERY_MS = 10 * 60_000;
 const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
+const RECOMMENDATION_COUNT = 12;
+const SEARCH_ANSWERS_KEPT = 500;
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 function providerFrom(opts: ServerOptions): SmsProvider {
@@ -167,7 +175,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   app.addHook('onReady', async () => {
     if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
-    media.setCatalogue(await artDishesOf(store));
+    await live.refresh();
     purgedAt = now();
     await store.purge(purgedAt, limits.sessionIdleMs);
   });
@@ -186,10 +194,42 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   app.decorate('readiness', readiness);
   app.decorate('metrics', metrics);
   const base = opts.publicBaseUrl.replace(/\/+$/, '');
+  const absoluteUrl = (pathname: string): string => `${base}${pathname}`;
+  const answerSettings = {
+    searchLimit: opts.searchLimit ?? DEFAULT_SEARCH_LIMIT,
+    recommendations: RECOMMENDATION_COUNT,
+    searchCache: SEARCH_ANSWERS_KEPT,
+  };
+  const pictureUrls: PictureUrls = {
+    dish: (dish, size) => {
+      const p = media.dishPath(dish.id, size);
+      return p === '' ? '' : absoluteUrl(p);
+    },
+    step: (dish, stepNo) => {
+      const p = media.stepPath(dish.id, stepNo);
+      return p === '' ? '' : absoluteUrl(p);
+    },
+  };
+  // Each catalogue version brings its picture addresses; the pictures it lacks are made in the background, what a
+  // first visit shows first (the home tab, then the food tab's first list).
+  const live = new LiveCatalogue(
+    () => store.catalogueVersion(),
+    async () => {
+      const snapshot = await store.readCatalogue();
+      media.setCatalogue(artDishesOfCatalogue(snapshot));
+      const answers = new CatalogueAnswers(snapshot, pictureUrls, answerSettings);
+      if (opts.warmPictures) {
+        const first = answers.firstShown(chinaDay(now())).map(({ dish, size }) => media.dishPath(dish.id, size));
+        media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
+      }
+      return answers;
+    },
+  );
   const ctx: ServerContext = {
     store,
     sms,
     media,
+    catalogue: live,
     limits,
     now,
     publicBaseUrl: base,
@@ -198,7 +238,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       info: (obj, msg) => app.log.info(obj, msg),
       warn: (obj, msg) => app.log.warn(obj, msg),
     }),
-    absoluteUrl: (pathname) => `${base}${pathname}`,
+    absoluteUrl,
     ...makeAuth(store, now, limits),
   };
 
@@ -214,6 +254,15 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   });
   const purgeTimer = setInterval(purgeIfDue, PURGE_EVERY_MS);
   purgeTimer.unref();
+  let catalogueTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    catalogueTimer = setInterval(() => {
+      live.refresh().catch((error: unknown) => app.log.error({ err: error }, 'catalogue reload failed'));
+    }, opts.cataloguePollMs ?? DEFAULT_CATALOGUE_POLL_MS);
+    catalogueTimer.unref();
+    // the hooks before this one have migrated, loaded the catalogue and built its answers
+    readiness.markStarted();
+  });
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
   app.removeContentTypeParser('application/json');
@@ -323,24 +372,11 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     return reply.code(404).send(UNKNOWN_PATH);
   });
 
-  app.addHook('onReady', async () => {
-    // the hooks above have migrated, seeded and built what the answers need
-    readiness.markStarted();
-    if (opts.warmPictures) {
-      // What a first visit shows first: the home tab's pictures, then the food tab's first list.
-      const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
-      const list = categories.length > 0 ? await store.dishesInCategory(categories[0].id) : [];
-      const first = [
-        ...homeDishes(dishes, chinaDay(now())).map((d) => media.dishPath(d.id, 'large')),
-        ...list.map((d) => media.dishPath(d.id, 'card')),
-      ];
-      media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
-    }
-  });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    clearInterval(catalogueTimer);
     stopIdleCheck();
-    await media.close();
+    await Promise.all([media.close(), live.settled()]);
     await store.close();
   });
 

@@ -1,5 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
+import { DEFAULT_CATALOGUE_POLL_MS } from './catalogue/live';
 import { isLoopbackHost } from './security';
 import type { Limits } from './verification';
 
@@ -25,6 +27,9 @@ export interface Settings {
   limits: Partial<Limits>;
   connections: ConnectionLimits;
   operations: OperationSettings;
+  /** Results one search answers at most. */
+  searchLimit: number;
+  cataloguePollMs: number;
   /** Worker threads that make pictures (PICTURE_WORKERS); cores − 2 when unset. */
   pictureWorkers?: number;
   /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
@@ -228,5 +233,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     picturesAtStart: env.PICTURES_AT_START === undefined || env.PICTURES_AT_START.trim() === '' ? true : parseFlag(env, 'PICTURES_AT_START'),
     connections: readConnectionLimits(env),
     operations: readOperationSettings(env),
+    searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
+    cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),
   };
 }

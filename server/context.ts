@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LiveCatalogue } from './catalogue/live';
 import { signInRequired } from './envelope';
 import type { MediaLibrary } from './media';
 import { hashToken } from './security';
@@ -18,6 +19,8 @@ export interface ServerContext {
   verification: Verification;
   sms: SmsProvider;
   media: MediaLibrary;
+  /** The catalogue's prepared answers, rebuilt when the database holds a new version. */
+  catalogue: LiveCatalogue;
   limits: Limits;
   now: () => number;
   publicBaseUrl: string;

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './art/inputs';
 import { defaultPictureWorkers, PicturePool } from './art/pool';
-import { ART_VERSION, ENCODER, type PictureJob } from './art/picture';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './art/picture';
+import { photoHash } from './catalogue/photos';
 
 /**
  * The sizes the client's boxes draw at 3× density: the home and detail pictures 343 design units wide and 244
@@ -21,6 +22,8 @@ export interface PictureStore {
   picture(key: string): Promise<Buffer | undefined>;
   /** Insert-if-absent; false when the key was there already. */
   insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean>;
+  /** A photo the catalogue gave (step 0: the dish's own), the input of a photo job. */
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
 }
 
 interface Entry {
@@ -35,7 +38,7 @@ interface Entry {
  * input is a new address that no cache can confuse with the old one.
  */
 export function pictureKey(job: PictureJob): string {
-  const inputs = JSON.stringify({ art: ART_VERSION, encoder: ENCODER, job });
+  const inputs = JSON.stringify({ art: ART_VERSION, encoder: job.kind === 'photo' ? PHOTO_ENCODER : ENCODER, job });
   return createHash('sha256').update(inputs).digest('base64url').slice(0, 22);
 }
 
@@ -48,7 +51,8 @@ export function keyOfPath(pathname: string): string | undefined {
 
 /** What makes the bytes of a picture; worker threads unless a test gives its own. */
 export interface PictureMaker {
-  run(job: PictureJob, urgent: boolean): Promise<Buffer>;
+  /** `photo`: the bytes a photo job is made from. */
+  run(job: PictureJob, urgent: boolean, photo?: Buffer): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -102,17 +106,17 @@ export class MediaLibrary {
     for (const dish of dishes) {
       const paths = {} as Record<DishPictureSize, string>;
       for (const size of ['large', 'card'] as const) {
-        const job: PictureJob = { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
+        const job: PictureJob = dish.photo
+          ? { kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }
+          : { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
         const entry = this.entry(job, (key) => `/media/dish/${dish.id}-${size}-${key}.webp`);
         paths[size] = entry.path;
       }
       this.dishPaths.set(dish.id, paths);
       for (const step of dish.steps) {
-        const job: PictureJob = {
-          kind: 'step',
-          input: { dish: dish.art, title: step.title, description: step.description },
-          ...PICTURE_SIZES.step,
-        };
+        const job: PictureJob = step.photo
+          ? { kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }
+          : { kind: 'step', input: { dish: dish.art, title: step.title, description: step.description }, ...PICTURE_SIZES.step };
         this.stepPaths.set(`${dish.id}#${step.stepNo}`, this.entry(job, (key) => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`).path);
       }
     }
@@ -222,7 +226,8 @@ export class MediaLibrary {
           }
         }
         this.pool ??= this.options.maker ?? new PicturePool(this.workers);
-        const bytes = await this.pool.run(entry.job, urgent);
+        const photo = entry.job.kind === 'photo' ? await this.photoOf(entry.job) : undefined;
+        const bytes = await this.pool.run(entry.job, urgent, photo);
         const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
         this.stored.add(entry.key);
         const kept = inserted ? bytes : await this.store.picture(entry.key);
@@ -232,6 +237,13 @@ export class MediaLibrary {
       this.making.set(entry.key, pending);
     }
     return pending;
+  }
+
+  /** The photo's bytes; an import may have replaced them since this catalogue was read, so the hash is checked. */
+  private async photoOf(job: PhotoJob): Promise<Buffer> {
+    const bytes = await this.store.photo(job.dishId, job.stepNo);
+    if (!bytes || photoHash(bytes) !== job.hash) throw new Error(`photo ${job.dishId}-${job.stepNo} is no longer stored`);
+    return bytes;
   }
 
   private remember(key: string, bytes: Buffer): void {

@@ -1,7 +1,7 @@
 import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -25,6 +25,8 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   2: () => ['DROP INDEX sms_codes_phone', createIndexDdl(indexNamed('sms_codes_phone'))],
   // pictures are kept in the database, so that every process serves the same bytes
   3: (engine) => [createTableDdl(tableNamed('pictures'), engine)],
+  // catalogue imports: unpublished dishes and photos
+  4: (engine) => ['ALTER TABLE dishes ADD COLUMN published INTEGER NOT NULL DEFAULT 1', createTableDdl(tableNamed('photos'), engine)],
 };
 
 /** The next step from `version`, or undefined when the database is current. */

@@ -79,17 +79,6 @@ export const Q = {
     'step_has_picture',
     'SELECT 1 AS found FROM steps WHERE dish_id = $1 AND step_no = $2 AND has_picture = 1',
   ),
-  /** Name matches first, then description, tag or ingredient matches; `$1` is a LIKE pattern with `\` escapes. */
-  search: query<[pattern: string, limit: number], DishRow>(
-    'search',
-    `SELECT ${DISH} FROM dishes d
-     WHERE d.name {ilike} $1 ESCAPE '\\'
-        OR d.description {ilike} $1 ESCAPE '\\'
-        OR EXISTS (SELECT 1 FROM dish_tags t WHERE t.dish_id = d.id AND t.tag {ilike} $1 ESCAPE '\\')
-        OR EXISTS (SELECT 1 FROM ingredients i WHERE i.dish_id = d.id AND i.name {ilike} $1 ESCAPE '\\')
-     ORDER BY CASE WHEN d.name {ilike} $1 ESCAPE '\\' THEN 0 ELSE 1 END, d.position
-     LIMIT $2`,
-  ),
 
   // ---- collection ----
   collectedIds: query<[userId: number], { dish_id: string }>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),

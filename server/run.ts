@@ -53,6 +53,8 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     connections: settings.connections,
     metrics: settings.operations.metricsPort !== undefined,
     maxEventLoopDelayMs: settings.operations.maxEventLoopDelayMs,
+    searchLimit: settings.searchLimit,
+    cataloguePollMs: settings.cataloguePollMs,
   });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();

@@ -67,8 +67,16 @@ export const TABLES: readonly Table[] = [
       int('reviews'),
       text('main_color'),
       text('accent_color'),
+      // an unpublished dish stays for the collections that have it
+      col('published', 'int', { default: '1' }),
     ],
     primaryKey: ['id'],
+  },
+  {
+    // photos given by catalogue files; step 0 is the dish's own
+    name: 'photos',
+    columns: [dishRef, int('step_no'), text('hash'), col('bytes', 'bytes')],
+    primaryKey: ['dish_id', 'step_no'],
   },
   {
     name: 'dish_categories',

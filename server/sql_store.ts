@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import type { ImportPlan, StoredCatalogue } from './catalogue/plan';
+import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue/store';
 import { signInRequired } from './envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
@@ -39,11 +41,6 @@ const ID_SEPARATOR = '\u001f';
 
 /** Sessions and collected ids read from the database are kept at most this many each. */
 const CACHE_LIMIT = 10_000;
-
-/** Escapes LIKE wildcards so that a keyword is matched as plain text (used with ESCAPE '\'). */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
 
 /**
  * The store on either engine: every statement is in `Q`, and whatever must hold across processes is
@@ -183,8 +180,20 @@ export class SqlStore implements Store {
     return (await this.sql.get(Q.stepHasPicture, dishId, stepNo)) !== undefined;
   }
 
-  search(keyword: string, limit: number): Promise<DishRow[]> {
-    return this.sql.all(Q.search, likePattern(keyword), limit);
+  catalogueVersion(): Promise<string> {
+    return catalogueVersion(this.sql);
+  }
+
+  readCatalogue(): Promise<StoredCatalogue> {
+    return readCatalogue(this.sql);
+  }
+
+  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean> {
+    return applyImport(this.sql, plan, expectedVersion);
+  }
+
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined> {
+    return storedPhoto(this.sql, dishId, stepNo);
   }
 
   // ---- collection ------------------------------------------------------------------------------

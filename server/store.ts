@@ -1,3 +1,4 @@
+import type { CatalogueStore } from './catalogue/command';
 import type { PictureStore } from './media';
 import type { Catalogue } from './seed/types';
 
@@ -109,7 +110,7 @@ export interface SignInResult {
  * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
  * database by the implementation, never by reading and writing back from the caller.
  */
-export interface Store extends PictureStore {
+export interface Store extends CatalogueStore, PictureStore {
   readonly engine: 'sqlite' | 'postgres';
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
@@ -131,8 +132,6 @@ export interface Store extends PictureStore {
   ingredients(dishId: string): Promise<IngredientRow[]>;
   steps(dishId: string): Promise<StepRow[]>;
   stepHasPicture(dishId: string, stepNo: number): Promise<boolean>;
-  /** Name matches first, then description, tag or ingredient matches; catalogue order within each. */
-  search(keyword: string, limit: number): Promise<DishRow[]>;
 
   collectedIds(userId: number): Promise<ReadonlySet<string>>;
   isCollected(userId: number, dishId: string): Promise<boolean>;
@@ -175,4 +174,7 @@ export interface Store extends PictureStore {
 
   /** Drops what can no longer be used; send records stay two days for the limits. */
   purge(now: number, sessionIdleMs: number): Promise<void>;
+
+  /** Changes with every import that changes the catalogue; cheap, for running servers to poll. */
+  catalogueVersion(): Promise<string>;
 }

@@ -1,42 +1,20 @@
 import type { Catalogue } from '../seed/types';
-import type { Store } from '../store';
+import type { CatalogueSnapshot } from '../catalogue/model';
 import type { DishArtInput } from './compose';
 
 /** What the pictures of one dish are made from; nothing else of the dish reaches the drawing. */
 export interface ArtDish {
   id: string;
   art: DishArtInput;
+  /** The hash of a photo the catalogue gave: shown instead of a drawing. */
+  photo?: string;
   /** Only the steps the catalogue gives a picture. */
-  steps: { stepNo: number; title: string; description: string }[];
+  steps: { stepNo: number; title: string; description: string; photo?: string }[];
 }
 
-/** From the stored catalogue, so that every process derives the same inputs from the same database. */
-export async function artDishesOf(store: Store): Promise<ArtDish[]> {
-  const [dishes, categories] = await Promise.all([store.allDishes(), store.categories()]);
-  // One query at a time: a start must not take the pool's connections from the requests.
-  const categoryNames = new Map<string, string[]>();
-  for (const category of categories) {
-    for (const dish of await store.dishesInCategory(category.id)) {
-      categoryNames.set(dish.id, [...(categoryNames.get(dish.id) ?? []), category.name]);
-    }
-  }
-  const out: ArtDish[] = [];
-  for (const dish of dishes) {
-    const tags = await store.tags(dish.id);
-    const ingredients = await store.ingredients(dish.id);
-    const steps = await store.steps(dish.id);
-    out.push({
-      id: dish.id,
-      art: { name: dish.name, categories: categoryNames.get(dish.id) ?? [], tags, ingredients: ingredients.map((i) => i.name) },
-      steps: steps.filter((s) => s.has_picture).map((s) => ({ stepNo: s.step_no, title: s.title, description: s.description })),
-    });
-  }
-  return out;
-}
-
-/** The same from a catalogue file, for tools that draw without a database. */
-export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
-  const names = new Map(catalogue.categories.map((c) => [c.id, c.name]));
+/** From the catalogue as the database holds it, so that every process derives the same inputs from the same data. */
+export function artDishesOfCatalogue(catalogue: CatalogueSnapshot): ArtDish[] {
+  const names = new Map(catalogue.categories.map((c) => [c.key, c.name]));
   return catalogue.dishes.map((dish) => ({
     id: dish.id,
     art: {
@@ -45,6 +23,18 @@ export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
       tags: dish.tags,
       ingredients: dish.ingredients.map((i) => i.name),
     },
-    steps: dish.steps.flatMap((s, i) => (s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description }] : [])),
+    ...(dish.photoHash ? { photo: dish.photoHash } : {}),
+    steps: dish.steps.flatMap((s, i) =>
+      s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description, ...(s.photoHash ? { photo: s.photoHash } : {}) }] : [],
+    ),
   }));
+}
+
+/** The same from a catalogue file, for tools that draw without a database. */
+export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
+  return artDishesOfCatalogue({
+    version: '',
+    categories: catalogue.categories.map((c) => ({ key: c.id, name: c.name })),
+    dishes: catalogue.dishes.map((d) => ({ ...d, published: true })),
+  });
 }

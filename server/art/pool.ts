@@ -11,6 +11,7 @@ export function defaultPictureWorkers(): number {
 interface Task {
   id: number;
   job: PictureJob;
+  photo?: Buffer;
   resolve: (bytes: Buffer) => void;
   reject: (error: Error) => void;
 }
@@ -32,10 +33,11 @@ export class PicturePool {
 
   constructor(readonly size: number) {}
 
-  run(job: PictureJob, urgent = false): Promise<Buffer> {
+  /** `photo`: the bytes a photo job is made from. */
+  run(job: PictureJob, urgent = false, photo?: Buffer): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('picture pool closed'));
     return new Promise((resolve, reject) => {
-      const task: Task = { id: this.nextId++, job, resolve, reject };
+      const task: Task = { id: this.nextId++, job, photo, resolve, reject };
       if (urgent) this.waiting.unshift(task);
       else this.waiting.push(task);
       this.dispatch();
@@ -62,7 +64,7 @@ export class PicturePool {
       slot.task = task;
       // An idle worker must not keep the process alive; a busy one must, or its job would be lost.
       slot.worker.ref();
-      slot.worker.postMessage({ id: task.id, job: task.job });
+      slot.worker.postMessage({ id: task.id, job: task.job, photo: task.photo });
     }
   }
 

@@ -1,7 +1,12 @@
 import sharp from 'sharp';
-import { ENCODER, pictureSvg, type PictureJob } from './picture';
+import { ENCODER, PHOTO_ENCODER, pictureSvg, type PictureJob } from './picture';
 
 /** Loaded by the picture workers only: encoding never runs on the server's event loop. */
-export async function renderPicture(job: PictureJob): Promise<Buffer> {
+export async function renderPicture(job: PictureJob, photo?: Uint8Array): Promise<Buffer> {
+  if (job.kind === 'photo') {
+    if (!photo) throw new Error('a photo job needs the photo');
+    // turned as the camera says, filling the box and cut at its middle, as the client's boxes show pictures
+    return sharp(photo).rotate().resize(job.width, job.height, { fit: 'cover' }).webp(PHOTO_ENCODER).toBuffer();
+  }
   return sharp(Buffer.from(pictureSvg(job))).webp(ENCODER).toBuffer();
 }

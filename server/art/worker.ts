@@ -14,8 +14,8 @@ try {
 }
 sharp.cache(false);
 
-parentPort?.on('message', (message: { id: number; job: PictureJob }) => {
-  renderPicture(message.job).then(
+parentPort?.on('message', (message: { id: number; job: PictureJob; photo?: Uint8Array }) => {
+  renderPicture(message.job, message.photo).then(
     (bytes) => {
       const copy = new Uint8Array(bytes);
       parentPort?.postMessage({ id: message.id, bytes: copy }, [copy.buffer]);

@@ -200,8 +200,20 @@ describe('search on a small catalogue', () => {
   const search = async (keyword: string): Promise<string[]> =>
     dataOf<{ dishes: FoodJson[] }>(await server.post('/v1/food/food-search', { keyword })).dishes.map((d) => d.id);
 
-  it('puts name matches first, then description, tag and ingredient matches', async () => {
-    assert.deepEqual(await search('土豆'), ['d001', 'd003', 'd002', 'd006']);
+  it('puts name matches first, then tag, ingredient and description matches', async () => {
+    assert.deepEqual(await search('土豆'), ['d001', 'd003', 'd006', 'd002']);
+  });
+
+  it('finds names and tags by pinyin, not descriptions, and caps the answer at the setting', async () => {
+    assert.deepEqual(await search('tudou'), ['d001', 'd003', 'd006']);
+    assert.deepEqual(await search('QCTD'), ['d003']);
+    const capped = await startServer({ catalogue, searchLimit: 2 });
+    try {
+      const answer = dataOf<{ dishes: FoodJson[] }>(await capped.post('/v1/food/food-search', { keyword: '土豆' }));
+      assert.deepEqual(answer.dishes.map((d) => d.id), ['d001', 'd003']);
+    } finally {
+      await capped.close();
+    }
   });
 
   it('matches ingredient names without regard to letter case, and trims the keyword', async () => {

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -14,6 +16,8 @@ import { pgTypes } from '../sql';
 // instead of every picture on all cores at each start. Tests about pictures set what they need.
 process.env.PICTURES_AT_START ??= '0';
 process.env.PICTURE_WORKERS ??= '2';
+// spawned servers stop at once on SIGTERM; the shutdown tests set their own drain
+process.env.SHUTDOWN_DRAIN_MS ??= '0';
 
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
@@ -254,6 +258,58 @@ export interface FoodJson {
   description: string;
   rating: string;
   state: string;
+}
+
+export interface ServerProcess {
+  child: ChildProcess;
+  address: string;
+  /** Everything the process printed so far, both streams. */
+  output(): string;
+  /** Resolves with the exit code (or signal name) and how long after `since` it came. */
+  exited(since: number): Promise<{ code: number | string | null; afterMs: number }>;
+}
+
+/** `server/main.ts` in a process of its own (the node process itself), on the data `env` names; resolves once it listens. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exit = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
+  const address = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
+    const look = (chunk: Buffer): void => {
+      output += chunk.toString();
+      const m = /Mirelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout?.on('data', look);
+    child.stderr?.on('data', look);
+    void exit.then(() => reject(new Error(`exited early: ${output}`)));
+  });
+  return {
+    child,
+    address,
+    output: () => output,
+    exited: async (since) => {
+      const [code, signal] = await exit;
+      return { code: code ?? signal, afterMs: Date.now() - since };
+    },
+  };
+}
+
+/** Ends server processes that still run, and waits until they have. */
+export async function stopServerProcesses(...processes: (ServerProcess | undefined)[]): Promise<void> {
+  for (const p of processes) {
+    if (p && p.child.exitCode === null) {
+      p.child.kill('SIGTERM');
+      await once(p.child, 'exit');
+    }
+  }
 }
 
 /** A dish for a catalogue of a test's own; `more` replaces any of the plain values. */

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { dataEnv, ENGINE, tempDir } from './helpers';
-import { freePort, ownPgCluster, startServerProcess, type ServerProcess } from './server_process';
+import { dataEnv, ENGINE, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
+import { freePort, ownPgCluster } from './own_cluster';
 
 interface Answer {
   status: number;
@@ -55,7 +55,7 @@ const post = (address: string, pathname: string, body: unknown = {}): Promise<An
 const dirs: string[] = [];
 const processes: ServerProcess[] = [];
 after(async () => {
-  await Promise.all(processes.map((p) => p.stop()));
+  await stopServerProcesses(...processes);
   for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
 });
 

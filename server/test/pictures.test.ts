@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { actionOf, compose, composeStep, type Action, type DishArtInput, type Form } from '../art/compose';
-import { artDishesOf, dishArtInputs } from '../art/inputs';
+import { artDishesOfCatalogue, dishArtInputs } from '../art/inputs';
 import { pictureSvg, type PictureJob } from '../art/picture';
 import { PicturePool } from '../art/pool';
 import { createStore } from '../database';
@@ -83,7 +83,7 @@ describe('what a dish picture shows', () => {
     const server = await startServer();
     const store = createStore({ databasePath: server.databasePath, databaseUrl: server.databaseUrl });
     try {
-      const dishes = await artDishesOf(store);
+      const dishes = artDishesOfCatalogue(await store.readCatalogue());
       const first = dishes.find((d) => d.id === 'd001');
       assert.deepEqual(first?.art.categories, ['家常菜', '下饭菜']);
       assert.ok(first?.steps.every((s) => s.title !== ''));
@@ -166,6 +166,7 @@ function memoryStore(): PictureStore & { rows: Map<string, Buffer> } {
     rows,
     pictureKeys: async () => [...rows.keys()],
     picture: async (key) => rows.get(key),
+    photo: async () => undefined,
     insertPicture: async (key, bytes) => {
       if (rows.has(key)) return false;
       rows.set(key, bytes);
@@ -191,7 +192,8 @@ describe('the order pictures are made in', () => {
     const store = memoryStore();
     const media = new MediaLibrary(store, { workers: 1, maker, startAt: 0 });
     media.setCatalogue(dishes);
-    const nameOf = (job: PictureJob): string => (job.kind === 'dish' ? `${job.input.name}@${job.width}x${job.height}` : `step:${job.input.title}`);
+    const nameOf = (job: PictureJob): string =>
+      job.kind === 'dish' ? `${job.input.name}@${job.width}x${job.height}` : job.kind === 'step' ? `step:${job.input.title}` : `photo:${job.dishId}`;
     const next = async (): Promise<void> => {
       while (gates.length === 0) await new Promise((resolve) => setImmediate(resolve));
       const gate = gates.shift() as (typeof gates)[number];

@@ -1,16 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { loadCatalogue } from '../seed/catalogue';
-import { dataEnv, ENGINE, gateway, queryData, tempDir, writeData } from './helpers';
+import { dataEnv, ENGINE, gateway, queryData, startServerProcess, stopServerProcesses, tempDir, writeData, type ServerProcess } from './helpers';
 
-interface Process {
-  child: ChildProcess;
-  address: string;
-}
+type Process = ServerProcess;
 
 interface Envelope {
   code: string;
@@ -18,28 +12,7 @@ interface Envelope {
   data?: unknown;
 }
 
-async function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
-    const look = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const m = /Mirelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout?.on('data', look);
-    child.stderr?.on('data', look);
-    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
-  });
-  return { child, address };
-}
+const startProcess = startServerProcess;
 
 describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   const dir = tempDir();
@@ -53,12 +26,7 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
     [a, b] = await Promise.all([startProcess(data), startProcess(data)]);
   });
   after(async () => {
-    for (const p of [a, b]) {
-      if (p && p.child.exitCode === null) {
-        p.child.kill('SIGTERM');
-        await once(p.child, 'exit');
-      }
-    }
+    await stopServerProcesses(a, b);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -1,57 +1,8 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-/** A server started as operators start it: `node --import tsx server/main.ts`, the node process itself. */
-export interface ServerProcess {
-  child: ChildProcess;
-  address: string;
-  /** Everything the process printed so far, both streams. */
-  output(): string;
-  /** Resolves with the exit code (or signal name) and how long after `since` it came. */
-  exited(since: number): Promise<{ code: number | string | null; afterMs: number }>;
-  stop(): Promise<void>;
-}
-
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exit = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
-  const address = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
-    const look = (chunk: Buffer): void => {
-      output += chunk.toString();
-      const m = /Mirelo server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    };
-    child.stdout.on('data', look);
-    child.stderr.on('data', look);
-    void exit.then(() => reject(new Error(`exited early: ${output}`)));
-  });
-  return {
-    child,
-    address,
-    output: () => output,
-    exited: async (since) => {
-      const [code, signal] = await exit;
-      return { code: code ?? signal, afterMs: Date.now() - since };
-    },
-    stop: async () => {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill('SIGKILL');
-      await exit;
-    },
-  };
-}
 
 /** A free loopback port, for settings that need one before the process starts. */
 export async function freePort(): Promise<number> {

@@ -1,0 +1,125 @@
+import autocannon, { type Result } from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+/**
+ * Detail and search next to a bare Fastify route in the same run, signed in, at BENCH_CONNECTIONS (default 64):
+ * detail for random dish ids, search cycling through the keywords of search_keywords.json. BENCH_DISHES runs it
+ * on a generated catalogue of that many dishes (see generated_catalogue.ts) instead of the seed.
+ */
+const SECONDS = Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
+const CONNECTIONS = Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
+const GENERATED = Number(process.env.BENCH_DISHES ?? 0) > 0;
+const ROUNDS = Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
+const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
+
+interface Ready {
+  kind: 'ready';
+  apiPort: number;
+  barePort: number;
+  token: string;
+  ids: string[];
+}
+
+function next<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no "${kind}" from the bench target`)), 300_000);
+    child.on('message', (message: unknown) => {
+      if (typeof message === 'object' && message !== null && (message as { kind?: string }).kind === kind) {
+        clearTimeout(timer);
+        resolve(message as T);
+      }
+    });
+  });
+}
+
+async function cpuMicros(child: ChildProcess): Promise<number> {
+  const reply = next<{ kind: 'cpu'; micros: number }>(child, 'cpu');
+  child.send('cpu');
+  return (await reply).micros;
+}
+
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function run(url: string, token: string, bodies: string[]): Promise<Result> {
+  const options = {
+    url,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json', 'x-access-token': token },
+    requests: bodies.map((body) => ({ body })),
+    connections: CONNECTIONS,
+    timeout: 10,
+  };
+  await autocannon({ ...options, duration: 1 });
+  return autocannon({ ...options, duration: SECONDS });
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const child = fork(path.join(__dirname, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  try {
+    const ready = await next<Ready>(child, 'ready');
+    const startMs = Date.now() - started;
+    const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
+    const targets = [
+      { name: 'bare Fastify route', url: `http://127.0.0.1:${ready.barePort}/bare`, bodies: ['{}'] },
+      // a list of the generated catalogue holds thousands of dishes (megabytes an answer): the seed's only
+      ...(GENERATED ? [] : [{ name: '/v1/food/food-list (c0, for comparison)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`, bodies: ['{"id":"c0"}'] }]),
+      { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
+      { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
+    ];
+    // the targets by turns, so that other work on the machine slows them alike; the median round is reported
+    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], failures: 0 }));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let bare = 0;
+      for (const [i, target] of targets.entries()) {
+        const before = await cpuMicros(child);
+        const r = await run(target.url, ready.token, target.bodies);
+        const spent = (await cpuMicros(child)) - before;
+        if (i === 0) bare = r.requests.average;
+        const m = measured[i];
+        m.reqs.push(r.requests.average);
+        m.ratio.push(r.requests.average / bare);
+        // the warm-up second is in the CPU figure too, so it is shared over both runs' requests
+        // the bare app runs in the same process as the API, so its CPU is measured alike
+        m.cpu.push(spent / (r.requests.total * (1 + 1 / SECONDS)));
+        m.p50.push(r.latency.p50);
+        m.p99.push(r.latency.p99);
+        m.failures += r.errors + r.non2xx;
+      }
+    }
+    const failed = measured.some((m) => m.failures > 0);
+    const rows = targets.map(
+      (target, i) =>
+        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${measured[i].failures} |`,
+    );
+    const usage = await new Promise<NodeJS.MemoryUsage>((resolve) => {
+      child.once('message', (m: unknown) => resolve((m as { usage: NodeJS.MemoryUsage }).usage));
+      child.send('memory');
+    });
+    const engine = process.env.DATABASE_URL?.trim() ? 'PostgreSQL' : 'SQLite';
+    const dishes = Number(process.env.BENCH_DISHES ?? 0);
+    process.stdout.write(
+      [
+        `Node ${process.version}, ${engine}, ${dishes > 0 ? `${dishes} generated dishes` : 'the seed catalogue'} (${ready.ids.length} listed), ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} alternating rounds (median); ready after ${(startMs / 1000).toFixed(1)} s`,
+        '',
+        '| target | req/s | ratio to bare | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | errors/non-2xx |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|',
+        ...rows,
+        '',
+        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+        '',
+      ].join('\n'),
+    );
+    if (failed) process.exitCode = 1;
+  } finally {
+    child.send('stop');
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`bench failed: ${String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { catalogueDocument } from './export';
+import { readImportPath, type ImportBatch } from './file';
+import { problemText, type CatalogueDish, type PhotoFile, type Problem } from './model';
+import { photoFormat, readPhoto } from './photos';
+import { planImport, type ImportPlan, type StoredCatalogue } from './plan';
+
+/** What the commands need from the database. */
+export interface CatalogueStore {
+  /** Every dish, published or not, in catalogue order, with the hashes of their photos. */
+  readCatalogue(): Promise<StoredCatalogue>;
+  /**
+   * Writes a plan in one transaction, unless the catalogue is no longer at `expectedVersion` (another import came
+   * first): then nothing is written and the answer is false.
+   */
+  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
+}
+
+export interface Output {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export interface ImportOptions {
+  dryRun?: boolean;
+  category?: string;
+}
+
+/** Reads the photo files a batch names, giving each dish and step its photo's hash; problems for bad files. */
+function readPhotos(batch: ImportBatch): { bytes: Map<string, Buffer>; problems: Problem[] } {
+  const bytes = new Map<string, Buffer>();
+  const problems: Problem[] = [];
+  const take = (photo: PhotoFile | undefined): string | undefined => {
+    if (!photo) return undefined;
+    const read = readPhoto(photo.path);
+    if ('problem' in read) {
+      problems.push({ file: photo.file, place: photo.place, message: `${read.problem} ("${photo.given}")` });
+      return undefined;
+    }
+    bytes.set(read.hash, read.bytes);
+    return read.hash;
+  };
+  for (const dish of batch.dishes) {
+    const hash = take(dish.photo);
+    if (hash) dish.photoHash = hash;
+    for (const step of dish.steps) {
+      const stepHash = take(step.photo);
+      if (stepHash) step.photoHash = stepHash;
+    }
+  }
+  return { bytes, problems };
+}
+
+const ATTEMPTS = 3;
+
+/** `import <file|folder>`: 0 when imported (or a dry run found no problem), 1 when nothing was written. */
+export async function importCatalogue(store: CatalogueStore, target: string, options: ImportOptions, io: Output): Promise<number> {
+  const batch = readImportPath(target, { category: options.category });
+  const photos = readPhotos(batch);
+  const fail = (problems: Problem[]): number => {
+    for (const p of problems) io.err(problemText(p));
+    io.err(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported`);
+    return 1;
+  };
+  for (const note of batch.notes) io.out(`note: ${note}`);
+  if (batch.problems.length + photos.problems.length > 0) return fail([...batch.problems, ...photos.problems]);
+
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    const current = await store.readCatalogue();
+    const planned = planImport(current, batch, photos.bytes);
+    if ('problems' in planned) return fail(planned.problems);
+    const { plan } = planned;
+    const c = plan.counts;
+    const summary =
+      `${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged, ${c.unpublished} unpublished, ` +
+      `${c.republished} published again, ${plan.photos.length} photo${plan.photos.length === 1 ? '' : 's'} stored`;
+    if (options.dryRun) {
+      io.out(`dry run: ${summary}; nothing was written`);
+      return 0;
+    }
+    if (plan.version === current.version) {
+      io.out(`${summary}: the catalogue is already so (version ${current.version})`);
+      return 0;
+    }
+    if (await store.applyImport(plan, current.version)) {
+      io.out(`${summary}; catalogue version ${plan.version}`);
+      return 0;
+    }
+    io.out('another import changed the catalogue meanwhile; planning again');
+  }
+  io.err(`the catalogue kept changing under ${ATTEMPTS} attempts; nothing was imported`);
+  return 1;
+}
+
+/** `export <folder>`: catalogue.json and images/ with the stored photos (generated pictures are not exported). */
+export async function exportCatalogue(store: CatalogueStore, folder: string, io: Output): Promise<number> {
+  const current = await store.readCatalogue();
+  const dishes: CatalogueDish[] = current.dishes.filter((d) => d.published);
+  const images = path.join(folder, 'images');
+  fs.mkdirSync(images, { recursive: true });
+  const written = new Map<string, string>();
+  const put = async (dishId: string, stepNo: number): Promise<void> => {
+    const bytes = await store.photo(dishId, stepNo);
+    if (!bytes) return;
+    const name = `${dishId}${stepNo === 0 ? '' : `-${stepNo}`}.${photoFormat(bytes) ?? 'bin'}`;
+    fs.writeFileSync(path.join(images, name), bytes);
+    written.set(`${dishId}#${stepNo}`, `images/${name}`);
+  };
+  for (const dish of dishes) {
+    if (dish.photoHash) await put(dish.id, 0);
+    for (let i = 0; i < dish.steps.length; i += 1) if (dish.steps[i].photoHash) await put(dish.id, i + 1);
+  }
+  const doc = catalogueDocument(
+    { categories: current.categories, dishes },
+    { dish: (id) => written.get(`${id}#0`), step: (id, index) => written.get(`${id}#${index + 1}`) },
+  );
+  fs.writeFileSync(path.join(folder, 'catalogue.json'), `${JSON.stringify(doc, null, 2)}\n`);
+  io.out(`${dishes.length} dishes in ${current.categories.length} categories and ${written.size} photos written to ${folder}`);
+  return 0;
+}
+
+export const USAGE = [
+  'npm run catalogue -- import <file|folder> [--dry-run] [--category <key>]',
+  'npm run catalogue -- export <folder>',
+].join('\n');
+
+export interface ParsedArgs {
+  command: 'import' | 'export';
+  target: string;
+  dryRun: boolean;
+  category?: string;
+}
+
+export function parseArgs(args: readonly string[]): ParsedArgs | string {
+  const [command, ...rest] = args;
+  if (command !== 'import' && command !== 'export') return `unknown command "${command ?? ''}"`;
+  let target: string | undefined;
+  let dryRun = false;
+  let category: string | undefined;
+  for (let i = 0; i < rest.length; i += 1) {
+    const arg = rest[i];
+    if (arg === '--dry-run' && command === 'import') dryRun = true;
+    else if (arg === '--category' && command === 'import') {
+      category = rest[++i];
+      if (!category) return '--category needs a category key';
+    } else if (arg.startsWith('--category=') && command === 'import') category = arg.slice('--category='.length);
+    else if (arg.startsWith('--')) return `unknown option "${arg}"`;
+    else if (target === undefined) target = arg;
+    else return `one ${command === 'import' ? 'file or folder' : 'folder'} only, got "${arg}" too`;
+  }
+  if (!target) return `${command} needs a ${command === 'import' ? 'file or folder' : 'folder'}`;
+  return { command, target, dryRun, category };
+}

@@ -1,0 +1,171 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Catalogue, CatalogueCategory, CatalogueDish, Problem } from './model';
+import { IDENTIFIER } from './model';
+import { describe, isObject, problem, readRecipe, recipesOf, type ReadContext } from './recipe';
+
+/** What an import brings: dishes to upsert and, from a catalogue file, its categories and the claim to be complete. */
+export interface ImportBatch {
+  /** Set when a catalogue file was read: dishes it does not have are unpublished. */
+  categories?: CatalogueCategory[];
+  dishes: CatalogueDish[];
+  problems: Problem[];
+  notes: string[];
+}
+
+export interface ReadOptions {
+  file?: string;
+  /** Folder of the file, for photo paths. */
+  baseDir?: string;
+  /** The category JSON-LD recipes are filed under. */
+  category?: string;
+}
+
+/** A catalogue file of our own: `{ "categories": [...], "dishes": [Recipe, ...] }`. */
+export const isCatalogueDocument = (doc: unknown): boolean => isObject(doc) && Array.isArray(doc.dishes);
+
+function readCategories(ctx: ReadContext, v: unknown): CatalogueCategory[] {
+  if (!Array.isArray(v)) {
+    problem(ctx, 'categories', `expected a list of {"key", "name"}, got ${describe(v)}`);
+    return [];
+  }
+  const out: CatalogueCategory[] = [];
+  const seen = new Map<string, number>();
+  v.forEach((item, i) => {
+    const at = `categories[${i}]`;
+    if (!isObject(item)) {
+      problem(ctx, at, `expected {"key", "name"}, got ${describe(item)}`);
+      return;
+    }
+    const { key, name } = item;
+    if (typeof key !== 'string' || !IDENTIFIER.test(key)) {
+      problem(ctx, `${at}.key`, `expected 1–64 of A–Z a–z 0–9 _ -, got ${describe(key)}`);
+      return;
+    }
+    if (typeof name !== 'string' || name.trim() === '') {
+      problem(ctx, `${at}.name`, `expected a category name, got ${describe(name)}`);
+      return;
+    }
+    const first = seen.get(key);
+    if (first !== undefined) {
+      problem(ctx, `${at}.key`, `"${key}" is the key of categories[${first}] too`);
+      return;
+    }
+    seen.set(key, i);
+    out.push({ key, name: name.trim() });
+  });
+  return out;
+}
+
+function checkIdentifiers(ctx: ReadContext, dishes: { dish: CatalogueDish; place: string }[], seen: Map<string, string>): void {
+  for (const { dish, place } of dishes) {
+    const first = seen.get(dish.id);
+    if (first !== undefined) problem(ctx, `${place}.identifier`, `"${dish.id}" is the identifier of ${first} too`);
+    else seen.set(dish.id, ctx.file ? `${ctx.file}: ${place}` : place);
+  }
+}
+
+/** Reads one parsed document, a catalogue file or JSON-LD. */
+export function readDocument(doc: unknown, opts: ReadOptions = {}, seen = new Map<string, string>()): ImportBatch {
+  const problems: Problem[] = [];
+  const notes: string[] = [];
+  const base = { file: opts.file, baseDir: opts.baseDir, problems, notes };
+  if (isCatalogueDocument(doc)) {
+    const top = doc as Record<string, unknown>;
+    const ctx: ReadContext = { ...base, mode: 'catalogue' };
+    const categories = readCategories(ctx, top.categories);
+    ctx.categoryKeys = new Set(categories.map((c) => c.key));
+    const read: { dish: CatalogueDish; place: string }[] = [];
+    (top.dishes as unknown[]).forEach((item, i) => {
+      const dish = readRecipe(ctx, item, `dishes[${i}]`);
+      if (dish) read.push({ dish, place: `dishes[${i}]` });
+    });
+    checkIdentifiers(ctx, read, seen);
+    return { categories, dishes: read.map((r) => r.dish), problems, notes };
+  }
+  const ctx: ReadContext = { ...base, mode: 'jsonld', category: opts.category };
+  const found = recipesOf(doc);
+  if (found.length === 0) {
+    problem(ctx, '', 'neither a catalogue file ({"categories", "dishes"}) nor JSON-LD with a Recipe');
+    return { dishes: [], problems, notes };
+  }
+  if (!opts.category) problem(ctx, '', 'JSON-LD recipes are filed under the category given with --category <key>');
+  const read: { dish: CatalogueDish; place: string }[] = [];
+  for (const { value, place } of found) {
+    const dish = readRecipe(ctx, value, place);
+    if (dish) read.push({ dish, place });
+  }
+  checkIdentifiers(ctx, read, seen);
+  return { dishes: read.map((r) => r.dish), problems, notes };
+}
+
+/** JSON.parse with the line and column of a syntax error. */
+function parseJson(textIn: string, file: string, problems: Problem[]): unknown {
+  const source = textIn.charCodeAt(0) === 0xfeff ? textIn.slice(1) : textIn;
+  try {
+    return JSON.parse(source);
+  } catch (error) {
+    const message = (error as Error).message;
+    const at = /position (\d+)/.exec(message);
+    let place = '';
+    if (at) {
+      const before = source.slice(0, Number(at[1])).split('\n');
+      place = `line ${before.length} column ${before[before.length - 1].length + 1}`;
+    }
+    problems.push({ file, place, message: `not JSON (${message.replace(/ in JSON at position \d+.*$/, '')})` });
+    return undefined;
+  }
+}
+
+const JSON_FILE = /\.(json|jsonld)$/i;
+
+/** A catalogue file, a JSON-LD file, or a folder of them (not its subfolders). */
+export function readImportPath(target: string, opts: { category?: string } = {}): ImportBatch {
+  const out: ImportBatch = { dishes: [], problems: [], notes: [] };
+  let files: string[];
+  try {
+    files = fs.statSync(target).isDirectory()
+      ? fs
+          .readdirSync(target)
+          .filter((name) => JSON_FILE.test(name))
+          .sort()
+          .map((name) => path.join(target, name))
+          .filter((file) => fs.statSync(file).isFile())
+      : [target];
+  } catch {
+    out.problems.push({ place: '', message: `cannot read "${target}"` });
+    return out;
+  }
+  if (files.length === 0) out.problems.push({ place: '', message: `no .json or .jsonld file in "${target}"` });
+  const seen = new Map<string, string>();
+  let catalogueFile: string | undefined;
+  for (const file of files) {
+    const shown = path.relative(process.cwd(), file) || file;
+    let doc: unknown;
+    try {
+      doc = parseJson(fs.readFileSync(file, 'utf8'), shown, out.problems);
+    } catch {
+      out.problems.push({ file: shown, place: '', message: 'cannot be read' });
+      continue;
+    }
+    if (doc === undefined) continue;
+    // one map for all files: an identifier must be unique across them
+    const batch = readDocument(doc, { file: shown, baseDir: path.dirname(file), category: opts.category }, seen);
+    out.problems.push(...batch.problems);
+    out.notes.push(...batch.notes);
+    out.dishes.push(...batch.dishes);
+    if (batch.categories) {
+      if (catalogueFile) {
+        out.problems.push({ file: shown, place: '', message: `a second catalogue file beside ${catalogueFile}` });
+        continue;
+      }
+      catalogueFile = shown;
+      out.categories = batch.categories;
+    }
+  }
+  return out;
+}
+
+export function catalogueOfBatch(batch: ImportBatch): Catalogue {
+  return { categories: batch.categories ?? [], dishes: batch.dishes };
+}

@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { createStore } from '../database';
+import { loadCatalogue } from '../seed/catalogue';
+import { exportCatalogue, importCatalogue, parseArgs, USAGE, type Output } from './command';
+
+/** `npm run catalogue -- import|export …` on the database the server's settings name. */
+async function main(): Promise<number> {
+  const io: Output = { out: (line) => process.stdout.write(`${line}\n`), err: (line) => process.stderr.write(`${line}\n`) };
+  const args = parseArgs(process.argv.slice(2));
+  if (typeof args === 'string') {
+    io.err(`${args}\n${USAGE}`);
+    return 2;
+  }
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    io.err('DATABASE_URL must be a postgres:// address');
+    return 2;
+  }
+  const store = createStore({ databaseUrl, databasePath: path.resolve(process.env.DATABASE_PATH?.trim() || './data/mirelo.db'), poolSize: 2 });
+  try {
+    // a new database starts from the seed, as the server would
+    await store.init(loadCatalogue());
+    return args.command === 'import'
+      ? await importCatalogue(store, args.target, { dryRun: args.dryRun, category: args.category }, io)
+      : await exportCatalogue(store, args.target, io);
+  } finally {
+    await store.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`catalogue: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,79 @@
+import type { Ingredient } from './display';
+
+export interface CatalogueCategory {
+  key: string;
+  name: string;
+}
+
+/** A photo given by the catalogue: a file inside the catalogue file's folder. */
+export interface PhotoFile {
+  /** Absolute path, already checked to lie inside the folder. */
+  path: string;
+  /** As written in the file, for messages. */
+  given: string;
+  /** Where it was given: the file and the place in it. */
+  file?: string;
+  place: string;
+}
+
+export interface CatalogueStep {
+  title: string;
+  description: string;
+  /** Shows a picture: its photo, or the generated illustration when there is none. */
+  picture: boolean;
+  photo?: PhotoFile;
+  /** Hash of the stored photo's bytes, once stored. */
+  photoHash?: string;
+}
+
+/** A dish as the client shows it: the texts are those of the answers (see display.ts). */
+export interface CatalogueDish {
+  id: string;
+  name: string;
+  description: string;
+  /** "4.8" */
+  rating: string;
+  reviews: number;
+  /** "90分钟", or "" when the recipe gives no time */
+  cookingTime: string;
+  /** "3人份", or the recipe's own text */
+  servings: string;
+  categories: string[];
+  tags: string[];
+  ingredients: Ingredient[];
+  steps: CatalogueStep[];
+  photo?: PhotoFile;
+  photoHash?: string;
+}
+
+export interface Catalogue {
+  categories: CatalogueCategory[];
+  dishes: CatalogueDish[];
+}
+
+/** A place in a file ("dishes[3].aggregateRating.ratingValue") and what is wrong there. */
+export interface Problem {
+  file?: string;
+  place: string;
+  message: string;
+}
+
+export function problemText(p: Problem): string {
+  const where = p.file ? `${p.file}: ` : '';
+  return p.place ? `${where}${p.place}: ${p.message}` : `${where}${p.message}`;
+}
+
+export const IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A dish as a running server holds it: unpublished ones stay for the collections that have them. */
+export interface LiveDish extends CatalogueDish {
+  published: boolean;
+}
+
+/** The whole catalogue as read from the database; a new `version` means the prepared answers are stale. */
+export interface CatalogueSnapshot {
+  version: string;
+  categories: CatalogueCategory[];
+  /** Catalogue order; a category lists its dishes in this order. */
+  dishes: LiveDish[];
+}

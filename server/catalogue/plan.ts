@@ -1,0 +1,149 @@
+import { createHash } from 'node:crypto';
+import type { CatalogueCategory, CatalogueDish, CatalogueSnapshot, LiveDish, Problem } from './model';
+
+/** A photo to store: step 0 is the dish's own picture, 1… its steps. */
+export interface PhotoWrite {
+  dishId: string;
+  stepNo: number;
+  hash: string;
+  bytes: Buffer;
+}
+
+export interface DishWrite {
+  dish: LiveDish;
+  position: number;
+  /** False when only the position or the published flag changes: the texts stay as stored. */
+  content: boolean;
+}
+
+export interface ImportPlan {
+  /** Replaces every category (a catalogue file); absent, categories stay as they are. */
+  categories?: CatalogueCategory[];
+  writes: DishWrite[];
+  /** Photos whose bytes are new to their place; `dropPhotos` places no longer given one. */
+  photos: PhotoWrite[];
+  dropPhotos: { dishId: string; stepNo: number }[];
+  /** The version after the import; the current one when nothing changes. */
+  version: string;
+  counts: { added: number; changed: number; unchanged: number; unpublished: number; republished: number };
+}
+
+/** What the database holds: the snapshot with each dish's position. */
+export interface StoredCatalogue extends CatalogueSnapshot {
+  positions: ReadonlyMap<string, number>;
+}
+
+/** A catalogue's content as one hash: equal catalogues, equal versions, so an import that changes nothing keeps it. */
+export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[]): string {
+  const h = createHash('sha256');
+  h.update(JSON.stringify(categories.map((c) => [c.key, c.name])));
+  for (const d of dishes) h.update(`\n${contentKey(d)}|${d.published ? 1 : 0}`);
+  return h.digest('hex').slice(0, 24);
+}
+
+/** Everything of a dish that its answers and pictures show. */
+function contentKey(d: CatalogueDish): string {
+  return JSON.stringify([
+    d.id,
+    d.name,
+    d.description,
+    d.rating,
+    d.reviews,
+    d.cookingTime,
+    d.servings,
+    d.categories,
+    d.tags,
+    d.ingredients.map((i) => [i.name, i.amount]),
+    d.steps.map((s) => [s.title, s.description, s.picture, s.photoHash ?? '']),
+    d.photoHash ?? '',
+  ]);
+}
+
+/** The dish as stored: the photo files it was read with are no part of it. */
+function live(d: CatalogueDish): LiveDish {
+  const out: LiveDish = { ...d, steps: d.steps.map((s) => ({ ...s })), published: true };
+  delete out.photo;
+  for (const s of out.steps) delete s.photo;
+  return out;
+}
+
+/**
+ * What an import changes. A catalogue file (`categories` given) is the whole catalogue: its dishes in its order,
+ * every other dish unpublished (kept, for the collections that have it). JSON-LD files add or update their dishes
+ * and leave the rest alone; new ones go to the end.
+ */
+export function planImport(
+  current: StoredCatalogue,
+  incoming: { categories?: CatalogueCategory[]; dishes: CatalogueDish[] },
+  photoBytes: ReadonlyMap<string, Buffer>,
+): { plan: ImportPlan } | { problems: Problem[] } {
+  const full = incoming.categories !== undefined;
+  const categories = incoming.categories ?? current.categories;
+  const known = new Set(categories.map((c) => c.key));
+  const problems: Problem[] = [];
+  for (const dish of incoming.dishes) {
+    for (const key of dish.categories) {
+      if (!known.has(key)) problems.push({ place: `dish ${dish.id}`, message: `no category "${key}" in the catalogue` });
+    }
+  }
+  if (problems.length > 0) return { problems };
+
+  const stored = new Map(current.dishes.map((d) => [d.id, d]));
+  const incomingIds = new Set(incoming.dishes.map((d) => d.id));
+  let nextPosition = Math.max(-1, ...current.positions.values()) + 1;
+  const counts = { added: 0, changed: 0, unchanged: 0, unpublished: 0, republished: 0 };
+  const writes: DishWrite[] = [];
+  const photos: PhotoWrite[] = [];
+  const dropPhotos: { dishId: string; stepNo: number }[] = [];
+  const result = new Map<string, { dish: LiveDish; position: number }>();
+
+  const order = new Map(categories.map((c, i) => [c.key, i]));
+  incoming.dishes.forEach((given, i) => {
+    const dish = live(given);
+    // stored and read back in the catalogue's order of categories, whatever order the file gave
+    dish.categories.sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
+    const before = stored.get(dish.id);
+    const position = full ? i : (current.positions.get(dish.id) ?? nextPosition++);
+    result.set(dish.id, { dish, position });
+    const content = !before || contentKey(before) !== contentKey(dish);
+    if (!before) counts.added += 1;
+    else if (content) counts.changed += 1;
+    else counts.unchanged += 1;
+    if (before && !before.published) counts.republished += 1;
+    if (content || !before?.published || current.positions.get(dish.id) !== position) writes.push({ dish, position, content });
+    const places: [number, string | undefined, string | undefined][] = [
+      [0, dish.photoHash, before?.photoHash],
+      ...dish.steps.map((s, n): [number, string | undefined, string | undefined] => [n + 1, s.photoHash, before?.steps[n]?.photoHash]),
+    ];
+    const stepsBefore = before?.steps.length ?? 0;
+    for (let n = dish.steps.length + 1; n <= stepsBefore; n += 1) places.push([n, undefined, before?.steps[n - 1]?.photoHash]);
+    for (const [stepNo, now, was] of places) {
+      if (now && now !== was) {
+        const bytes = photoBytes.get(now);
+        if (!bytes) throw new Error(`photo ${now} was not read`);
+        photos.push({ dishId: dish.id, stepNo, hash: now, bytes });
+      } else if (!now && was) dropPhotos.push({ dishId: dish.id, stepNo });
+    }
+  });
+
+  // a catalogue file's dishes take the first places; the ones it lacks follow in their old order
+  const rest = current.dishes
+    .filter((d) => !incomingIds.has(d.id))
+    .sort((a, b) => (current.positions.get(a.id) ?? 0) - (current.positions.get(b.id) ?? 0));
+  rest.forEach((before, k) => {
+    const was = current.positions.get(before.id) ?? 0;
+    const position = full ? incoming.dishes.length + k : was;
+    const dish = full ? { ...before, published: false } : before;
+    if (full && before.published) counts.unpublished += 1;
+    if (dish.published !== before.published || position !== was) writes.push({ dish, position, content: false });
+    result.set(before.id, { dish, position });
+  });
+
+  const ordered = [...result.values()].sort((a, b) => a.position - b.position).map((r) => r.dish);
+  const categoriesChanged = full && JSON.stringify(categories) !== JSON.stringify(current.categories);
+  const version =
+    writes.length === 0 && photos.length === 0 && dropPhotos.length === 0 && !categoriesChanged
+      ? current.version
+      : catalogueVersion(categories, ordered);
+  return { plan: { ...(full ? { categories } : {}), writes, photos, dropPhotos, version, counts } };
+}
