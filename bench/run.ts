@@ -115,7 +115,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < PROCESSES; i++) {
       const child = fork(path.join(__dirname, 'target.ts'), [], {
         execArgv: ['--import', 'tsx'],
-        stdio: 'inherit',
+        // the target's stdout carries its request log, as in production; only its failures are shown
+        stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
         env: { ...process.env, BENCH_PHONE: `1380000123${i}` },
       });
       children.push(child);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { DEFAULT_OPERATION_SETTINGS } from '../server/config';
 import { createStore } from '../server/database';
 import { loadSeedFile, seedOf } from '../server/seed/catalogue';
 import { ConsoleSmsProvider } from '../server/sms';
@@ -31,6 +32,10 @@ async function main(): Promise<void> {
     databaseUrl,
     publicBaseUrl: 'http://127.0.0.1',
     smsProvider: sms,
+    // as production runs: a log line per request (to this process's stdout, which the bench discards) and shedding
+    logger: true,
+    logLevel: 'info',
+    maxEventLoopDelayMs: DEFAULT_OPERATION_SETTINGS.maxEventLoopDelayMs,
   });
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: '200', msg: 'success', data: { ok: '1' } }));

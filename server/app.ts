@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -18,6 +18,7 @@ import { AppError, badRequest } from './envelope';
 import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
 import { artDishesOfCatalogue } from './art/inputs';
 import { MediaLibrary } from './media';
+import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
 import { registerAccountRoutes } from './routes/account';
 import { chinaDay, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
@@ -62,6 +63,17 @@ export interface ServerOptions {
   /** Worker threads that make pictures; cores − 2 by default. */
   pictureWorkers?: number;
   connections?: Partial<ConnectionLimits>;
+  /** Collects Prometheus metrics (served apart by `run`, never on this server's port). */
+  metrics?: boolean;
+  /** API requests are refused with 503 while the event loop lags more than this; 0 or absent: never. */
+  maxEventLoopDelayMs?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+    metrics: Metrics | undefined;
+  }
 }
 
 const BODY_LIMIT = 16 * 1024;
@@ -116,6 +128,10 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
           redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
         }
       : false,
+    // one line per request, written when it is answered (see operations.ts), instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdGenerator(opts.trustedProxies ?? []),
     bodyLimit: BODY_LIMIT,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
@@ -171,6 +187,12 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
   };
 
   const sms = providerFrom(opts);
+  const readiness = new Readiness(() => store.ping());
+  const metrics = opts.metrics
+    ? new Metrics({ poolStats: () => store.poolStats(), picturesWaiting: () => media.waiting() })
+    : undefined;
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   const base = opts.publicBaseUrl.replace(/\/+$/, '');
   const absoluteUrl = (pathname: string): string => `${base}${pathname}`;
   const answerSettings = {
@@ -212,7 +234,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     now,
     publicBaseUrl: base,
     smsTestOutbox: opts.smsTestOutbox ?? false,
-    verification: new Verification(store, sms, limits, now, {
+    verification: new Verification(store, metrics ? metrics.countingProvider(sms) : sms, limits, now, {
       info: (obj, msg) => app.log.info(obj, msg),
       warn: (obj, msg) => app.log.warn(obj, msg),
     }),
@@ -238,6 +260,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       live.refresh().catch((error: unknown) => app.log.error({ err: error }, 'catalogue reload failed'));
     }, opts.cataloguePollMs ?? DEFAULT_CATALOGUE_POLL_MS);
     catalogueTimer.unref();
+    // the hooks before this one have migrated, loaded the catalogue and built its answers
+    readiness.markStarted();
   });
 
   // Bodies may be absent, empty, "null" or "{}" on the paths that take none; all of them must work.
@@ -279,6 +303,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
       done(error as AppError);
     }
   });
+
+  registerOperations(app, { readiness, metrics, maxEventLoopDelayMs: opts.maxEventLoopDelayMs ?? 0 });
 
   app.register(cors, {
     origin: '*',
@@ -350,7 +376,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     clearInterval(purgeTimer);
     clearInterval(catalogueTimer);
     stopIdleCheck();
-    await media.close();
+    await Promise.all([media.close(), live.settled()]);
     await store.close();
   });
 

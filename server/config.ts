@@ -26,6 +26,7 @@ export interface Settings {
   trustedProxies: string[];
   limits: Partial<Limits>;
   connections: ConnectionLimits;
+  operations: OperationSettings;
   /** Results one search answers at most. */
   searchLimit: number;
   cataloguePollMs: number;
@@ -34,6 +35,26 @@ export interface Settings {
   /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
   picturesAtStart: boolean;
 }
+
+/** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
+export interface OperationSettings {
+  /** Prometheus metrics on their own port; off when undefined. */
+  metricsPort?: number;
+  metricsHost: string;
+  /** After SIGTERM, /readyz answers 503 this long while requests are still served, so the balancer stops sending. */
+  drainMs: number;
+  /** Then requests in flight get this long to finish before their connections are cut. */
+  shutdownTimeoutMs: number;
+  /** New API requests are refused with 503 while the event loop lags more than this; 0 turns shedding off. */
+  maxEventLoopDelayMs: number;
+}
+
+export const DEFAULT_OPERATION_SETTINGS: OperationSettings = {
+  metricsHost: '127.0.0.1',
+  drainMs: 5_000,
+  shutdownTimeoutMs: 10_000,
+  maxEventLoopDelayMs: 500,
+};
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -106,6 +127,26 @@ function parsePositive(env: Readonly<Record<string, string | undefined>>, name: 
   return value;
 }
 
+function parseNonNegative(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of at least 0, got "${raw}"`);
+  return value;
+}
+
+function readOperationSettings(env: Readonly<Record<string, string | undefined>>): OperationSettings {
+  const d = DEFAULT_OPERATION_SETTINGS;
+  const metricsPort = env.METRICS_PORT?.trim() ? parsePort(env.METRICS_PORT, 'METRICS_PORT') : undefined;
+  return {
+    metricsPort,
+    metricsHost: env.METRICS_HOST?.trim() || d.metricsHost,
+    drainMs: parseNonNegative(env, 'SHUTDOWN_DRAIN_MS', d.drainMs),
+    shutdownTimeoutMs: parsePositive(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs),
+    maxEventLoopDelayMs: parseNonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs),
+  };
+}
+
 function readConnectionLimits(env: Readonly<Record<string, string | undefined>>): ConnectionLimits {
   const d = DEFAULT_CONNECTION_LIMITS;
   const limits: ConnectionLimits = {
@@ -123,11 +164,11 @@ function readConnectionLimits(env: Readonly<Record<string, string | undefined>>)
   return limits;
 }
 
-function parsePort(raw: string | undefined): number {
+function parsePort(raw: string | undefined, name = 'PORT'): number {
   if (raw === undefined || raw.trim() === '') return 8787;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be an integer between 0 and 65535, got "${raw}"`);
+    throw new Error(`${name} must be an integer between 0 and 65535, got "${raw}"`);
   }
   return port;
 }
@@ -191,6 +232,7 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     pictureWorkers: parseCount(env, 'PICTURE_WORKERS'),
     picturesAtStart: env.PICTURES_AT_START === undefined || env.PICTURES_AT_START.trim() === '' ? true : parseFlag(env, 'PICTURES_AT_START'),
     connections: readConnectionLimits(env),
+    operations: readOperationSettings(env),
     searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
     cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),
   };

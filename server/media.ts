@@ -191,6 +191,11 @@ export class MediaLibrary {
     return this.make(entry, true);
   }
 
+  /** Pictures queued or being made in this process. */
+  waiting(): number {
+    return this.queue.length + this.making.size;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.queue = [];

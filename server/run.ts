@@ -1,6 +1,9 @@
+import type http from 'node:http';
 import net from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from './app';
 import type { Settings } from './config';
+import { startMetricsServer } from './operations';
 
 /** A free loopback port, for PORT=0 without a fixed PUBLIC_BASE_URL (the documents need the real address). */
 async function freePort(host: string): Promise<number> {
@@ -44,10 +47,12 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     trustedProxies: settings.trustedProxies,
     limits: settings.limits,
     logger: true,
-    logLevel: process.env.LOG_LEVEL?.trim() || 'warn',
+    logLevel: process.env.LOG_LEVEL?.trim() || 'info',
     warmPictures: settings.picturesAtStart,
     pictureWorkers: settings.pictureWorkers,
     connections: settings.connections,
+    metrics: settings.operations.metricsPort !== undefined,
+    maxEventLoopDelayMs: settings.operations.maxEventLoopDelayMs,
     searchLimit: settings.searchLimit,
     cataloguePollMs: settings.cataloguePollMs,
   });
@@ -58,20 +63,48 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
   process.stdout.write(`Mirelo server listening on ${address}\n`);
   options.afterListen?.(address);
 
-  let stopping = false;
+  let metricsServer: http.Server | undefined;
+  const { metricsPort, metricsHost, drainMs, shutdownTimeoutMs } = settings.operations;
+  if (metricsPort !== undefined && app.metrics) {
+    metricsServer = await startMetricsServer(app.metrics.registry, metricsHost, metricsPort);
+    const bound = metricsServer.address();
+    const mhost = metricsHost.includes(':') ? `[${metricsHost}]` : metricsHost;
+    process.stdout.write(`Mirelo metrics on http://${mhost}:${typeof bound === 'object' && bound ? bound.port : metricsPort}/metrics\n`);
+  }
+
+  // SIGTERM: first /readyz fails while requests are still served (the balancer notices and stops sending),
+  // then the port closes, requests in flight finish, idle kept-alive connections are closed, and the hooks
+  // stop the background work and close the database. A second signal a moment later (Ctrl-C pressed again)
+  // skips the drain; one that comes with the first (a parent relaying it, a whole process group signalled)
+  // does not.
+  const skipDrain = new AbortController();
+  let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals): void => {
-    if (stopping) return;
-    stopping = true;
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
-    app
-      .close()
+    if (stoppingSince > 0) {
+      if (Date.now() - stoppingSince >= 1_000) skipDrain.abort();
+      return;
+    }
+    stoppingSince = Date.now();
+    app.readiness.startDraining();
+    app.log.info({ signal, drainMs }, 'draining before shutdown');
+    const cut = (): void => {
+      app.log.warn({ shutdownTimeoutMs }, 'requests still running at the shutdown limit; closing their connections');
+      app.server.closeAllConnections();
+    };
+    (async () => {
+      await sleep(drainMs, undefined, { signal: skipDrain.signal }).catch(() => undefined);
+      const limit = setTimeout(cut, shutdownTimeoutMs);
+      limit.unref();
+      await app.close();
+      clearTimeout(limit);
+      await new Promise<void>((resolve) => (metricsServer ? metricsServer.close(() => resolve()) : resolve()));
+    })()
       .then(() => process.exit(0))
       .catch((error: unknown) => {
         process.stderr.write(`shutdown after ${signal} failed: ${String(error)}\n`);
         process.exit(1);
       });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
 import type { Engine } from './schema';
+import type { PoolStats } from './store';
 
 /**
  * One statement, written once with PostgreSQL's `$1` placeholders; `P` types its parameters and `R`
@@ -80,6 +81,10 @@ export interface SqlEngine extends Db {
   isForeignKeyFailure(error: unknown): boolean;
   /** A number that changes whenever another process changes the data; undefined when it cannot be known. */
   changeCounter(): number | undefined;
+  /** Rejects when the database cannot answer a trivial query. */
+  ping(): Promise<void>;
+  /** Connections of the pool, where there is one. */
+  poolStats(): PoolStats | undefined;
   close(): Promise<void>;
 }
 
@@ -125,6 +130,14 @@ export class SqliteEngine implements SqlEngine {
         return statement.run(...args).changes;
       },
     };
+  }
+
+  async ping(): Promise<void> {
+    this.dataVersion.get();
+  }
+
+  poolStats(): undefined {
+    return undefined;
   }
 
   /** Prepared on first use and kept: preparing costs more than running most of these statements. */
@@ -239,7 +252,8 @@ export class PgEngine implements SqlEngine {
     private readonly url: string,
     poolSize: number,
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+    // A request waits at most this long for a connection instead of hanging while the database is away.
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
     // An idle connection the database ended (a restart, an administrator) is dropped by the pool and
     // the next statement opens another; unheard, the event would end the process. A statement that
     // was running when its connection ended fails to its caller as ever.
@@ -250,6 +264,14 @@ export class PgEngine implements SqlEngine {
       if (this.open === 0) this.closed?.();
     });
     this.direct = this.on(this.pool);
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolStats(): PoolStats {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   private open = 0;

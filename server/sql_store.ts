@@ -12,6 +12,7 @@ import type {
   FeedbackLimit,
   IngredientRow,
   NewSend,
+  PoolStats,
   SendCounts,
   SendStatus,
   SendWindows,
@@ -74,6 +75,14 @@ export class SqlStore implements Store {
 
   async close(): Promise<void> {
     await this.sql.close();
+  }
+
+  ping(): Promise<void> {
+    return this.sql.ping();
+  }
+
+  poolStats(): PoolStats | undefined {
+    return this.sql.poolStats();
   }
 
   /** Loads the catalogue into an empty database; one that already has one is left alone. */

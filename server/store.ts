@@ -89,6 +89,13 @@ export interface SessionRules {
   touchEveryMs: number;
 }
 
+export interface PoolStats {
+  total: number;
+  idle: number;
+  /** Queries waiting for a free connection. */
+  waiting: number;
+}
+
 export interface FeedbackLimit {
   since: number;
   max: number;
@@ -111,6 +118,10 @@ export interface Store extends CatalogueStore, PictureStore {
   /** Migrates, loads the key and seeds an empty catalogue; true when this call seeded it. */
   init(catalogue: Catalogue): Promise<boolean>;
   close(): Promise<void>;
+  /** Rejects when the database cannot answer a trivial query. */
+  ping(): Promise<void>;
+  /** Connections of the pool, where there is one. */
+  poolStats(): PoolStats | undefined;
 
   categories(): Promise<CategoryRow[]>;
   dishesInCategory(categoryId: string): Promise<DishRow[]>;

@@ -30,6 +30,11 @@ export class LiveCatalogue {
     return this.loading;
   }
 
+  /** Waits for a load in progress, so that closing does not pull the database from under it. */
+  async settled(): Promise<void> {
+    await this.loading?.catch(() => undefined);
+  }
+
   private async reload(): Promise<boolean> {
     if (this.current && (await this.versionNow()) === this.current.version) return false;
     this.current = await this.load();

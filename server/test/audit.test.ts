@@ -73,8 +73,9 @@ describe('the audit trail of sign-ins', () => {
       const login = await call('/v1/user/login', { code: loginToken });
       const accessToken = (login.data as { accessToken: string }).accessToken;
 
-      // The log reaches the pipe a little after the answer; wait for the last line expected.
-      for (let waited = 0; !output.includes('"msg":"signed in"') && waited < 10_000; waited += 50) {
+      // The log reaches the pipe a little after the answer; wait for the last line expected (the request
+      // line of the sign-in, written after its audit line).
+      for (let waited = 0; !output.includes('"route":"/v1/user/login"') && waited < 10_000; waited += 50) {
         await new Promise((r) => setTimeout(r, 50));
       }
       const lines: LogLine[] = output
@@ -91,6 +92,11 @@ describe('the audit trail of sign-ins', () => {
       assert.equal(audit('signed in')[0]?.phone, '139****5678');
       for (const l of [...audit('wrong SMS code'), ...audit('signed in')]) assert.equal(l.level, 30, 'info level');
 
+      // the request lines are read too: one for each sign-in step, none carrying what was sent
+      assert.deepEqual(
+        [...new Set(lines.filter((l) => l.msg === 'request').map((l) => l.route))].sort(),
+        ['/__test/sms-outbox', '/v1/proxy/uccs', '/v1/user/login'],
+      );
       const logged = lines.map((l) => JSON.stringify(l)).join('\n');
       // digits inside longer numbers (times, ports) are not a leak
       for (const secret of ['13800001234', '13900005678', victim.code, user.code, loginToken, accessToken]) {

@@ -16,6 +16,8 @@ import { pgTypes } from '../sql';
 // instead of every picture on all cores at each start. Tests about pictures set what they need.
 process.env.PICTURES_AT_START ??= '0';
 process.env.PICTURE_WORKERS ??= '2';
+// spawned servers stop at once on SIGTERM; the shutdown tests set their own drain
+process.env.SHUTDOWN_DRAIN_MS ??= '0';
 
 /**
  * With MIRELO_TEST_PG_URL (an administrator's address on a throw-away cluster) every server of the
@@ -261,15 +263,20 @@ export interface FoodJson {
 export interface ServerProcess {
   child: ChildProcess;
   address: string;
+  /** Everything the process printed so far, both streams. */
+  output(): string;
+  /** Resolves with the exit code (or signal name) and how long after `since` it came. */
+  exited(since: number): Promise<{ code: number | string | null; afterMs: number }>;
 }
 
-/** `server/main.ts` in a process of its own, on the data `env` names; resolves once it listens. */
+/** `server/main.ts` in a process of its own (the node process itself), on the data `env` names; resolves once it listens. */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'main.ts')], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SMS_PROVIDER: 'console', SMS_TEST_OUTBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const exit = once(child, 'exit') as Promise<[number | null, NodeJS.Signals | null]>;
   const address = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no address line in: ${output}`)), 30_000);
     const look = (chunk: Buffer): void => {
@@ -282,9 +289,17 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     };
     child.stdout?.on('data', look);
     child.stderr?.on('data', look);
-    child.once('exit', () => reject(new Error(`exited early: ${output}`)));
+    void exit.then(() => reject(new Error(`exited early: ${output}`)));
   });
-  return { child, address };
+  return {
+    child,
+    address,
+    output: () => output,
+    exited: async (since) => {
+      const [code, signal] = await exit;
+      return { code: code ?? signal, afterMs: Date.now() - since };
+    },
+  };
 }
 
 /** Ends server processes that still run, and waits until they have. */

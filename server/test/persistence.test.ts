@@ -105,7 +105,9 @@ describe('the server process', () => {
         child.stdout.on('data', check);
         check();
       });
-      assert.equal(output.trim().split('\n')[0].startsWith('Mirelo server listening on '), true);
+      // log lines are JSON; the first plain line is the address
+      const plain = output.split('\n').filter((l) => l !== '' && !l.startsWith('{'));
+      assert.equal(plain[0].startsWith('Mirelo server listening on '), true);
 
       child.kill('SIGTERM');
       const [exitCode] = await once(child, 'exit');
