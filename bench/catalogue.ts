@@ -60,7 +60,8 @@ async function run(url: string, token: string, bodies: string[]): Promise<Result
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const child = fork(path.join(__dirname, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: 'inherit' });
+  // the target's stdout carries its request log, as in production; only its failures are shown
+  const child = fork(path.join(__dirname, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   try {
     const ready = await next<Ready>(child, 'ready');
     const startMs = Date.now() - started;

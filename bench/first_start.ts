@@ -31,15 +31,21 @@ function startServer(dbPath: string): Promise<{ child: ChildProcess; port: numbe
   const begun = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: dbPath, LOG_LEVEL: 'warn' },
+    // logging as production has it: a line per request, read and dropped here once the address is known
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_PATH: dbPath },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let found = false;
     child.stdout?.on('data', (chunk: Buffer) => {
+      if (found) return;
       out += chunk.toString();
       const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve({ child, port: Number(m[1]), startedMs: performance.now() - begun });
+      if (m) {
+        found = true;
+        resolve({ child, port: Number(m[1]), startedMs: performance.now() - begun });
+      }
     });
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
