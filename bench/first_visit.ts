@@ -1,11 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { compressWebBuild } from '../scripts/compress_web_build';
 import { buildServer } from '../server/app';
 import { ConsoleSmsProvider } from '../server/sms';
+import { buildWeb } from './web_build';
 
 /**
  * What a first visit to the home tab moves over the wire: a fresh browser opens the web client served by the real
@@ -16,22 +15,11 @@ import { ConsoleSmsProvider } from '../server/sms';
  *   BENCH_FIRST_VISIT_DIST=dir npx tsx bench/first_visit.ts   uses a build made for http://127.0.0.1:PORT
  *   (BENCH_WEB_DIST and BENCH_WEB_PORT, as the smoke runs set them, do the same)
  */
-const ROOT = path.resolve(__dirname, '..');
 // BENCH_WEB_DIST and BENCH_WEB_PORT are the names every benchmark reads (bench/smoke.ts).
 const GIVEN_DIST = (process.env.BENCH_FIRST_VISIT_DIST ?? process.env.BENCH_WEB_DIST)?.trim();
 const PORT = Number(process.env.BENCH_FIRST_VISIT_PORT ?? process.env.BENCH_WEB_PORT ?? 18930);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const BASE = `http://127.0.0.1:${PORT}`;
-
-function build(outDir: string, scratch: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TMPDIR: scratch, CI: '1', EXPO_PUBLIC_NET_ENV: 'prod', EXPO_PUBLIC_PROD_BASE_URL: BASE },
-  });
-  if (result.status !== 0) throw new Error('expo export failed');
-  compressWebBuild(outDir);
-}
 
 interface Transfer {
   url: string;
@@ -48,7 +36,7 @@ async function main(): Promise<void> {
       if (process.env.BENCH_SMOKE === '1') throw new Error('a smoke run needs a web build (BENCH_WEB_DIST)');
       webRoot = path.join(scratch, 'web');
       fs.mkdirSync(path.join(scratch, 'tmp'));
-      build(webRoot, path.join(scratch, 'tmp'));
+      buildWeb(webRoot, path.join(scratch, 'tmp'), BASE);
     }
     const app = buildServer({
       databasePath: path.join(scratch, 'bench.db'),

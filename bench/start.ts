@@ -1,13 +1,12 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { compressWebBuild } from '../scripts/compress_web_build';
 import { buildServer } from '../server/app';
 import { ConsoleSmsProvider } from '../server/sms';
+import { buildWeb } from './web_build';
 
 /**
  * A returning user's start on a mid-range phone: consent already stored, nothing cached, Chromium's CPU slowed
@@ -19,7 +18,6 @@ import { ConsoleSmsProvider } from '../server/sms';
  *   BENCH_START_DIST=dir BENCH_START_PORT=p npx tsx bench/start.ts   uses a build made for http://127.0.0.1:p
  *   BENCH_START_RUNS=n                              runs counted (5; at most 25)
  */
-const ROOT = path.resolve(__dirname, '..');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // A smoke run (BENCH_SMOKE=1) only shows that the benchmark still works: one run, no warm-up.
 const SMOKE = process.env.BENCH_SMOKE === '1';
@@ -36,16 +34,6 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
-}
-
-function build(outDir: string, scratch: string, base: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, TMPDIR: scratch, CI: '1', EXPO_PUBLIC_NET_ENV: 'prod', EXPO_PUBLIC_PROD_BASE_URL: base },
-  });
-  if (result.status !== 0) throw new Error('expo export failed');
-  compressWebBuild(outDir);
 }
 
 /** What the page notes about itself, read once the home content is drawn. */
@@ -228,7 +216,7 @@ async function main(): Promise<void> {
     if (!webRoot) {
       webRoot = path.join(scratch, 'web');
       fs.mkdirSync(path.join(scratch, 'tmp'));
-      build(webRoot, path.join(scratch, 'tmp'), base);
+      buildWeb(webRoot, path.join(scratch, 'tmp'), base);
     }
     const app = buildServer({
       databasePath: path.join(scratch, 'bench.db'),
