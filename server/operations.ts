@@ -39,10 +39,6 @@ export class Readiness {
     this.draining = true;
   }
 
-  get isDraining(): boolean {
-    return this.draining;
-  }
-
   /** A balancer may ask many times a second: callers at the same moment share one database round trip. */
   async check(): Promise<boolean> {
     if (!this.started || this.draining) return false;
