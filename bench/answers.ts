@@ -1,6 +1,6 @@
 import fastJsonStringify from 'fast-json-stringify';
 import { performance } from 'node:perf_hooks';
-import { preparedBytes, prepareAnswer } from '../server/routes/prepared';
+import { preparedBytes, prepareAnswer } from '../server/catalogue/prepared';
 import { envelopeOf, FoodList, Home } from '../server/routes/schemas';
 import { startServer } from '../server/test/helpers';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { ConsoleSmsProvider } from '../server/sms';
+import { ConsoleSmsProvider } from '../server/account/sms';
 import { buildWeb } from './web_build';
 
 /**

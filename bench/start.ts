@@ -5,7 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { ConsoleSmsProvider } from '../server/sms';
+import { ConsoleSmsProvider } from '../server/account/sms';
 import { buildWeb } from './web_build';
 
 /**

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
-import { DEFAULT_OPERATION_SETTINGS } from '../server/config';
-import { createStore } from '../server/database';
+import { DEFAULT_OPERATION_SETTINGS } from '../server/config/settings';
+import { createStore } from '../server/store/database';
 import { loadSeedFile, seedOf } from '../server/seed/catalogue';
-import { ConsoleSmsProvider } from '../server/sms';
+import { ConsoleSmsProvider } from '../server/account/sms';
 import { generatedCatalogue } from './generated_catalogue';
 
 /**

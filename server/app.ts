@@ -9,25 +9,25 @@ import {
   dropIdleConnections,
   envelopeMessage,
   proxyMatcher,
-} from './connections';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config';
+} from './http/connections';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits, type SmsProviderName } from './config/settings';
 import { CatalogueAnswers, DEFAULT_SEARCH_LIMIT, type PictureUrls } from './catalogue/answers';
 import { DEFAULT_CATALOGUE_POLL_MS, LiveCatalogue } from './catalogue/live';
-import { makeAuth, type ServerContext } from './context';
-import { AppError, badRequest } from './envelope';
-import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './headers';
+import { makeAuth, type ServerContext } from './account/auth';
+import { AppError, badRequest } from './http/envelope';
+import { COMMON_HEADERS, isHtmlFile, webClientPolicy, webFileCacheControl } from './http/headers';
 import { artDishesOfCatalogue } from './art/inputs';
-import { MediaLibrary } from './media';
-import { Metrics, Readiness, registerOperations, requestIdGenerator } from './operations';
+import { MediaLibrary } from './art/media';
+import { Metrics, Readiness, registerOperations, requestIdGenerator } from './ops/operations';
 import { registerAccountRoutes } from './routes/account';
 import { chinaDay, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
 import { loadCatalogue } from './seed/catalogue';
 import type { Catalogue } from './seed/types';
-import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
-import { createStore } from './database';
-import { requireStorableText, UNSTORABLE_TEXT } from './text';
-import { DEFAULT_LIMITS, Verification, type Limits } from './verification';
+import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './account/sms';
+import { createStore } from './store/database';
+import { requireStorableText, UNSTORABLE_TEXT } from './http/text';
+import { DEFAULT_LIMITS, Verification, type Limits } from './account/verification';
 
 export interface ServerOptions {
   /** The SQLite file (unused when the data is in PostgreSQL). */

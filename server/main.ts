@@ -1,4 +1,4 @@
-import { readSettings } from './config';
+import { readSettings } from './config/settings';
 import { runServer } from './run';
 
 try {

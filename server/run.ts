@@ -2,8 +2,8 @@ import type http from 'node:http';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { buildServer } from './app';
-import type { Settings } from './config';
-import { startMetricsServer } from './operations';
+import type { Settings } from './config/settings';
+import { startMetricsServer } from './ops/operations';
 
 /** A free loopback port, for PORT=0 without a fixed PUBLIC_BASE_URL (the documents need the real address). */
 async function freePort(host: string): Promise<number> {

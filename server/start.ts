@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { compressWebBuild } from '../scripts/compress_web_build';
-import { readSettings } from './config';
+import { readSettings } from './config/settings';
 import { runServer } from './run';
 
 /**

@@ -1,4 +1,4 @@
-import { listJoints, prepareAnswer, type PreparedAnswer } from '../routes/prepared';
+import { listJoints, prepareAnswer, type PreparedAnswer } from './prepared';
 import { ratingValue } from './display';
 import type { CatalogueSnapshot, LiveDish } from './model';
 import { foldText, SearchIndex } from './search';

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { createStore } from '../database';
+import { createStore } from '../store/database';
 import { loadCatalogue } from '../seed/catalogue';
 import { exportCatalogue, importCatalogue, parseArgs, USAGE, type Output } from './command';
 

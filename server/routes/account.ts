@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
-import { presentedToken, signedInUser, type ServerContext } from '../context';
-import { badRequest, notFound, ok, signInRequired, tooMany } from '../envelope';
-import { graphemeLength, hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../security';
-import type { UserRow } from '../store';
-import { requireStorableText } from '../text';
+import { presentedToken, signedInUser, type ServerContext } from '../account/auth';
+import { badRequest, notFound, ok, signInRequired, tooMany } from '../http/envelope';
+import { hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../account/security';
+import { graphemeLength } from '../http/text';
+import type { UserRow } from '../store/store';
+import { requireStorableText } from '../http/text';
 import { answersOf, bodyOf, Certified, CodeSent, Nothing, SmsSent, text, UserInfo } from './schemas';
 
 const GatewayAnswer = Type.Union([SmsSent, Certified]);

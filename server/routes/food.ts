@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { signedInUser, type ServerContext } from '../context';
-import { badRequest, notFound, ok } from '../envelope';
-import { graphemeLength } from '../security';
-import { sendPrepared } from './prepared';
+import { signedInUser, type ServerContext } from '../account/auth';
+import { badRequest, notFound, ok } from '../http/envelope';
+import { graphemeLength } from '../http/text';
+import { sendPrepared } from '../catalogue/prepared';
 import { answersOf, bodyOf, Categories, CollectState, FoodDetail, FoodList, GlobalConfig, Home, text } from './schemas';
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;

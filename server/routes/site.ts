@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../context';
-import { ok } from '../envelope';
-import { DOCUMENT_POLICY } from '../headers';
-import { isLoopback, isLoopbackHostHeader } from '../security';
-import { ConsoleSmsProvider } from '../sms';
+import type { ServerContext } from '../account/auth';
+import { ok } from '../http/envelope';
+import { DOCUMENT_POLICY } from '../http/headers';
+import { isLoopback, isLoopbackHostHeader } from '../http/addresses';
+import { ConsoleSmsProvider } from '../account/sms';
 import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { importCatalogue, type CatalogueStore } from '../catalogue/command';
 import { catalogueDocument } from '../catalogue/export';
 import type { CatalogueDish } from '../catalogue/model';
-import { createStore } from '../database';
+import { createStore } from '../store/database';
 import { loadCatalogue, loadSeedFile } from '../seed/catalogue';
 import { dataEnv, ENGINE, gateway, held, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import Fastify from 'fastify';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { readSettings } from '../config';
-import { SmsRefused, WebhookSmsProvider } from '../sms';
+import { readSettings } from '../config/settings';
+import { SmsRefused, WebhookSmsProvider } from '../account/sms';
 
 describe('settings from the environment', () => {
   it('defaults to a loopback server on 8787 with the console provider', () => {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { readSettings } from '../config';
-import { proxyMatcher } from '../connections';
+import { readSettings } from '../config/settings';
+import { proxyMatcher } from '../http/connections';
 import { startServer, type TestServer } from './helpers';
 
 interface Held {

@@ -9,8 +9,8 @@ import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
 import type { SeedDish } from '../seed/types';
-import { ConsoleSmsProvider } from '../sms';
-import { pgTypes } from '../sql';
+import { ConsoleSmsProvider } from '../account/sms';
+import { pgTypes } from '../store/sql';
 
 // Server processes the tests spawn inherit this: they make pictures only when asked, with two workers,
 // instead of every picture on all cores at each start. Tests about pictures set what they need.

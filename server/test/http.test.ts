@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { compressWebBuild } from '../../scripts/compress_web_build';
-import { SmsRefused, type SmsMessage, type SmsProvider } from '../sms';
+import { SmsRefused, type SmsMessage, type SmsProvider } from '../account/sms';
 import { dataOf, gateway, startServer, tempDir, type TestServer } from './helpers';
 
 describe('request handling', () => {

@@ -7,8 +7,8 @@ import { actionOf, compose, composeStep, type Action, type DishArtInput, type Fo
 import { artDishesOfCatalogue, dishArtInputs } from '../art/inputs';
 import { pictureSvg, type PictureJob } from '../art/picture';
 import { PicturePool } from '../art/pool';
-import { createStore } from '../database';
-import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../media';
+import { createStore } from '../store/database';
+import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
 import { loadCatalogue } from '../seed/catalogue';
 import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
 

@@ -4,10 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { createStore } from '../database';
-import { COLUMN_TYPES, INDEXES, TABLES, type ColumnKind, type Engine } from '../schema';
-import { hashToken } from '../security';
-import { pgTypes } from '../sql';
+import { createStore } from '../store/database';
+import { COLUMN_TYPES, INDEXES, TABLES, type ColumnKind, type Engine } from '../store/schema';
+import { hashToken } from '../account/security';
+import { pgTypes } from '../store/sql';
 import { PG_STEPS, SQLITE_STEPS } from './fixtures/legacy_schema';
 import { Clock, dataOf, ENGINE, signIn, startServer, tempDir, testDatabase, type FoodJson } from './helpers';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { addressKey } from '../security';
+import { addressKey } from '../http/addresses';
 import { dataOf, gateway, held, signIn, startServer, type TestServer } from './helpers';
 
 const MINUTE = 60_000;

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
-import { createStore } from '../database';
-import { Q } from '../queries';
-import { PgEngine, query, SqliteEngine, toSqlitePlaceholders } from '../sql';
+import { createStore } from '../store/database';
+import { Q } from '../store/queries';
+import { PgEngine, query, SqliteEngine, toSqlitePlaceholders } from '../store/sql';
 import { ENGINE, held, tempDir, testDatabase } from './helpers';
 
 describe('placeholders for SQLite', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { readSettings } from '../config';
+import { readSettings } from '../config/settings';
 import { loadCatalogue } from '../seed/catalogue';
 import type { Catalogue } from '../seed/types';
 import { gateway, signIn, startServer, type TestServer } from './helpers';

@@ -1,7 +1,8 @@
-import { AppError, badRequest, tooMany } from './envelope';
-import { addressKey, hashSmsCode, maskPhone, newPublicId, newSmsCode, phonePrefix, sameDigest } from './security';
+import { AppError, badRequest, tooMany } from '../http/envelope';
+import { addressKey } from '../http/addresses';
+import { hashSmsCode, maskPhone, newPublicId, newSmsCode, phonePrefix, sameDigest } from './security';
 import { SmsRefused, type SmsProvider, type SmsPurpose } from './sms';
-import type { SendCounts, SendStatus, Store } from './store';
+import type { SendCounts, SendStatus, Store } from '../store/store';
 
 export interface Limits {
   codeTtlMs: number;

@@ -19,3 +19,10 @@ function storable(value: unknown, depth: number): boolean {
 export function requireStorableText(value: unknown): void {
   if (!storable(value, 0)) throw badRequest(UNSTORABLE_TEXT);
 }
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Length as a person counts it: an emoji with modifiers is one character. */
+export function graphemeLength(text: string): number {
+  return Array.from(segmenter.segment(text)).length;
+}

@@ -1,9 +1,9 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_SEARCH_LIMIT } from './catalogue/answers';
-import { DEFAULT_CATALOGUE_POLL_MS } from './catalogue/live';
-import { isLoopbackHost } from './security';
-import type { Limits } from './verification';
+import { DEFAULT_SEARCH_LIMIT } from '../catalogue/answers';
+import { DEFAULT_CATALOGUE_POLL_MS } from '../catalogue/live';
+import { isLoopbackHost } from '../http/addresses';
+import type { Limits } from '../account/verification';
 
 export type SmsProviderName = 'console' | 'webhook';
 

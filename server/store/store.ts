@@ -1,6 +1,6 @@
-import type { CatalogueStore } from './catalogue/command';
-import type { PictureStore } from './media';
-import type { Catalogue } from './seed/types';
+import type { CatalogueStore } from '../catalogue/command';
+import type { PictureStore } from '../art/media';
+import type { Catalogue } from '../seed/types';
 
 export interface CategoryRow {
   id: string;

@@ -4,11 +4,11 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import http from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { proxyMatcher } from './connections';
-import { COMMON_HEADERS } from './headers';
-import type { SmsMessage, SmsProvider } from './sms';
-import { SmsRefused } from './sms';
-import type { PoolStats } from './store';
+import { proxyMatcher } from '../http/connections';
+import { COMMON_HEADERS } from '../http/headers';
+import type { SmsMessage, SmsProvider } from '../account/sms';
+import { SmsRefused } from '../account/sms';
+import type { PoolStats } from '../store/store';
 
 declare module 'fastify' {
   interface FastifyRequest {

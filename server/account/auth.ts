@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LiveCatalogue } from './catalogue/live';
-import { signInRequired } from './envelope';
-import type { MediaLibrary } from './media';
+import type { LiveCatalogue } from '../catalogue/live';
+import { signInRequired } from '../http/envelope';
+import type { MediaLibrary } from '../art/media';
 import { hashToken } from './security';
 import type { SmsProvider } from './sms';
-import type { Store, UserRow } from './store';
+import type { Store, UserRow } from '../store/store';
 import type { Limits, Verification } from './verification';
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { ArtDish } from './art/inputs';
-import { defaultPictureWorkers, PicturePool } from './art/pool';
-import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './art/picture';
-import { photoHash } from './catalogue/photos';
+import type { ArtDish } from './inputs';
+import { defaultPictureWorkers, PicturePool } from './pool';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './picture';
+import { photoHash } from '../catalogue/photos';
 
 /**
  * The sizes the client's boxes draw at 3× density: the home and detail pictures 343 design units wide and 244

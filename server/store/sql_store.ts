@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import type { ImportPlan, StoredCatalogue } from './catalogue/plan';
-import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue/store';
-import { signInRequired } from './envelope';
+import type { ImportPlan, StoredCatalogue } from '../catalogue/plan';
+import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue';
+import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
-import type { Catalogue } from './seed/types';
+import type { Catalogue } from '../seed/types';
 import type { SqlEngine } from './sql';
 import type {
   CategoryRow,

@@ -1,7 +1,7 @@
 import { pictureColours } from '../seed/catalogue';
-import { query, type Db, type SqlEngine } from '../sql';
-import type { LiveDish } from './model';
-import type { ImportPlan, StoredCatalogue } from './plan';
+import { query, type Db, type SqlEngine } from './sql';
+import type { LiveDish } from '../catalogue/model';
+import type { ImportPlan, StoredCatalogue } from '../catalogue/plan';
 
 /** The catalogue's own statements, one text for both engines. */
 const CQ = {
