@@ -1,5 +1,5 @@
 import type { Catalogue, CatalogueDish } from '../server/catalogue/model';
-import { loadSeedFile } from '../server/seed/catalogue';
+import { loadSeedFile } from '../server/catalogue/seed';
 
 const STYLES = ['家常', '川味', '粤式', '湘味', '东北', '私房', '秘制', '快手', '农家', '老式', '江南', '西北', '台式', '港式', '宫廷', '改良', '懒人', '少油', '春日', '深夜'];
 

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { buildServer } from '../server/app';
 import { DEFAULT_OPERATION_SETTINGS } from '../server/config/settings';
 import { createStore } from '../server/store/database';
-import { loadSeedFile, seedOf } from '../server/seed/catalogue';
+import { loadSeedFile } from '../server/catalogue/seed';
+import { seedCatalogue } from '../server/catalogue/write';
 import { ConsoleSmsProvider } from '../server/account/sms';
 import { generatedCatalogue } from './generated_catalogue';
 
@@ -24,7 +25,8 @@ async function main(): Promise<void> {
   const dishes = Number(process.env.BENCH_DISHES ?? 0);
   if (dishes > 0) {
     const store = createStore({ databasePath, databaseUrl });
-    await store.init(seedOf(generatedCatalogue(dishes)));
+    await store.init();
+    await seedCatalogue(store, generatedCatalogue(dishes));
     await store.close();
   }
   const app = buildServer({

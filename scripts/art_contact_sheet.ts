@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { dishArtInputs } from '../server/art/inputs';
 import { compose } from '../server/art/compose';
 import { dishSvg, seeded } from '../server/art/scene';
-import { loadCatalogue } from '../server/seed/catalogue';
+import { loadSeedFile } from '../server/catalogue/seed';
 
 const out = process.argv[2] ?? 'contact_sheet.png';
 const seed = process.argv[3] ?? 'contact-sheet';
@@ -16,7 +16,7 @@ const TILE_W = 360;
 const TILE_H = 256;
 
 async function main(): Promise<void> {
-  const dishes = dishArtInputs(loadCatalogue());
+  const dishes = dishArtInputs(loadSeedFile());
   const rnd = seeded(seed);
   const order = dishes.map((d) => ({ d, k: rnd() })).sort((a, b) => a.k - b.k).slice(0, 20).map((x) => x.d);
   const tiles = await Promise.all(

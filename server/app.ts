@@ -22,8 +22,9 @@ import { Metrics, Readiness, registerOperations, requestIdGenerator } from './op
 import { registerAccountRoutes } from './routes/account';
 import { chinaDay, registerFoodRoutes } from './routes/food';
 import { registerSiteRoutes } from './routes/site';
-import { loadCatalogue } from './seed/catalogue';
-import type { Catalogue } from './seed/types';
+import type { Catalogue } from './catalogue/model';
+import { loadSeedFile } from './catalogue/seed';
+import { seedCatalogue } from './catalogue/write';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './account/sms';
 import { createStore } from './store/database';
 import { requireStorableText, UNSTORABLE_TEXT } from './http/text';
@@ -164,7 +165,7 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     databasePath: opts.databasePath,
     poolSize: opts.databasePoolSize,
   });
-  const catalogue = opts.catalogue ?? loadCatalogue();
+  const catalogue = opts.catalogue ?? loadSeedFile();
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   // The privacy policy promises that send records are gone after two days, also on a server that runs for weeks.
   let purgedAt = now();
@@ -174,7 +175,8 @@ export function buildServer(opts: ServerOptions): FastifyInstance {
     onError: (error) => app.log.warn({ err: error }, 'a picture could not be made'),
   });
   app.addHook('onReady', async () => {
-    if (await store.init(catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
+    await store.init();
+    if (await seedCatalogue(store, catalogue)) app.log.info({ dishes: catalogue.dishes.length }, 'catalogue seeded');
     await live.refresh();
     purgedAt = now();
     await store.purge(purgedAt, limits.sessionIdleMs);

@@ -4,7 +4,7 @@ import { signInRequired } from '../http/envelope';
 import type { MediaLibrary } from '../art/media';
 import { hashToken } from './security';
 import type { SmsProvider } from './sms';
-import type { Store, UserRow } from '../store/store';
+import type { SessionUser, Store, UserRow } from '../store/store';
 import type { Limits, Verification } from './verification';
 
 declare module 'fastify' {
@@ -25,8 +25,8 @@ export interface ServerContext {
   now: () => number;
   publicBaseUrl: string;
   smsTestOutbox: boolean;
-  /** The user of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
-  currentUser(request: FastifyRequest): Promise<UserRow | undefined>;
+  /** The session of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
+  currentUser(request: FastifyRequest): Promise<SessionUser | undefined>;
   /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   absoluteUrl(pathname: string): string;
@@ -46,7 +46,7 @@ export async function userFromToken(
   header: string | string[] | undefined,
   now: number,
   limits: Limits,
-): Promise<UserRow | undefined> {
+): Promise<SessionUser | undefined> {
   const token = presentedToken(header);
   if (!token) return undefined;
   return store.sessionUser(hashToken(token), now, { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs });
@@ -57,14 +57,14 @@ export function makeAuth(
   now: () => number,
   limits: Limits,
 ): Pick<ServerContext, 'currentUser' | 'requireUser'> {
-  const currentUser = (request: FastifyRequest): Promise<UserRow | undefined> =>
+  const currentUser = (request: FastifyRequest): Promise<SessionUser | undefined> =>
     userFromToken(store, request.headers['x-access-token'], now(), limits);
   return {
     currentUser,
     async requireUser(request) {
-      const user = await currentUser(request);
-      if (!user) throw signInRequired();
-      request.user = user;
+      const session = await currentUser(request);
+      if (!session) throw signInRequired();
+      request.user = session.user;
     },
   };
 }

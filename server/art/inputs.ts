@@ -1,5 +1,4 @@
-import type { Catalogue } from '../seed/types';
-import type { CatalogueSnapshot } from '../catalogue/model';
+import type { Catalogue, CatalogueSnapshot } from '../catalogue/model';
 import type { DishArtInput } from './compose';
 
 /** What the pictures of one dish are made from; nothing else of the dish reaches the drawing. */
@@ -34,7 +33,7 @@ export function artDishesOfCatalogue(catalogue: CatalogueSnapshot): ArtDish[] {
 export function dishArtInputs(catalogue: Catalogue): ArtDish[] {
   return artDishesOfCatalogue({
     version: '',
-    categories: catalogue.categories.map((c) => ({ key: c.id, name: c.name })),
+    categories: catalogue.categories,
     dishes: catalogue.dishes.map((d) => ({ ...d, published: true })),
   });
 }

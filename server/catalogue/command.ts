@@ -1,22 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { catalogueDocument } from './export';
-import { readImportPath, type ImportBatch } from './file';
-import { problemText, type CatalogueDish, type PhotoFile, type Problem } from './model';
-import { photoFormat, readPhoto } from './photos';
-import { planImport, type ImportPlan, type StoredCatalogue } from './plan';
-
-/** What the commands need from the database. */
-export interface CatalogueStore {
-  /** Every dish, published or not, in catalogue order, with the hashes of their photos. */
-  readCatalogue(): Promise<StoredCatalogue>;
-  /**
-   * Writes a plan in one transaction, unless the catalogue is no longer at `expectedVersion` (another import came
-   * first): then nothing is written and the answer is false.
-   */
-  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
-  photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
-}
+import { readImportPath } from './file';
+import { problemText, type CatalogueDish, type Problem } from './model';
+import { photoFormat } from './photos';
+import { readPhotos, writeCatalogue, type CatalogueStore } from './write';
 
 export interface Output {
   out(line: string): void;
@@ -28,37 +16,10 @@ export interface ImportOptions {
   category?: string;
 }
 
-/** Reads the photo files a batch names, giving each dish and step its photo's hash; problems for bad files. */
-function readPhotos(batch: ImportBatch): { bytes: Map<string, Buffer>; problems: Problem[] } {
-  const bytes = new Map<string, Buffer>();
-  const problems: Problem[] = [];
-  const take = (photo: PhotoFile | undefined): string | undefined => {
-    if (!photo) return undefined;
-    const read = readPhoto(photo.path);
-    if ('problem' in read) {
-      problems.push({ file: photo.file, place: photo.place, message: `${read.problem} ("${photo.given}")` });
-      return undefined;
-    }
-    bytes.set(read.hash, read.bytes);
-    return read.hash;
-  };
-  for (const dish of batch.dishes) {
-    const hash = take(dish.photo);
-    if (hash) dish.photoHash = hash;
-    for (const step of dish.steps) {
-      const stepHash = take(step.photo);
-      if (stepHash) step.photoHash = stepHash;
-    }
-  }
-  return { bytes, problems };
-}
-
-const ATTEMPTS = 3;
-
 /** `import <file|folder>`: 0 when imported (or a dry run found no problem), 1 when nothing was written. */
 export async function importCatalogue(store: CatalogueStore, target: string, options: ImportOptions, io: Output): Promise<number> {
   const batch = readImportPath(target, { category: options.category });
-  const photos = readPhotos(batch);
+  const photos = readPhotos(batch.dishes);
   const fail = (problems: Problem[]): number => {
     for (const p of problems) io.err(problemText(p));
     io.err(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported`);
@@ -67,31 +28,24 @@ export async function importCatalogue(store: CatalogueStore, target: string, opt
   for (const note of batch.notes) io.out(`note: ${note}`);
   if (batch.problems.length + photos.problems.length > 0) return fail([...batch.problems, ...photos.problems]);
 
-  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-    const current = await store.readCatalogue();
-    const planned = planImport(current, batch, photos.bytes);
-    if ('problems' in planned) return fail(planned.problems);
-    const { plan } = planned;
-    const c = plan.counts;
-    const summary =
-      `${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged, ${c.unpublished} unpublished, ` +
-      `${c.republished} published again, ${plan.photos.length} photo${plan.photos.length === 1 ? '' : 's'} stored`;
-    if (options.dryRun) {
-      io.out(`dry run: ${summary}; nothing was written`);
-      return 0;
-    }
-    if (plan.version === current.version) {
-      io.out(`${summary}: the catalogue is already so (version ${current.version})`);
-      return 0;
-    }
-    if (await store.applyImport(plan, current.version)) {
-      io.out(`${summary}; catalogue version ${plan.version}`);
-      return 0;
-    }
-    io.out('another import changed the catalogue meanwhile; planning again');
+  const outcome = await writeCatalogue(store, batch, photos.bytes, {
+    dryRun: options.dryRun,
+    onRetry: () => io.out('another import changed the catalogue meanwhile; planning again'),
+  });
+  if (outcome.kind === 'problems') return fail(outcome.problems);
+  if (outcome.kind === 'busy') {
+    io.err(`the catalogue kept changing under ${outcome.attempts} attempts; nothing was imported`);
+    return 1;
   }
-  io.err(`the catalogue kept changing under ${ATTEMPTS} attempts; nothing was imported`);
-  return 1;
+  const { plan, before } = outcome;
+  const c = plan.counts;
+  const summary =
+    `${c.added} added, ${c.changed} changed, ${c.unchanged} unchanged, ${c.unpublished} unpublished, ` +
+    `${c.republished} published again, ${plan.photos.length} photo${plan.photos.length === 1 ? '' : 's'} stored`;
+  if (options.dryRun) io.out(`dry run: ${summary}; nothing was written`);
+  else if (!outcome.written) io.out(`${summary}: the catalogue is already so (version ${before.version})`);
+  else io.out(`${summary}; catalogue version ${plan.version}`);
+  return 0;
 }
 
 /** `export <folder>`: catalogue.json and images/ with the stored photos (generated pictures are not exported). */

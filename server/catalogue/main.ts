@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { createStore } from '../store/database';
-import { loadCatalogue } from '../seed/catalogue';
+import { loadSeedFile } from './seed';
+import { seedCatalogue } from './write';
 import { exportCatalogue, importCatalogue, parseArgs, USAGE, type Output } from './command';
 
 /** `npm run catalogue -- import|export …` on the database the server's settings name. */
@@ -19,7 +20,8 @@ async function main(): Promise<number> {
   const store = createStore({ databaseUrl, databasePath: path.resolve(process.env.DATABASE_PATH?.trim() || './data/mirelo.db'), poolSize: 2 });
   try {
     // a new database starts from the seed, as the server would
-    await store.init(loadCatalogue());
+    await store.init();
+    await seedCatalogue(store, loadSeedFile());
     return args.command === 'import'
       ? await importCatalogue(store, args.target, { dryRun: args.dryRun, category: args.category }, io)
       : await exportCatalogue(store, args.target, io);

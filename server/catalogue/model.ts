@@ -77,3 +77,35 @@ export interface CatalogueSnapshot {
   /** Catalogue order; a category lists its dishes in this order. */
   dishes: LiveDish[];
 }
+
+/** A photo to store: step 0 is the dish's own picture, 1… its steps. */
+export interface PhotoWrite {
+  dishId: string;
+  stepNo: number;
+  hash: string;
+  bytes: Buffer;
+}
+
+export interface DishWrite {
+  dish: LiveDish;
+  position: number;
+  /** False when only the position or the published flag changes: the texts stay as stored. */
+  content: boolean;
+}
+
+export interface ImportPlan {
+  /** Replaces every category (a catalogue file); absent, categories stay as they are. */
+  categories?: CatalogueCategory[];
+  writes: DishWrite[];
+  /** Photos whose bytes are new to their place; `dropPhotos` places no longer given one. */
+  photos: PhotoWrite[];
+  dropPhotos: { dishId: string; stepNo: number }[];
+  /** The version after the import; the current one when nothing changes. */
+  version: string;
+  counts: { added: number; changed: number; unchanged: number; unpublished: number; republished: number };
+}
+
+/** What the database holds: the snapshot with each dish's position. */
+export interface StoredCatalogue extends CatalogueSnapshot {
+  positions: ReadonlyMap<string, number>;
+}

@@ -1,37 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { CatalogueCategory, CatalogueDish, CatalogueSnapshot, LiveDish, Problem } from './model';
-
-/** A photo to store: step 0 is the dish's own picture, 1… its steps. */
-export interface PhotoWrite {
-  dishId: string;
-  stepNo: number;
-  hash: string;
-  bytes: Buffer;
-}
-
-export interface DishWrite {
-  dish: LiveDish;
-  position: number;
-  /** False when only the position or the published flag changes: the texts stay as stored. */
-  content: boolean;
-}
-
-export interface ImportPlan {
-  /** Replaces every category (a catalogue file); absent, categories stay as they are. */
-  categories?: CatalogueCategory[];
-  writes: DishWrite[];
-  /** Photos whose bytes are new to their place; `dropPhotos` places no longer given one. */
-  photos: PhotoWrite[];
-  dropPhotos: { dishId: string; stepNo: number }[];
-  /** The version after the import; the current one when nothing changes. */
-  version: string;
-  counts: { added: number; changed: number; unchanged: number; unpublished: number; republished: number };
-}
-
-/** What the database holds: the snapshot with each dish's position. */
-export interface StoredCatalogue extends CatalogueSnapshot {
-  positions: ReadonlyMap<string, number>;
-}
+import type { CatalogueCategory, CatalogueDish, DishWrite, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
 
 /** A catalogue's content as one hash: equal catalogues, equal versions, so an import that changes nothing keeps it. */
 export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[]): string {

@@ -22,10 +22,8 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
   // the answers of the catalogue version this process holds; they are replaced, never changed, on a new version
   const answers = () => ctx.catalogue.answers;
 
-  const collectedBy = async (userId: number | undefined): Promise<ReadonlySet<string>> =>
-    userId === undefined ? NOBODY : store.collectedIds(userId);
   const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
-    collectedBy((await ctx.currentUser(request))?.id);
+    (await ctx.currentUser(request))?.collected ?? NOBODY;
 
   // the food answers send bytes prepared from memory, which the serialiser leaves alone: the tests hold them to
   // the same schemas

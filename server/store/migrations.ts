@@ -1,7 +1,7 @@
 import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -27,6 +27,8 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   3: (engine) => [createTableDdl(tableNamed('pictures'), engine)],
   // catalogue imports: unpublished dishes and photos
   4: (engine) => ['ALTER TABLE dishes ADD COLUMN published INTEGER NOT NULL DEFAULT 1', createTableDdl(tableNamed('photos'), engine)],
+  // pictures take their colours from the dish itself; the stored ones were never read
+  5: () => ['ALTER TABLE dishes DROP COLUMN main_color', 'ALTER TABLE dishes DROP COLUMN accent_color'],
 };
 
 /** The next step from `version`, or undefined when the database is current. */

@@ -1,100 +1,99 @@
 import { query } from './sql';
-import type { CategoryRow, DishRow, IngredientRow, SendStatus, SmsCodeRow, StepRow, UserRow } from './store';
+import type { RowOf } from './schema';
+import type { CollectedRow, SendStatus, SmsCodeRow, UserRow } from './store';
 
 /**
  * Every statement of the store, one text for both engines. Placeholders are PostgreSQL's `$n`; SQLite
  * gets them translated. Each name is the statement's name on PostgreSQL connections, so it must be unique.
  */
 
-/** The columns of a `DishRow` (table alias `d`). */
-const DISH = 'd.id, d.name, d.description, d.rating, d.cooking_time, d.servings, d.reviews, d.main_color, d.accent_color';
 const USER = 'u.id, u.phone, u.username, u.created_at';
 
 type N = { n: number };
-type Found = { found: number };
 
 export const Q = {
   // ---- start-up ----
   putMeta: query<[key: string, value: string]>('put_meta', 'INSERT INTO meta (key, value) VALUES ($1, $2) ON CONFLICT (key) DO NOTHING'),
-  meta: query<[key: string], { value: string }>('meta', 'SELECT value FROM meta WHERE key = $1'),
-  categoryCount: query<[], N>('category_count', 'SELECT COUNT(*) AS n FROM categories'),
-  insertCategory: query<[id: string, name: string, position: number]>(
-    'insert_category',
-    'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3)',
+  meta: query<[key: string], RowOf<'meta', 'value'>>('meta', 'SELECT value FROM meta WHERE key = $1'),
+  // ---- catalogue ----
+  catalogueVersion: query<[], RowOf<'meta', 'value'>>('cat_version', "SELECT value FROM meta WHERE key = 'catalogue_version'"),
+  catalogueSetVersion: query<[value: string]>(
+    'cat_set_version',
+    "INSERT INTO meta (key, value) VALUES ('catalogue_version', $1) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   ),
-  insertDish: query<
-    [
-      id: string,
-      position: number,
-      name: string,
-      description: string,
-      rating: string,
-      cookingTime: string,
-      servings: string,
-      reviews: number,
-      mainColor: string,
-      accentColor: string,
-    ]
+  catalogueCategories: query<[], RowOf<'categories', 'id' | 'name'>>('cat_categories', 'SELECT id, name FROM categories ORDER BY position, id'),
+  catalogueDishes: query<
+    [],
+    RowOf<'dishes', 'id' | 'position' | 'name' | 'description' | 'rating' | 'cooking_time' | 'servings' | 'reviews' | 'published'>
   >(
-    'insert_dish',
-    `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, main_color, accent_color)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+    'cat_dishes',
+    'SELECT id, position, name, description, rating, cooking_time, servings, reviews, published FROM dishes ORDER BY position, id',
   ),
-  insertMembership: query<[categoryId: string, dishId: string, position: number]>(
-    'insert_membership',
+  catalogueMemberships: query<[], RowOf<'dish_categories', 'category_id' | 'dish_id'>>(
+    'cat_memberships',
+    'SELECT m.category_id, m.dish_id FROM dish_categories m JOIN categories c ON c.id = m.category_id ORDER BY c.position, m.position',
+  ),
+  catalogueTags: query<[], RowOf<'dish_tags', 'dish_id' | 'tag'>>('cat_tags', 'SELECT dish_id, tag FROM dish_tags ORDER BY dish_id, position'),
+  catalogueIngredients: query<[], RowOf<'ingredients', 'dish_id' | 'name' | 'amount'>>(
+    'cat_ingredients',
+    'SELECT dish_id, name, amount FROM ingredients ORDER BY dish_id, position',
+  ),
+  catalogueSteps: query<[], RowOf<'steps', 'dish_id' | 'step_no' | 'title' | 'description' | 'has_picture'>>(
+    'cat_steps',
+    'SELECT dish_id, step_no, title, description, has_picture FROM steps ORDER BY dish_id, step_no',
+  ),
+  cataloguePhotoHashes: query<[], RowOf<'photos', 'dish_id' | 'step_no' | 'hash'>>('cat_photo_hashes', 'SELECT dish_id, step_no, hash FROM photos'),
+  cataloguePhoto: query<[dishId: string, stepNo: number], RowOf<'photos', 'bytes'>>('cat_photo', 'SELECT bytes FROM photos WHERE dish_id = $1 AND step_no = $2'),
+
+  catalogueDeleteCategory: query<[id: string]>('cat_delete_category', 'DELETE FROM categories WHERE id = $1'),
+  cataloguePutCategory: query<[id: string, name: string, position: number]>(
+    'cat_put_category',
+    'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
+  ),
+  cataloguePutDish: query<
+    [id: string, position: number, name: string, description: string, rating: string, cookingTime: string, servings: string, reviews: number, published: number]
+  >(
+    'cat_put_dish',
+    `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, published)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+     ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, description = excluded.description,
+       rating = excluded.rating, cooking_time = excluded.cooking_time, servings = excluded.servings, reviews = excluded.reviews,
+       published = excluded.published`,
+  ),
+  cataloguePlaceDish: query<[id: string, position: number, published: number]>('cat_place_dish', 'UPDATE dishes SET position = $2, published = $3 WHERE id = $1'),
+  catalogueClearMemberships: query<[dishId: string]>('cat_clear_memberships', 'DELETE FROM dish_categories WHERE dish_id = $1'),
+  catalogueClearTags: query<[dishId: string]>('cat_clear_tags', 'DELETE FROM dish_tags WHERE dish_id = $1'),
+  catalogueClearIngredients: query<[dishId: string]>('cat_clear_ingredients', 'DELETE FROM ingredients WHERE dish_id = $1'),
+  catalogueClearSteps: query<[dishId: string]>('cat_clear_steps', 'DELETE FROM steps WHERE dish_id = $1'),
+  catalogueAddMembership: query<[categoryId: string, dishId: string, position: number]>(
+    'cat_add_membership',
     'INSERT INTO dish_categories (category_id, dish_id, position) VALUES ($1, $2, $3)',
   ),
-  insertTag: query<[dishId: string, position: number, tag: string]>(
-    'insert_tag',
-    'INSERT INTO dish_tags (dish_id, position, tag) VALUES ($1, $2, $3)',
-  ),
-  insertIngredient: query<[dishId: string, position: number, name: string, amount: string]>(
-    'insert_ingredient',
+  catalogueAddTag: query<[dishId: string, position: number, tag: string]>('cat_add_tag', 'INSERT INTO dish_tags (dish_id, position, tag) VALUES ($1, $2, $3)'),
+  catalogueAddIngredient: query<[dishId: string, position: number, name: string, amount: string]>(
+    'cat_add_ingredient',
     'INSERT INTO ingredients (dish_id, position, name, amount) VALUES ($1, $2, $3, $4)',
   ),
-  insertStep: query<[dishId: string, stepNo: number, title: string, description: string, hasPicture: number]>(
-    'insert_step',
+  catalogueAddStep: query<[dishId: string, stepNo: number, title: string, description: string, hasPicture: number]>(
+    'cat_add_step',
     'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES ($1, $2, $3, $4, $5)',
   ),
-
-  // ---- catalogue ----
-  categories: query<[], CategoryRow>('categories', 'SELECT id, name FROM categories ORDER BY position'),
-  dishesInCategory: query<[categoryId: string], DishRow>(
-    'dishes_in_category',
-    `SELECT ${DISH} FROM dish_categories m JOIN dishes d ON d.id = m.dish_id WHERE m.category_id = $1 ORDER BY m.position`,
+  cataloguePutPhoto: query<[dishId: string, stepNo: number, hash: string, bytes: Buffer]>(
+    'cat_put_photo',
+    'INSERT INTO photos (dish_id, step_no, hash, bytes) VALUES ($1, $2, $3, $4) ON CONFLICT (dish_id, step_no) DO UPDATE SET hash = excluded.hash, bytes = excluded.bytes',
   ),
-  allDishes: query<[], DishRow>('all_dishes', `SELECT ${DISH} FROM dishes d ORDER BY d.position`),
-  dish: query<[id: string], DishRow>('dish', `SELECT ${DISH} FROM dishes d WHERE d.id = $1`),
-  dishExists: query<[id: string], Found>('dish_exists', 'SELECT 1 AS found FROM dishes WHERE id = $1'),
-  tags: query<[dishId: string], { tag: string }>('tags', 'SELECT tag FROM dish_tags WHERE dish_id = $1 ORDER BY position'),
-  ingredients: query<[dishId: string], IngredientRow>(
-    'ingredients',
-    'SELECT name, amount FROM ingredients WHERE dish_id = $1 ORDER BY position',
-  ),
-  steps: query<[dishId: string], StepRow>(
-    'steps',
-    'SELECT step_no, title, description, has_picture FROM steps WHERE dish_id = $1 ORDER BY step_no',
-  ),
-  stepHasPicture: query<[dishId: string, stepNo: number], Found>(
-    'step_has_picture',
-    'SELECT 1 AS found FROM steps WHERE dish_id = $1 AND step_no = $2 AND has_picture = 1',
-  ),
+  catalogueDropPhoto: query<[dishId: string, stepNo: number]>('cat_drop_photo', 'DELETE FROM photos WHERE dish_id = $1 AND step_no = $2'),
 
   // ---- collection ----
-  collectedIds: query<[userId: number], { dish_id: string }>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),
-  isCollected: query<[userId: number, dishId: string], Found>(
-    'is_collected',
-    'SELECT 1 AS found FROM collections WHERE user_id = $1 AND dish_id = $2',
-  ),
+  collectedIds: query<[userId: number], RowOf<'collections', 'dish_id'>>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),
   collect: query<[userId: number, dishId: string, now: number]>(
     'collect',
     'INSERT INTO collections (user_id, dish_id, created_at) VALUES ($1, $2, $3) ON CONFLICT (user_id, dish_id) DO NOTHING',
   ),
   uncollect: query<[userId: number, dishId: string]>('uncollect', 'DELETE FROM collections WHERE user_id = $1 AND dish_id = $2'),
-  collection: query<[userId: number], DishRow>(
+  collection: query<[userId: number], CollectedRow>(
     'collection',
-    `SELECT ${DISH} FROM collections c JOIN dishes d ON d.id = c.dish_id
-     WHERE c.user_id = $1 ORDER BY c.created_at DESC, c.id DESC`,
+    'SELECT c.dish_id AS id FROM collections c WHERE c.user_id = $1 ORDER BY c.created_at DESC, c.id DESC',
   ),
 
   // ---- users and sessions ----
@@ -207,8 +206,8 @@ export const Q = {
   ),
 
   // ---- pictures ----
-  pictureKeys: query<[], { key: string }>('picture_keys', 'SELECT key FROM pictures'),
-  picture: query<[key: string], { bytes: Buffer }>('picture', 'SELECT bytes FROM pictures WHERE key = $1'),
+  pictureKeys: query<[], RowOf<'pictures', 'key'>>('picture_keys', 'SELECT key FROM pictures'),
+  picture: query<[key: string], RowOf<'pictures', 'bytes'>>('picture', 'SELECT bytes FROM pictures WHERE key = $1'),
   insertPicture: query<[key: string, bytes: Buffer, now: number]>(
     'insert_picture',
     'INSERT INTO pictures (key, bytes, made_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',

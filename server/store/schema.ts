@@ -19,20 +19,20 @@ export const COLUMN_TYPES: Record<ColumnKind, Record<Engine, string>> = {
 };
 
 export interface Column {
-  name: string;
-  kind: ColumnKind;
-  nullable?: boolean;
+  readonly name: string;
+  readonly kind: ColumnKind;
+  readonly nullable?: boolean;
   /** A literal SQL default, the same text on both engines. */
-  default?: string;
+  readonly default?: string;
   /** `table(column)`, deleted with its row. */
-  references?: string;
+  readonly references?: string;
 }
 
 export interface Table {
-  name: string;
-  columns: Column[];
-  primaryKey: string[];
-  unique?: string[][];
+  readonly name: string;
+  readonly columns: readonly Column[];
+  readonly primaryKey: readonly string[];
+  readonly unique?: readonly (readonly string[])[];
 }
 
 export interface Index {
@@ -41,17 +41,19 @@ export interface Index {
   columns: string[];
 }
 
-const col = (name: string, kind: ColumnKind, extra: Omit<Column, 'name' | 'kind'> = {}): Column => ({ name, kind, ...extra });
-const text = (name: string): Column => col(name, 'text');
-const int = (name: string): Column => col(name, 'int');
-const time = (name: string): Column => col(name, 'time');
+type Extra = Omit<Column, 'name' | 'kind'>;
+const col = <N extends string, K extends ColumnKind, E extends Extra = object>(name: N, kind: K, extra?: E) =>
+  ({ name, kind, ...extra }) as { readonly name: N; readonly kind: K } & E;
+const text = <N extends string>(name: N) => col(name, 'text');
+const int = <N extends string>(name: N) => col(name, 'int');
+const time = <N extends string>(name: N) => col(name, 'time');
 const dishRef = col('dish_id', 'text', { references: 'dishes(id)' });
 const userRef = col('user_id', 'int', { references: 'users(id)' });
 
 /** Account ids start here so that they read like account numbers. */
 export const FIRST_USER_ID = 100001;
 
-export const TABLES: readonly Table[] = [
+export const TABLES = [
   { name: 'meta', columns: [text('key'), text('value')], primaryKey: ['key'] },
   { name: 'categories', columns: [text('id'), text('name'), int('position')], primaryKey: ['id'] },
   {
@@ -65,8 +67,6 @@ export const TABLES: readonly Table[] = [
       text('cooking_time'),
       text('servings'),
       int('reviews'),
-      text('main_color'),
-      text('accent_color'),
       // an unpublished dish stays for the collections that have it
       col('published', 'int', { default: '1' }),
     ],
@@ -142,7 +142,34 @@ export const TABLES: readonly Table[] = [
   },
   // generated dish and step pictures, by the hash in their address; written once, never changed
   { name: 'pictures', columns: [text('key'), col('bytes', 'bytes'), time('made_at')], primaryKey: ['key'] },
-];
+] as const satisfies readonly Table[];
+
+/** What a column of each kind reads as, on both engines (see `pgTypes`). */
+interface KindValue {
+  text: string;
+  int: number;
+  time: number;
+  serial: number;
+  bigserial: number;
+  bytes: Buffer;
+}
+
+export type TableName = (typeof TABLES)[number]['name'];
+type ColumnsOf<T extends TableName> = Extract<(typeof TABLES)[number], { name: T }>['columns'][number];
+
+/**
+ * A row of a declared table, as the statements read it. Row types are picked from this, so that a column renamed or
+ * retyped in the declaration fails the type check wherever a statement's row type still names it.
+ */
+export type Row<T extends TableName> = {
+  [N in ColumnsOf<T>['name']]: ValueOf<Extract<ColumnsOf<T>, { name: N }>>;
+};
+type ValueOf<C extends Column> = KindValue[C['kind']] | (C extends { nullable: true } ? null : never);
+
+/** Some columns of a table's row; a name the table does not declare fails the type check. */
+export type RowOf<T extends TableName, K extends ColumnsOf<T>['name']> = {
+  [N in K]: ValueOf<Extract<ColumnsOf<T>, { name: N }>>;
+};
 
 export const INDEXES: readonly Index[] = [
   { name: 'sessions_user', table: 'sessions', columns: ['user_id'] },

@@ -5,10 +5,7 @@ import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
 import type { Engine } from './schema';
 import type { PoolStats } from './store';
 
-/**
- * One statement, written once with PostgreSQL's `$1` placeholders; `P` types its parameters and `R`
- * its rows. `{ilike}` stands for each engine's case-insensitive LIKE for Latin letters.
- */
+/** One statement, written once with PostgreSQL's `$1` placeholders; `P` types its parameters and `R` its rows. */
 export interface Query<P extends unknown[], R> {
   readonly name: string;
   readonly text: string;
@@ -18,16 +15,6 @@ export interface Query<P extends unknown[], R> {
 
 export function query<P extends unknown[] = [], R = never>(name: string, text: string): Query<P, R> {
   return { name, text };
-}
-
-/** The engines' spellings of what standard SQL leaves open. */
-const VARIANTS: Record<string, Record<Engine, string>> = {
-  // SQLite's LIKE already ignores the case of Latin letters, as keywords like "xo" need
-  ilike: { sqlite: 'LIKE', postgres: 'ILIKE' },
-};
-
-function withVariants(text: string, engine: Engine): string {
-  return text.replace(/\{(\w+)\}/g, (whole: string, name: string) => VARIANTS[name]?.[engine] ?? whole);
 }
 
 /**
@@ -74,6 +61,8 @@ export interface SqlEngine extends Db {
    * PostgreSQL takes that advisory lock; SQLite holds the whole file's write lock anyway.
    */
   transaction<T>(work: (tx: Db) => Promise<T>, lock?: [space: number, key: number]): Promise<T>;
+  /** Runs `work`'s reads against one moment of the database: what commits meanwhile is not seen. */
+  snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T>;
   /** Plain statements (schema), in order, in one transaction, with the schema version after them. */
   migrate(steps: (from: number) => { statements: string[]; version: number } | undefined): Promise<void>;
   /** Holds the start-up lock across processes while `work` runs. */
@@ -144,7 +133,7 @@ export class SqliteEngine implements SqlEngine {
   private entry(q: Query<unknown[], unknown>): Prepared {
     let entry = this.prepared.get(q);
     if (!entry) {
-      const { text, order } = toSqlitePlaceholders(withVariants(q.text, 'sqlite'));
+      const { text, order } = toSqlitePlaceholders(q.text);
       const simple = order.every((n, i) => n === i);
       entry = { statement: this.db.prepare(text), order: simple ? null : order };
       this.prepared.set(q, entry);
@@ -173,11 +162,15 @@ export class SqliteEngine implements SqlEngine {
    * would land inside the transaction: they wait for it instead.
    */
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.exclusive('BEGIN IMMEDIATE', work);
+  }
+
+  private async exclusive<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
     let done = (): void => undefined;
     this.busy = new Promise((resolve) => (done = resolve));
     try {
-      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec(begin);
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -190,6 +183,11 @@ export class SqliteEngine implements SqlEngine {
       this.busy = undefined;
       done();
     }
+  }
+
+  /** A deferred transaction: its snapshot is taken at its first read and kept until it ends. */
+  async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    return this.exclusive('BEGIN', work);
   }
 
   async migrate(steps: (from: number) => { statements: string[]; version: number } | undefined): Promise<void> {
@@ -243,9 +241,6 @@ type Queryable = pg.Pool | PoolClient;
 export class PgEngine implements SqlEngine {
   readonly name = 'postgres';
   private readonly pool: pg.Pool;
-  /** Each statement's text for PostgreSQL, made once; the name makes every connection prepare it once. */
-  private readonly texts = new Map<Query<unknown[], unknown>, string>();
-
   private readonly direct: Db;
 
   constructor(
@@ -279,12 +274,7 @@ export class PgEngine implements SqlEngine {
 
   private on(target: Queryable): Db {
     const exec = async (q: Query<unknown[], unknown>, params: unknown[]): Promise<pg.QueryResult> => {
-      let text = this.texts.get(q);
-      if (text === undefined) {
-        text = withVariants(q.text, 'postgres');
-        this.texts.set(q, text);
-      }
-      return target.query({ name: q.name, text, values: params });
+      return target.query({ name: q.name, text: q.text, values: params });
     };
     return {
       all: async (q, ...params) => (await exec(q, params)).rows as never[],
@@ -310,6 +300,22 @@ export class PgEngine implements SqlEngine {
     try {
       await client.query('BEGIN');
       if (lock) await client.query({ name: 'advisory_xact_lock', text: 'SELECT pg_advisory_xact_lock($1, $2)', values: lock });
+      const result = await work(this.on(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Repeatable read: every statement of `work` sees the database as its first one did. */
+  async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       const result = await work(this.on(client));
       await client.query('COMMIT');
       return result;

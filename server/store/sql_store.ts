@@ -1,25 +1,22 @@
 import { randomBytes } from 'node:crypto';
-import type { ImportPlan, StoredCatalogue } from '../catalogue/plan';
+import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
 import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue';
 import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
-import type { Catalogue } from '../seed/types';
 import type { SqlEngine } from './sql';
 import type {
-  CategoryRow,
-  DishRow,
+  CollectedRow,
   FeedbackLimit,
-  IngredientRow,
   NewSend,
   PoolStats,
   SendCounts,
   SendStatus,
   SendWindows,
   SessionRules,
+  SessionUser,
   SignInResult,
   SmsCodeRow,
-  StepRow,
   Store,
   UserRow,
 } from './store';
@@ -53,23 +50,17 @@ export class SqlStore implements Store {
 
   private readonly sessions = new Map<string, CachedSession>();
   private readonly collected = new Map<number, ReadonlySet<string>>();
-  /**
-   * The collected ids of a user whose session was just looked up, for the same request's list: one
-   * round trip on PostgreSQL, one look at the change counter on SQLite. Each is answered once.
-   */
-  private readonly fetched = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
   }
 
-  async init(catalogue: Catalogue): Promise<boolean> {
-    return this.sql.startup(async () => {
+  async init(): Promise<void> {
+    await this.sql.startup(async () => {
       await this.sql.migrate((version) => nextStep(this.sql.name, version));
       await this.sql.run(Q.putMeta, 'sms_code_secret', randomBytes(32).toString('hex'));
       this.codeSecret = (await this.sql.get(Q.meta, 'sms_code_secret'))?.value ?? '';
-      return this.seedIfEmpty(catalogue);
     });
   }
 
@@ -83,30 +74,6 @@ export class SqlStore implements Store {
 
   poolStats(): PoolStats | undefined {
     return this.sql.poolStats();
-  }
-
-  /** Loads the catalogue into an empty database; one that already has one is left alone. */
-  private async seedIfEmpty(catalogue: Catalogue): Promise<boolean> {
-    return this.sql.transaction(async (tx) => {
-      // checked again inside: another process may be seeding the same database right now
-      if (((await tx.get(Q.categoryCount))?.n ?? 0) > 0) return false;
-      for (const [i, c] of catalogue.categories.entries()) await tx.run(Q.insertCategory, c.id, c.name, i);
-      const membershipCount = new Map<string, number>();
-      for (const [position, d] of catalogue.dishes.entries()) {
-        await tx.run(Q.insertDish, d.id, position, d.name, d.description, d.rating, d.cookingTime, d.servings, d.reviews, d.mainColor, d.accentColor);
-        for (const categoryId of d.categories) {
-          const n = membershipCount.get(categoryId) ?? 0;
-          membershipCount.set(categoryId, n + 1);
-          await tx.run(Q.insertMembership, categoryId, d.id, n);
-        }
-        for (const [i, tag] of d.tags.entries()) await tx.run(Q.insertTag, d.id, i, tag);
-        for (const [i, ing] of d.ingredients.entries()) await tx.run(Q.insertIngredient, d.id, i, ing.name, ing.amount);
-        for (const [i, step] of d.steps.entries()) {
-          await tx.run(Q.insertStep, d.id, i + 1, step.title, step.description, step.picture ? 1 : 0);
-        }
-      }
-      return true;
-    });
   }
 
   /** A write that points at a user who may have been cancelled since the request was authenticated. */
@@ -139,46 +106,9 @@ export class SqlStore implements Store {
   private forget(): void {
     this.sessions.clear();
     this.collected.clear();
-    this.fetched.clear();
   }
 
   // ---- catalogue -------------------------------------------------------------------------------
-
-  categories(): Promise<CategoryRow[]> {
-    return this.sql.all(Q.categories);
-  }
-
-  dishesInCategory(categoryId: string): Promise<DishRow[]> {
-    return this.sql.all(Q.dishesInCategory, categoryId);
-  }
-
-  allDishes(): Promise<DishRow[]> {
-    return this.sql.all(Q.allDishes);
-  }
-
-  dish(id: string): Promise<DishRow | undefined> {
-    return this.sql.get(Q.dish, id);
-  }
-
-  async dishExists(id: string): Promise<boolean> {
-    return (await this.sql.get(Q.dishExists, id)) !== undefined;
-  }
-
-  async tags(dishId: string): Promise<string[]> {
-    return (await this.sql.all(Q.tags, dishId)).map((r) => r.tag);
-  }
-
-  ingredients(dishId: string): Promise<IngredientRow[]> {
-    return this.sql.all(Q.ingredients, dishId);
-  }
-
-  steps(dishId: string): Promise<StepRow[]> {
-    return this.sql.all(Q.steps, dishId);
-  }
-
-  async stepHasPicture(dishId: string, stepNo: number): Promise<boolean> {
-    return (await this.sql.get(Q.stepHasPicture, dishId, stepNo)) !== undefined;
-  }
 
   catalogueVersion(): Promise<string> {
     return catalogueVersion(this.sql);
@@ -198,44 +128,23 @@ export class SqlStore implements Store {
 
   // ---- collection ------------------------------------------------------------------------------
 
-  async collectedIds(userId: number): Promise<ReadonlySet<string>> {
-    const staged = this.fetched.get(userId);
-    if (staged) {
-      this.fetched.delete(userId);
-      return staged;
-    }
-    const cache = this.cacheUsable();
-    let ids = cache ? this.collected.get(userId) : undefined;
-    if (!ids) {
-      ids = new Set((await this.sql.all(Q.collectedIds, userId)).map((r) => r.dish_id));
-      if (cache) this.keep(this.collected, userId, ids);
-    }
-    return ids;
-  }
-
   private keep<K, V>(map: Map<K, V>, key: K, value: V): void {
     if (map.size >= CACHE_LIMIT) map.clear();
     map.set(key, value);
-  }
-
-  async isCollected(userId: number, dishId: string): Promise<boolean> {
-    return (await this.sql.get(Q.isCollected, userId, dishId)) !== undefined;
   }
 
   /** Collecting twice keeps the first time, so the collection order does not jump around. */
   async collect(userId: number, dishId: string, now: number): Promise<void> {
     await this.userWrite(() => this.sql.run(Q.collect, userId, dishId, now));
     this.collected.delete(userId);
-    this.fetched.delete(userId);
   }
 
   async uncollect(userId: number, dishId: string): Promise<void> {
     await this.sql.run(Q.uncollect, userId, dishId);
     this.collected.delete(userId);
-    this.fetched.delete(userId);
   }
 
-  collection(userId: number): Promise<DishRow[]> {
+  collection(userId: number): Promise<CollectedRow[]> {
     return this.sql.all(Q.collection, userId);
   }
 
@@ -284,7 +193,7 @@ export class SqlStore implements Store {
    * The user of a live session. The last-use time is written only when it is older than
    * `touchEveryMs`, so that reading with a token does not become a write per request.
    */
-  async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<UserRow | undefined> {
+  async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
     const idleSince = now - rules.idleMs;
     const cache = this.cacheUsable();
     let session = cache ? this.sessions.get(tokenHash) : undefined;
@@ -308,12 +217,11 @@ export class SqlStore implements Store {
       this.sessions.delete(tokenHash);
       return undefined;
     }
-    this.keep(this.fetched, session.user.id, collected);
     if (now - session.lastUsedAt >= rules.touchEveryMs) {
       session.lastUsedAt = now;
       await this.sql.run(Q.touchSession, now, tokenHash);
     }
-    return session.user;
+    return { user: session.user, collected };
   }
 
   async deleteSession(tokenHash: string): Promise<void> {

@@ -1,68 +1,20 @@
-import type { CatalogueStore } from '../catalogue/command';
-import type { PictureStore } from '../art/media';
-import type { Catalogue } from '../seed/types';
+import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import type { RowOf } from './schema';
 
-export interface CategoryRow {
-  id: string;
-  name: string;
-}
+/** A dish of a user's collection, in the order they collected it. */
+export type CollectedRow = RowOf<'dishes', 'id'>;
 
-export interface DishRow {
-  id: string;
-  name: string;
-  description: string;
-  rating: string;
-  cooking_time: string;
-  servings: string;
-  reviews: number;
-  main_color: string;
-  accent_color: string;
-}
-
-export interface IngredientRow {
-  name: string;
-  amount: string;
-}
-
-export interface StepRow {
-  step_no: number;
-  title: string;
-  description: string;
-  has_picture: number;
-}
-
-export interface UserRow {
-  id: number;
-  phone: string;
-  username: string;
-  created_at: number;
-}
+export type UserRow = RowOf<'users', 'id' | 'phone' | 'username' | 'created_at'>;
 
 /** A send goes out as "pending"; the gateway's answer settles it. */
 export type SendStatus = 'pending' | 'sent' | 'refused' | 'unknown';
 
-export interface SmsCodeRow {
-  id: string;
-  phone: string;
-  purpose: string;
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-  status: SendStatus;
-}
+export type SmsCodeRow = RowOf<
+  'sms_codes',
+  'id' | 'phone' | 'purpose' | 'code_hash' | 'sent_at' | 'expires_at' | 'attempts' | 'consumed_at'
+> & { status: SendStatus };
 
-export interface NewSend {
-  id: string;
-  phone: string;
-  purpose: string;
-  prefix: string;
-  code_hash: string;
-  address: string;
-  sent_at: number;
-  expires_at: number;
-}
+export type NewSend = RowOf<'sms_codes', 'id' | 'phone' | 'purpose' | 'prefix' | 'code_hash' | 'address' | 'sent_at' | 'expires_at'>;
 
 /** What the send limits look at, read in the same transaction that records the send. */
 export interface SendCounts {
@@ -106,39 +58,44 @@ export interface SignInResult {
   created: boolean;
 }
 
+/** A live session's user, with the dishes they have collected (a signed-in list needs both). */
+export interface SessionUser {
+  user: UserRow;
+  collected: ReadonlySet<string>;
+}
+
 /**
- * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold across processes (limits, single use, tries) is decided inside the
- * database by the implementation, never by reading and writing back from the caller.
+ * Everything the server keeps, behind one interface, on either engine (SQLite file, PostgreSQL). Whatever must hold
+ * across processes (limits, single use, tries) is decided inside the database by the implementation, never by
+ * reading and writing back from the caller.
  */
-export interface Store extends CatalogueStore, PictureStore {
+export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
 
-  /** Migrates, loads the key and seeds an empty catalogue; true when this call seeded it. */
-  init(catalogue: Catalogue): Promise<boolean>;
+  /** Migrates and loads the key; the catalogue is filled by the catalogue's own write path. */
+  init(): Promise<void>;
   close(): Promise<void>;
   /** Rejects when the database cannot answer a trivial query. */
   ping(): Promise<void>;
   /** Connections of the pool, where there is one. */
   poolStats(): PoolStats | undefined;
 
-  categories(): Promise<CategoryRow[]>;
-  dishesInCategory(categoryId: string): Promise<DishRow[]>;
-  allDishes(): Promise<DishRow[]>;
-  dish(id: string): Promise<DishRow | undefined>;
-  dishExists(id: string): Promise<boolean>;
-  tags(dishId: string): Promise<string[]>;
-  ingredients(dishId: string): Promise<IngredientRow[]>;
-  steps(dishId: string): Promise<StepRow[]>;
-  stepHasPicture(dishId: string, stepNo: number): Promise<boolean>;
+  /** Changes with every import that changes the catalogue; cheap, for running servers to poll. */
+  catalogueVersion(): Promise<string>;
+  /** Every dish, published or not, in catalogue order, read at one moment of the database. */
+  readCatalogue(): Promise<StoredCatalogue>;
+  /** Writes a plan in one transaction; false, with nothing written, when the catalogue left `expectedVersion`. */
+  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
+  /** A photo the catalogue gave (step 0: the dish's own). */
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
 
-  collectedIds(userId: number): Promise<ReadonlySet<string>>;
-  isCollected(userId: number, dishId: string): Promise<boolean>;
   /** Collecting twice keeps the first time. Throws "401" when the user is gone. */
   collect(userId: number, dishId: string, now: number): Promise<void>;
   uncollect(userId: number, dishId: string): Promise<void>;
-  collection(userId: number): Promise<DishRow[]>;
+  /** Newest first. */
+  collection(userId: number): Promise<CollectedRow[]>;
 
   userByPhone(phone: string): Promise<UserRow | undefined>;
   userById(id: number): Promise<UserRow | undefined>;
@@ -152,8 +109,8 @@ export interface Store extends CatalogueStore, PictureStore {
     sessionExpiresAt: number,
     username: (phone: string) => string,
   ): Promise<SignInResult | undefined>;
-  /** The user of a live session; refreshes its last use when that is older than `touchEveryMs`. */
-  sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<UserRow | undefined>;
+  /** The user of a live session and their collected ids; refreshes its last use when older than `touchEveryMs`. */
+  sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends every session of the live session's user; answers how many ended. */
   deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): Promise<number>;
@@ -172,9 +129,11 @@ export interface Store extends CatalogueStore, PictureStore {
   /** Stores the feedback unless the user has sent `limit.max` since `limit.since`; false when refused. */
   addFeedback(userId: number, content: string, contact: string, now: number, limit: FeedbackLimit): Promise<boolean>;
 
+  pictureKeys(): Promise<string[]>;
+  picture(key: string): Promise<Buffer | undefined>;
+  /** Insert-if-absent; false when the key was there already. */
+  insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean>;
+
   /** Drops what can no longer be used; send records stay two days for the limits. */
   purge(now: number, sessionIdleMs: number): Promise<void>;
-
-  /** Changes with every import that changes the catalogue; cheap, for running servers to poll. */
-  catalogueVersion(): Promise<string>;
 }

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { Catalogue, SeedDish } from '../seed/types';
+import type { Catalogue, CatalogueDish } from '../catalogue/model';
 import { gateway, latestCode, signIn, startServer, testDish, type TestServer } from './helpers';
 
 /**
@@ -12,7 +12,7 @@ import { gateway, latestCode, signIn, startServer, testDish, type TestServer } f
 
 const FIXTURE = path.join(__dirname, 'fixtures', 'answers.json');
 
-function dish(id: string, name: string, description: string, categories: string[], steps = 2): SeedDish {
+function dish(id: string, name: string, description: string, categories: string[], steps = 2): CatalogueDish {
   return testDish(id, name, description, categories, {
     servings: '2人份',
     reviews: 12,
@@ -27,9 +27,9 @@ function dish(id: string, name: string, description: string, categories: string[
 
 const catalogue: Catalogue = {
   categories: [
-    { id: 'c0', name: '全部' },
-    { id: 'c1', name: '一道' },
-    { id: 'c2', name: '空的' },
+    { key: 'c0', name: '全部' },
+    { key: 'c1', name: '一道' },
+    { key: 'c2', name: '空的' },
   ],
   dishes: [
     dish('d001', '"引号"菜', '描述里有 "state":"0"} 和换行\n', ['c0', 'c1']),

@@ -6,7 +6,7 @@ import { durationMinutes, durationOfText, ingredientEntry, ratingText, splitIngr
 import { catalogueDocument } from '../catalogue/export';
 import { readDocument, readImportPath } from '../catalogue/file';
 import { problemText, type CatalogueDish } from '../catalogue/model';
-import { loadSeedFile } from '../seed/catalogue';
+import { loadSeedFile } from '../catalogue/seed';
 import { tempDir } from './helpers';
 
 describe('the seed catalogue', () => {

@@ -5,11 +5,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import { importCatalogue, type CatalogueStore } from '../catalogue/command';
+import { importCatalogue } from '../catalogue/command';
+import { seedCatalogue, type CatalogueStore } from '../catalogue/write';
 import { catalogueDocument } from '../catalogue/export';
 import type { CatalogueDish } from '../catalogue/model';
 import { createStore } from '../store/database';
-import { loadCatalogue, loadSeedFile } from '../seed/catalogue';
+import { loadSeedFile } from '../catalogue/seed';
 import { dataEnv, ENGINE, gateway, held, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
 
 interface Envelope {
@@ -259,7 +260,8 @@ describe('an import planned on a catalogue that another import changed meanwhile
     const env = await dataEnv(dir);
     const store = createStore({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL });
     try {
-      await store.init(loadCatalogue());
+      await store.init();
+      await seedCatalogue(store, loadSeedFile());
       const seed = loadSeedFile();
       const write = (name: string, dishes: CatalogueDish[]): string => {
         const file = path.join(dir, name);

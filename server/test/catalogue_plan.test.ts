@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { CatalogueDish, LiveDish } from '../catalogue/model';
-import { catalogueVersion, planImport, type ImportPlan, type StoredCatalogue } from '../catalogue/plan';
+import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import { catalogueVersion, planImport } from '../catalogue/plan';
 
 const CATEGORIES = [
   { key: 'c0', name: '家常菜' },

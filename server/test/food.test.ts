@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Catalogue, SeedDish } from '../seed/types';
+import type { Catalogue, CatalogueDish } from '../catalogue/model';
 import { Clock, dataOf, startServer, type FoodJson, type TestServer } from './helpers';
 
 describe('catalogue paths on the seeded catalogue', () => {
@@ -148,7 +148,7 @@ describe('home recommendations', () => {
   });
 });
 
-function fixtureDish(id: string, name: string, extra: Partial<SeedDish> = {}): SeedDish {
+function fixtureDish(id: string, name: string, extra: Partial<CatalogueDish> = {}): CatalogueDish {
   return {
     id,
     name,
@@ -157,8 +157,6 @@ function fixtureDish(id: string, name: string, extra: Partial<SeedDish> = {}): S
     cookingTime: '10分钟',
     servings: '1人份',
     reviews: 1,
-    mainColor: '#884422',
-    accentColor: '#44aa44',
     categories: ['c0'],
     tags: ['家常', '简单'],
     ingredients: [
@@ -178,7 +176,7 @@ function fixtureDish(id: string, name: string, extra: Partial<SeedDish> = {}): S
 
 describe('search on a small catalogue', () => {
   const catalogue: Catalogue = {
-    categories: [{ id: 'c0', name: '全部' }],
+    categories: [{ key: 'c0', name: '全部' }],
     dishes: [
       fixtureDish('d001', '土豆烧鸡', { ingredients: [...fixtureDish('x', '').ingredients, { name: 'BBQ酱', amount: '1勺' }] }),
       fixtureDish('d002', '凉拌菜', { description: '加了土豆丝' }),

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Catalogue } from '../seed/types';
+import type { Catalogue } from '../catalogue/model';
 import { signIn, startServer, testDish, type TestServer } from './helpers';
 
 /**
@@ -22,9 +22,9 @@ const dish = testDish;
 // Texts that JSON must escape, and texts that look like the very place where a flag goes.
 const catalogue: Catalogue = {
   categories: [
-    { id: 'c0', name: '全部' },
-    { id: 'c1', name: '一道' },
-    { id: 'c2', name: '空的' },
+    { key: 'c0', name: '全部' },
+    { key: 'c1', name: '一道' },
+    { key: 'c2', name: '空的' },
   ],
   dishes: [
     dish('d001', '"引号"菜', '描述里有 "state":"0"} 和反斜杠 \\ 还有换行\n', ['c0', 'c1']),

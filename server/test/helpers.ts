@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { buildServer, type ServerOptions } from '../app';
-import type { SeedDish } from '../seed/types';
+import type { CatalogueDish } from '../catalogue/model';
 import { ConsoleSmsProvider } from '../account/sms';
 import { pgTypes } from '../store/sql';
 
@@ -313,7 +313,7 @@ export async function stopServerProcesses(...processes: (ServerProcess | undefin
 }
 
 /** A dish for a catalogue of a test's own; `more` replaces any of the plain values. */
-export function testDish(id: string, name: string, description: string, categories: string[], more: Partial<SeedDish> = {}): SeedDish {
+export function testDish(id: string, name: string, description: string, categories: string[], more: Partial<CatalogueDish> = {}): CatalogueDish {
   return {
     id,
     name,
@@ -322,8 +322,6 @@ export function testDish(id: string, name: string, description: string, categori
     cookingTime: '10分钟',
     servings: '1人份',
     reviews: 3,
-    mainColor: '#884422',
-    accentColor: '#44aa44',
     categories,
     tags: ['家常'],
     ingredients: [{ name: '盐', amount: '1克' }],

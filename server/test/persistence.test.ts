@@ -21,7 +21,7 @@ describe('data across restarts', () => {
     const second = await startServer({
       databasePath,
       clock,
-      catalogue: { categories: [{ id: 'c0', name: '不该出现' }], dishes: [] },
+      catalogue: { categories: [{ key: 'c0', name: '不该出现' }], dishes: [] },
     });
     try {
       const list = dataOf<{ dishes: FoodJson[] }>(await second.post('/v1/food/food-collection-list', undefined, me.token));

@@ -9,7 +9,7 @@ import { pictureSvg, type PictureJob } from '../art/picture';
 import { PicturePool } from '../art/pool';
 import { createStore } from '../store/database';
 import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
-import { loadCatalogue } from '../seed/catalogue';
+import { loadSeedFile } from '../catalogue/seed';
 import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
 
 const dish = (name: string, ingredients: string[], tags: string[] = [], categories: string[] = []): DishArtInput => ({
@@ -141,7 +141,7 @@ describe('picture addresses', () => {
   });
 
   it('change in the answers when a dish changes, and stay for the dishes that did not', async () => {
-    const catalogue = loadCatalogue();
+    const catalogue = loadSeedFile();
     const renamed = structuredClone(catalogue);
     renamed.dishes[0].tags = [...renamed.dishes[0].tags, '新品'];
     const urls = async (c: typeof catalogue): Promise<string[]> => {
@@ -176,7 +176,7 @@ function memoryStore(): PictureStore & { rows: Map<string, Buffer> } {
 }
 
 describe('the order pictures are made in', () => {
-  const dishes = dishArtInputs(loadCatalogue()).slice(0, 3);
+  const dishes = dishArtInputs(loadSeedFile()).slice(0, 3);
 
   it('makes the first-screen pictures first, then large, cards and steps, and an asked-for one before its turn', async () => {
     const made: string[] = [];
@@ -263,7 +263,7 @@ describe('making pictures', () => {
   it('gives a picture someone waits for the next free worker, before the background ones', async () => {
     const pool = new PicturePool(1);
     try {
-      const [a, b, c] = dishArtInputs(loadCatalogue()).slice(0, 3);
+      const [a, b, c] = dishArtInputs(loadSeedFile()).slice(0, 3);
       const job = (d: typeof a): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
       const finished: string[] = [];
       const track = (name: string, p: Promise<Buffer>): Promise<void> => p.then(() => void finished.push(name));
@@ -293,7 +293,7 @@ describe('making pictures', () => {
   it('answers the API while pictures are made, and never loads the encoder on the event loop', async () => {
     const server = await startServer({ listen: true, warmPictures: true, pictureWorkers: 2 });
     try {
-      const total = dishArtInputs(loadCatalogue()).reduce((n, d) => n + 2 + d.steps.length, 0);
+      const total = dishArtInputs(loadSeedFile()).reduce((n, d) => n + 2 + d.steps.length, 0);
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
           i % 2 === 0 ? server.post('/v1/food/home') : server.post('/v1/food/food-list', { id: 'c0' }),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
-import { loadCatalogue } from '../seed/catalogue';
+import { loadSeedFile } from '../catalogue/seed';
 import { dataEnv, ENGINE, gateway, queryData, startServerProcess, stopServerProcesses, tempDir, writeData, type ServerProcess } from './helpers';
 
 type Process = ServerProcess;
@@ -64,7 +64,7 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
   };
 
   it('migrate and seed the catalogue once', async () => {
-    const catalogue = loadCatalogue();
+    const catalogue = loadSeedFile();
     const [categories] = await queryData<{ n: number }>(where(), 'SELECT COUNT(*) AS n FROM categories');
     const [dishes] = await queryData<{ n: number }>(where(), 'SELECT COUNT(*) AS n FROM dishes');
     assert.equal(Number(categories.n), catalogue.categories.length);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
 import { createStore } from '../store/database';
-import { COLUMN_TYPES, INDEXES, TABLES, type ColumnKind, type Engine } from '../store/schema';
+import { COLUMN_TYPES, INDEXES, TABLES, type ColumnKind, type Engine, type Table } from '../store/schema';
 import { hashToken } from '../account/security';
 import { pgTypes } from '../store/sql';
 import { PG_STEPS, SQLITE_STEPS } from './fixtures/legacy_schema';
@@ -126,12 +126,12 @@ async function pgShape(url: string): Promise<Shape> {
 function declaredShape(engine: Engine): Shape {
   return {
     tables: byName(
-      TABLES.map((t) => [
+      (TABLES as readonly Table[]).map((t) => [
         t.name,
         {
           columns: byName(t.columns.map((c) => [c.name, { kinds: kindsOf(engine, COLUMN_TYPES[c.kind][engine]), nullable: !!c.nullable }])),
-          primaryKey: t.primaryKey,
-          unique: (t.unique ?? []).slice().sort(),
+          primaryKey: [...t.primaryKey],
+          unique: (t.unique ?? []).map((u) => [...u]).sort(),
           references: byName(t.columns.filter((c) => c.references).map((c) => [c.name, c.references ?? ''])),
         },
       ]),
@@ -174,7 +174,7 @@ function differences(a: Shape, b: Shape): string[] {
 
 async function freshSqlite(file: string): Promise<Shape> {
   const store = createStore({ databasePath: file });
-  await store.init({ categories: [], dishes: [] });
+  await store.init();
   await store.close();
   return sqliteShape(file);
 }
@@ -190,7 +190,7 @@ describe('the schema on both engines', () => {
   it('is the same on PostgreSQL as on SQLite: tables, columns, types, nullability and indexes', { skip: ENGINE !== 'postgres' }, async () => {
     const { url } = await testDatabase();
     const store = createStore({ databasePath: '', databaseUrl: url });
-    await store.init({ categories: [], dishes: [] });
+    await store.init();
     await store.close();
     const postgres = await pgShape(url);
     assert.deepEqual(differences(postgres, declaredShape('postgres')), []);

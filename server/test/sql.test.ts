@@ -3,10 +3,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
+import { loadSeedFile } from '../catalogue/seed';
+import { seedCatalogue, writeCatalogue } from '../catalogue/write';
+import { readCatalogue } from '../store/catalogue';
 import { createStore } from '../store/database';
 import { Q } from '../store/queries';
-import { PgEngine, query, SqliteEngine, toSqlitePlaceholders } from '../store/sql';
-import { ENGINE, held, tempDir, testDatabase } from './helpers';
+import { PgEngine, query, SqliteEngine, toSqlitePlaceholders, type Db, type SqlEngine } from '../store/sql';
+import { dataEnv, ENGINE, held, tempDir, testDatabase } from './helpers';
 
 describe('placeholders for SQLite', () => {
   const cases: [string, string, string, number[]][] = [
@@ -61,16 +64,25 @@ describe('the statements', () => {
     assert.deepEqual(names.filter((name, i) => names.indexOf(name) !== i), []);
   });
 
+  it('are each written once: two entries with one text would be two names for one statement', () => {
+    const byText = new Map<string, string[]>();
+    for (const [name, q] of Object.entries(Q)) {
+      const text = q.text.replace(/\s+/g, ' ').trim();
+      byText.set(text, [...(byText.get(text) ?? []), name]);
+    }
+    assert.deepEqual([...byText.values()].filter((names) => names.length > 1), []);
+  });
+
   it('each prepare on the current schema', async () => {
     const file = path.join(dir, 'all.db');
     const store = createStore({ databasePath: file });
-    await store.init({ categories: [], dishes: [] });
+    await store.init();
     await store.close();
     const engine = new SqliteEngine(file);
     try {
       for (const [name, q] of Object.entries(Q)) {
         // running them with nothing bound would change data; preparing is what must not fail
-        assert.doesNotThrow(() => engine.db.prepare(toSqlitePlaceholders(q.text.replace(/\{ilike\}/g, 'LIKE')).text), name);
+        assert.doesNotThrow(() => engine.db.prepare(toSqlitePlaceholders(q.text).text), name);
       }
     } finally {
       await engine.close();
@@ -98,6 +110,63 @@ describe('a PostgreSQL pool', { skip: ENGINE !== 'postgres' }, () => {
       assert.ok(next && next.pid !== first?.pid);
     } finally {
       await engine.close();
+    }
+  });
+});
+
+describe('a catalogue load beside an import', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('reads every table at one moment: an import committing halfway through the load is not seen at all', async () => {
+    const env = await dataEnv(dir);
+    const writer = createStore({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL });
+    const engine: SqlEngine = env.DATABASE_URL ? new PgEngine(env.DATABASE_URL, 2) : new SqliteEngine(env.DATABASE_PATH);
+    try {
+      await writer.init();
+      const seed = loadSeedFile();
+      const first = { categories: seed.categories, dishes: seed.dishes.slice(0, 6) };
+      await seedCatalogue(writer, first);
+      const before = await readCatalogue(engine);
+
+      // the load stops after its first statement, while an import renames every dish and category
+      const paused = held();
+      const resume = held();
+      let statements = 0;
+      const pausing = (tx: Db): Db => ({
+        get: async (q, ...params) => {
+          statements += 1;
+          return tx.get(q, ...params);
+        },
+        all: async (q, ...params) => {
+          statements += 1;
+          if (statements === 2) {
+            paused.release();
+            await resume.promise;
+          }
+          return tx.all(q, ...params);
+        },
+        run: (q, ...params) => tx.run(q, ...params),
+      });
+      const loading = readCatalogue({ snapshot: (work) => engine.snapshot((tx) => work(pausing(tx))) });
+      await paused.promise;
+      const renamed = {
+        categories: first.categories.map((c) => ({ ...c, name: `${c.name}新` })),
+        dishes: first.dishes.map((d) => ({ ...d, name: `${d.name}新`, tags: [...d.tags, '新'] })),
+      };
+      const outcome = await writeCatalogue(writer, renamed, new Map());
+      assert.ok(outcome.kind === 'planned' && outcome.written);
+      resume.release();
+
+      const loaded = await loading;
+      assert.equal(statements, 8, 'every table is read through the one snapshot');
+      assert.deepEqual(loaded, before);
+      const after = await readCatalogue(engine);
+      assert.notEqual(after.version, before.version);
+      assert.ok(after.dishes.every((d) => d.name.endsWith('新')));
+    } finally {
+      await engine.close();
+      await writer.close();
     }
   });
 });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { readSettings } from '../config/settings';
-import { loadCatalogue } from '../seed/catalogue';
-import type { Catalogue } from '../seed/types';
+import { loadSeedFile } from '../catalogue/seed';
+import type { Catalogue } from '../catalogue/model';
 import { gateway, signIn, startServer, type TestServer } from './helpers';
 
 describe('text no engine can store', () => {
@@ -103,7 +103,7 @@ describe('text no engine can store', () => {
 
 describe('long keywords', () => {
   const family = '👨‍👩‍👧';
-  const base = loadCatalogue();
+  const base = loadSeedFile();
   const catalogue: Catalogue = {
     ...base,
     dishes: [{ ...base.dishes[0], id: 'd900', description: `${'鲜'.repeat(70)}${family.repeat(70)}` }, ...base.dishes.slice(1)],

@@ -1,0 +1,96 @@
+import type { Catalogue, CatalogueCategory, CatalogueDish, ImportPlan, PhotoFile, Problem, StoredCatalogue } from './model';
+import { readPhoto } from './photos';
+import { planImport } from './plan';
+
+/** What the catalogue's one write path needs from the database. */
+export interface CatalogueStore {
+  /** Every dish, published or not, in catalogue order, with the hashes of their photos. */
+  readCatalogue(): Promise<StoredCatalogue>;
+  /**
+   * Writes a plan in one transaction, unless the catalogue is no longer at `expectedVersion` (another write came
+   * first): then nothing is written and the answer is false.
+   */
+  applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
+  photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
+}
+
+/** Dishes to write: a whole catalogue (`categories` given) or dishes added to the one stored. */
+export interface CatalogueWrite {
+  categories?: CatalogueCategory[];
+  dishes: CatalogueDish[];
+}
+
+/** Reads the photo files the dishes name, giving each dish and step its photo's hash; problems for bad files. */
+export function readPhotos(dishes: readonly CatalogueDish[]): { bytes: Map<string, Buffer>; problems: Problem[] } {
+  const bytes = new Map<string, Buffer>();
+  const problems: Problem[] = [];
+  const take = (photo: PhotoFile | undefined): string | undefined => {
+    if (!photo) return undefined;
+    const read = readPhoto(photo.path);
+    if ('problem' in read) {
+      problems.push({ file: photo.file, place: photo.place, message: `${read.problem} ("${photo.given}")` });
+      return undefined;
+    }
+    bytes.set(read.hash, read.bytes);
+    return read.hash;
+  };
+  for (const dish of dishes) {
+    const hash = take(dish.photo);
+    if (hash) dish.photoHash = hash;
+    for (const step of dish.steps) {
+      const stepHash = take(step.photo);
+      if (stepHash) step.photoHash = stepHash;
+    }
+  }
+  return { bytes, problems };
+}
+
+export type WriteOutcome =
+  | { kind: 'problems'; problems: Problem[] }
+  /** `written` is false for a dry run, a catalogue that is already so, or one `into` turned down. */
+  | { kind: 'planned'; plan: ImportPlan; before: StoredCatalogue; written: boolean }
+  | { kind: 'busy'; attempts: number };
+
+export interface WriteOptions {
+  dryRun?: boolean;
+  /** Writes only into a stored catalogue this accepts (checked again on every attempt). */
+  into?: (current: StoredCatalogue) => boolean;
+  /** Another write changed the catalogue between planning and writing; the plan is made again. */
+  onRetry?: () => void;
+}
+
+const ATTEMPTS = 3;
+
+/**
+ * The one way a catalogue changes: plan against what is stored, then write the plan only if nothing changed since,
+ * planning again when something did. Imports and the seed of a new database both come through here.
+ */
+export async function writeCatalogue(
+  store: CatalogueStore,
+  incoming: CatalogueWrite,
+  photoBytes: ReadonlyMap<string, Buffer>,
+  options: WriteOptions = {},
+): Promise<WriteOutcome> {
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    const before = await store.readCatalogue();
+    const planned = planImport(before, incoming, photoBytes);
+    if ('problems' in planned) return { kind: 'problems', problems: planned.problems };
+    const { plan } = planned;
+    if (options.dryRun || plan.version === before.version || (options.into && !options.into(before))) {
+      return { kind: 'planned', plan, before, written: false };
+    }
+    if (await store.applyImport(plan, before.version)) return { kind: 'planned', plan, before, written: true };
+    options.onRetry?.();
+  }
+  return { kind: 'busy', attempts: ATTEMPTS };
+}
+
+/** Fills a database that has no catalogue yet; one that has one is left alone. True when this call filled it. */
+export async function seedCatalogue(store: CatalogueStore, catalogue: Catalogue): Promise<boolean> {
+  const photos = readPhotos(catalogue.dishes);
+  if (photos.problems.length > 0) throw new Error(photos.problems.map((p) => p.message).join('\n'));
+  const empty = (c: StoredCatalogue): boolean => c.categories.length === 0 && c.dishes.length === 0;
+  const outcome = await writeCatalogue(store, catalogue, photos.bytes, { into: empty });
+  if (outcome.kind === 'problems') throw new Error(outcome.problems.map((p) => p.message).join('\n'));
+  return outcome.kind === 'planned' && outcome.written;
+}
