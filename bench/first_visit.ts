@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { embeddedSettings } from '../server/config/embedded';
 import { ConsoleSmsProvider } from '../server/account/sms';
 import { buildWeb } from './web_build';
 
@@ -38,11 +39,8 @@ async function main(): Promise<void> {
       fs.mkdirSync(path.join(scratch, 'tmp'));
       buildWeb(webRoot, path.join(scratch, 'tmp'), BASE);
     }
-    const app = buildServer({
-      databasePath: path.join(scratch, 'bench.db'),
-      publicBaseUrl: BASE,
-      smsProvider: new ConsoleSmsProvider(() => undefined),
-      webRoot,
+    const app = buildServer(embeddedSettings({ databasePath: path.join(scratch, 'bench.db'), publicBaseUrl: BASE, webRoot }), {
+      sms: new ConsoleSmsProvider(() => undefined),
     });
     await app.listen({ host: '127.0.0.1', port: PORT });
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });

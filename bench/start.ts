@@ -5,6 +5,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { embeddedSettings } from '../server/config/embedded';
 import { ConsoleSmsProvider } from '../server/account/sms';
 import { buildWeb } from './web_build';
 
@@ -218,11 +219,8 @@ async function main(): Promise<void> {
       fs.mkdirSync(path.join(scratch, 'tmp'));
       buildWeb(webRoot, path.join(scratch, 'tmp'), base);
     }
-    const app = buildServer({
-      databasePath: path.join(scratch, 'bench.db'),
-      publicBaseUrl: base,
-      smsProvider: new ConsoleSmsProvider(() => undefined),
-      webRoot,
+    const app = buildServer(embeddedSettings({ databasePath: path.join(scratch, 'bench.db'), publicBaseUrl: base, webRoot }), {
+      sms: new ConsoleSmsProvider(() => undefined),
     });
     await app.listen({ host: '127.0.0.1', port });
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });

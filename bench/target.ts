@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../server/app';
+import { embeddedSettings } from '../server/config/embedded';
 import { DEFAULT_OPERATION_SETTINGS } from '../server/config/settings';
 import { createStore } from '../server/store/database';
 import { loadSeedFile } from '../server/catalogue/seed';
@@ -29,16 +30,12 @@ async function main(): Promise<void> {
     await seedCatalogue(store, generatedCatalogue(dishes));
     await store.close();
   }
-  const app = buildServer({
-    databasePath,
-    databaseUrl,
-    publicBaseUrl: 'http://127.0.0.1',
-    smsProvider: sms,
-    // as production runs: a log line per request (to this process's stdout, which the bench discards) and shedding
-    logger: true,
-    logLevel: 'info',
-    maxEventLoopDelayMs: DEFAULT_OPERATION_SETTINGS.maxEventLoopDelayMs,
-  });
+  // as production runs: a log line per request (to this process's stdout, which the bench discards) and shedding
+  const settings = embeddedSettings({ databasePath, databaseUrl, publicBaseUrl: 'http://127.0.0.1', logLevel: 'info' });
+  const app = buildServer(
+    { ...settings, operations: { ...settings.operations, maxEventLoopDelayMs: DEFAULT_OPERATION_SETTINGS.maxEventLoopDelayMs } },
+    { sms, logger: true },
+  );
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: '200', msg: 'success', data: { ok: '1' } }));
 

@@ -33,29 +33,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     publicBaseUrl = `http://${host}:${port}`;
   }
-  const app = buildServer({
-    databasePath: settings.databasePath,
-    databaseUrl: settings.databaseUrl,
-    databasePoolSize: settings.databasePoolSize,
-    publicBaseUrl,
-    smsProvider: settings.smsProvider,
-    smsWebhookUrl: settings.smsWebhookUrl,
-    smsWebhookAuthorization: settings.smsWebhookAuthorization,
-    webRoot: settings.webRoot,
-    smsTestOutbox: settings.smsTestOutbox,
-    smsWebhookTimeoutMs: settings.smsWebhookTimeoutMs,
-    trustedProxies: settings.trustedProxies,
-    limits: settings.limits,
-    logger: true,
-    logLevel: process.env.LOG_LEVEL?.trim() || 'info',
-    warmPictures: settings.picturesAtStart,
-    pictureWorkers: settings.pictureWorkers,
-    connections: settings.connections,
-    metrics: settings.operations.metricsPort !== undefined,
-    maxEventLoopDelayMs: settings.operations.maxEventLoopDelayMs,
-    searchLimit: settings.searchLimit,
-    cataloguePollMs: settings.cataloguePollMs,
-  });
+  const app = buildServer({ ...settings, port, publicBaseUrl }, { logger: true });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

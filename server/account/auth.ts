@@ -1,11 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LiveCatalogue } from '../catalogue/live';
 import { signInRequired } from '../http/envelope';
-import type { MediaLibrary } from '../art/media';
 import { hashToken } from './security';
-import type { SmsProvider } from './sms';
 import type { SessionUser, Store, UserRow } from '../store/store';
-import type { Limits, Verification } from './verification';
+import type { Limits } from './verification';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,22 +11,11 @@ declare module 'fastify' {
   }
 }
 
-export interface ServerContext {
-  store: Store;
-  verification: Verification;
-  sms: SmsProvider;
-  media: MediaLibrary;
-  /** The catalogue's prepared answers, rebuilt when the database holds a new version. */
-  catalogue: LiveCatalogue;
-  limits: Limits;
-  now: () => number;
-  publicBaseUrl: string;
-  smsTestOutbox: boolean;
+export interface Auth {
   /** The session of the request's "x-access-token"; "null", absent and unknown tokens are signed out. */
   currentUser(request: FastifyRequest): Promise<SessionUser | undefined>;
   /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  absoluteUrl(pathname: string): string;
 }
 
 const MAX_TOKEN_LENGTH = 200;
@@ -41,24 +27,12 @@ export function presentedToken(header: string | string[] | undefined): string | 
   return token;
 }
 
-export async function userFromToken(
-  store: Store,
-  header: string | string[] | undefined,
-  now: number,
-  limits: Limits,
-): Promise<SessionUser | undefined> {
-  const token = presentedToken(header);
-  if (!token) return undefined;
-  return store.sessionUser(hashToken(token), now, { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs });
-}
-
-export function makeAuth(
-  store: Store,
-  now: () => number,
-  limits: Limits,
-): Pick<ServerContext, 'currentUser' | 'requireUser'> {
-  const currentUser = (request: FastifyRequest): Promise<SessionUser | undefined> =>
-    userFromToken(store, request.headers['x-access-token'], now(), limits);
+export function makeAuth(store: Store, now: () => number, limits: Limits): Auth {
+  const rules = { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs };
+  const currentUser = async (request: FastifyRequest): Promise<SessionUser | undefined> => {
+    const token = presentedToken(request.headers['x-access-token']);
+    return token ? store.sessionUser(hashToken(token), now(), rules) : undefined;
+  };
   return {
     currentUser,
     async requireUser(request) {

@@ -34,6 +34,8 @@ export interface Settings {
   pictureWorkers?: number;
   /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
   picturesAtStart: boolean;
+  /** Pino level of the server's log (LOG_LEVEL); "warn" keeps request lines out and failures in. */
+  logLevel: string;
 }
 
 /** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
@@ -235,5 +237,6 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     operations: readOperationSettings(env),
     searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
     cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
   };
 }

@@ -1,5 +1,6 @@
 import underPressure from '@fastify/under-pressure';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import http from 'node:http';
@@ -189,9 +190,16 @@ function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? UNMATCHED;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    readiness: Readiness;
+    metrics: Metrics | undefined;
+  }
+}
+
 export interface OperationOptions {
-  readiness: Readiness;
-  metrics?: Metrics;
+  /** Collects Prometheus metrics (served apart by `run`, never on the API's port). */
+  metrics: boolean;
   /** 0 turns load shedding off. */
   maxEventLoopDelayMs: number;
   retryAfterSeconds?: number;
@@ -201,8 +209,14 @@ export interface OperationOptions {
  * Health and readiness, one log line per request, metrics, and load shedding. Registered before the API so
  * that its hooks see every request, also those that fail early.
  */
-export function registerOperations(app: FastifyInstance, options: OperationOptions): void {
-  const { readiness, metrics } = options;
+async function operations(app: FastifyInstance, options: OperationOptions): Promise<void> {
+  // the sources are read when asked, once the plugins after this one have decorated them
+  const readiness = new Readiness(() => app.store.ping());
+  const metrics = options.metrics
+    ? new Metrics({ poolStats: () => app.store.poolStats(), picturesWaiting: () => app.media.waiting() })
+    : undefined;
+  app.decorate('readiness', readiness);
+  app.decorate('metrics', metrics);
   const retryAfter = String(options.retryAfterSeconds ?? 5);
 
   app.decorateRequest('envelopeCode', '');
@@ -265,3 +279,13 @@ export function registerOperations(app: FastifyInstance, options: OperationOptio
     });
   }
 }
+
+export default fp(operations, { name: 'operations' });
+
+/** Registered after every other plugin: their onReady hooks have migrated, loaded the catalogue and built its answers. */
+export const readyWhenLoaded = fp(
+  async (app: FastifyInstance) => {
+    app.addHook('onReady', async () => app.readiness.markStarted());
+  },
+  { name: 'ready-when-loaded', dependencies: ['operations'] },
+);

@@ -2,12 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Static } from 'typebox';
 import { Type } from 'typebox';
-import { presentedToken, signedInUser, type ServerContext } from '../account/auth';
+import { presentedToken, signedInUser } from '../account/auth';
 import { badRequest, notFound, ok, signInRequired, tooMany } from '../http/envelope';
 import { hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../account/security';
-import { graphemeLength } from '../http/text';
 import type { UserRow } from '../store/store';
-import { requireStorableText } from '../http/text';
+import { graphemeLength, requireStorableText } from '../http/text';
+import type { RouteOptions } from './options';
 import { answersOf, bodyOf, Certified, CodeSent, Nothing, SmsSent, text, UserInfo } from './schemas';
 
 const GatewayAnswer = Type.Union([SmsSent, Certified]);
@@ -58,9 +58,10 @@ export function userInfo(user: UserRow, accessToken: string) {
   };
 }
 
-export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export async function accountRoutes(server: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { store, verification, limits } = ctx;
+  const { store, verification } = server;
+  const { limits } = opts;
 
   const gatewayServices: Record<string, (args: Args, request: FastifyRequest) => Promise<Static<typeof GatewayAnswer>>> = {
     async '/api/validator/sms'(args, request) {
@@ -77,7 +78,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
       const smsId = optionalArgText(args, 'sms_id', 64);
       optionalArgText(args, 'scene', 32);
       await verification.check(mobile, 'login', smsId, smsCode);
-      const now = ctx.now();
+      const now = opts.now();
       const loginToken = newToken();
       await store.insertLoginTicket(hashToken(loginToken), mobile, now, now + limits.loginTicketTtlMs);
       const existing = await store.userByPhone(mobile);
@@ -112,7 +113,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
     '/v1/user/login',
     { schema: { body: bodyOf({ code: text(200) }), response: answersOf(UserInfo) } },
     async (request) => {
-      const now = ctx.now();
+      const now = opts.now();
       const accessToken = newToken();
       const signedIn = request.body.code
         ? await store.signInWithTicket(
@@ -143,7 +144,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
   app.post('/v1/user/logout-all', { schema: { response: answersOf(Nothing) } }, async (request) => {
     const token = presentedToken(request.headers['x-access-token']);
     if (token) {
-      const ended = await store.deleteSessionsOfUser(hashToken(token), ctx.now(), {
+      const ended = await store.deleteSessionsOfUser(hashToken(token), opts.now(), {
         idleMs: limits.sessionIdleMs,
         touchEveryMs: limits.sessionTouchEveryMs,
       });
@@ -155,7 +156,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
   app.post(
     '/v1/user/sms-send',
     {
-      onRequest: ctx.requireUser,
+      onRequest: server.auth.requireUser,
       schema: { body: bodyOf({ phone: text(20), type: text(8) }), response: answersOf(CodeSent) },
     },
     async (request) => {
@@ -173,7 +174,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
   app.post(
     '/v1/user/cancel',
     {
-      onRequest: ctx.requireUser,
+      onRequest: server.auth.requireUser,
       schema: { body: bodyOf({ phone: text(20), code: text(12), codeid: text(64) }), response: answersOf(Nothing) },
     },
     async (request) => {
@@ -182,7 +183,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
       if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
       if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码');
       await verification.check(user.phone, 'cancel', codeid || null, code);
-      await store.deleteUser(user, ctx.now());
+      await store.deleteUser(user, opts.now());
       request.log.info({ userId: user.id }, 'account cancelled');
       return ok(null);
     },
@@ -191,7 +192,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
   app.post(
     '/v1/user/feedback-commit',
     {
-      onRequest: ctx.requireUser,
+      onRequest: server.auth.requireUser,
       // One character as a person counts it may be a dozen code points (skin-toned family emoji), so the
       // body limit alone keeps huge texts out; the real limits count characters below.
       schema: {
@@ -208,7 +209,7 @@ export function registerAccountRoutes(server: FastifyInstance, ctx: ServerContex
       const contactLength = graphemeLength(contact);
       if (contactLength === 0) throw badRequest('请填写联系方式');
       if (contactLength > 100) throw badRequest('联系方式不能超过100个字');
-      const now = ctx.now();
+      const now = opts.now();
       const limit = { since: now - 24 * 60 * 60_000, max: limits.feedbackPerUserPerDay };
       if (!(await store.addFeedback(user.id, content, contact, now, limit))) {
         throw tooMany('今日反馈次数已达上限，请明天再试');

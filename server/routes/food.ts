@@ -1,34 +1,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { signedInUser, type ServerContext } from '../account/auth';
+import { signedInUser } from '../account/auth';
+import { chinaDay } from '../catalogue/day';
 import { badRequest, notFound, ok } from '../http/envelope';
 import { graphemeLength } from '../http/text';
 import { sendPrepared } from '../catalogue/prepared';
+import type { RouteOptions } from './options';
 import { answersOf, bodyOf, Categories, CollectState, FoodDetail, FoodList, GlobalConfig, Home, text } from './schemas';
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** The calendar day in China, where the app is used: "2025-03-14". */
-export function chinaDay(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10);
-}
 
 const NOBODY: ReadonlySet<string> = new Set();
 
-export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export async function foodRoutes(server: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const { store } = ctx;
+  const { store } = server;
   // the answers of the catalogue version this process holds; they are replaced, never changed, on a new version
-  const answers = () => ctx.catalogue.answers;
+  const answers = () => server.catalogue.answers;
 
   const collectedByCaller = async (request: FastifyRequest): Promise<ReadonlySet<string>> =>
-    (await ctx.currentUser(request))?.collected ?? NOBODY;
+    (await server.auth.currentUser(request))?.collected ?? NOBODY;
 
   // the food answers send bytes prepared from memory, which the serialiser leaves alone: the tests hold them to
   // the same schemas
   app.post('/v1/food/home', { schema: { response: answersOf(Home) } }, async (request, reply) =>
-    sendPrepared(reply, answers().home(chinaDay(ctx.now())), await collectedByCaller(request)),
+    sendPrepared(reply, answers().home(chinaDay(opts.now())), await collectedByCaller(request)),
   );
 
   app.post('/v1/food/food-categories', { schema: { response: answersOf(Categories) } }, async () => ok(answers().categoriesData));
@@ -50,7 +45,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
     async (request, reply) => {
       const keyword = request.body.keyword.trim();
       if (keyword === '') throw badRequest('请输入搜索关键词');
-      if (keyword.length > ctx.limits.keywordMaxLength && graphemeLength(keyword) > ctx.limits.keywordMaxLength) {
+      if (keyword.length > opts.limits.keywordMaxLength && graphemeLength(keyword) > opts.limits.keywordMaxLength) {
         return ok({ dishes: [] });
       }
       return sendPrepared(reply, answers().search(keyword), await collectedByCaller(request));
@@ -71,7 +66,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
   app.post(
     '/v1/food/food-collect',
     {
-      onRequest: ctx.requireUser,
+      onRequest: server.auth.requireUser,
       schema: { body: bodyOf({ id: text(64), state: text(8) }), response: answersOf(CollectState) },
     },
     async (request) => {
@@ -81,7 +76,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
       const known = state === '1' ? answers().isPublished(id) : answers().dish(id) !== undefined;
       if (!known) throw notFound('美食不存在');
       const userId = signedInUser(request).id;
-      if (state === '1') await store.collect(userId, id, ctx.now());
+      if (state === '1') await store.collect(userId, id, opts.now());
       else await store.uncollect(userId, id);
       return ok({ state });
     },
@@ -89,7 +84,7 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
 
   app.post(
     '/v1/food/food-collection-list',
-    { onRequest: ctx.requireUser, schema: { response: answersOf(FoodList) } },
+    { onRequest: server.auth.requireUser, schema: { response: answersOf(FoodList) } },
     async (request) => {
       const userId = signedInUser(request).id;
       const current = answers();
@@ -100,8 +95,8 @@ export function registerFoodRoutes(server: FastifyInstance, ctx: ServerContext):
 
   app.post('/v1/food/get-global-config', { schema: { response: answersOf(GlobalConfig) } }, async () =>
     ok({
-      privacy_url: ctx.absoluteUrl('/privacy_mrl.html'),
-      user_agreement_url: ctx.absoluteUrl('/user_agreement_mrl.html'),
+      privacy_url: opts.absoluteUrl('/privacy_mrl.html'),
+      user_agreement_url: opts.absoluteUrl('/user_agreement_mrl.html'),
     }),
   );
 }

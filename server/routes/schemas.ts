@@ -30,7 +30,8 @@ export const Food = Type.Object({ id: S, name: S, imageUrl: S, description: S, r
 export const FoodList = Type.Object({ dishes: Type.Array(Food) });
 
 const HomeItem = Type.Object({ imageUrl: S, name: S, description: S, id: S, state: S });
-export const Home = Type.Object({ todayRecommendation: HomeItem, recommendations: Type.Array(HomeItem) });
+/** A catalogue with no published dish has no dish of the day: null, which the client reads as a failed load. */
+export const Home = Type.Object({ todayRecommendation: Type.Union([HomeItem, Type.Null()]), recommendations: Type.Array(HomeItem) });
 
 export const Categories = Type.Object({ categories: Type.Array(Type.Object({ id: S, name: S })) });
 

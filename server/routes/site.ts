@@ -3,11 +3,11 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../account/auth';
 import { ok } from '../http/envelope';
 import { DOCUMENT_POLICY } from '../http/headers';
 import { isLoopback, isLoopbackHostHeader } from '../http/addresses';
 import { ConsoleSmsProvider } from '../account/sms';
+import type { RouteOptions } from './options';
 import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
@@ -26,7 +26,7 @@ function sendDocument(reply: FastifyReply, html: Buffer): FastifyReply {
     .send(html);
 }
 
-export function registerSiteRoutes(server: FastifyInstance, ctx: ServerContext): void {
+export async function siteRoutes(server: FastifyInstance, opts: RouteOptions): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   for (const name of DOCUMENTS) {
     const html = fs.readFileSync(path.join(__dirname, '..', 'docs', name));
@@ -37,15 +37,15 @@ export function registerSiteRoutes(server: FastifyInstance, ctx: ServerContext):
     app.get(
       `/media/${kind}/:file`,
       { schema: { params: Type.Object({ file: Type.String() }), response: FAILURE_ANSWERS } },
-      async (request, reply) => sendPicture(reply, await ctx.media.picture(`/media/${kind}/${request.params.file}`)),
+      async (request, reply) => sendPicture(reply, await server.media.picture(`/media/${kind}/${request.params.file}`)),
     );
   }
 
   // Browser journeys read codes here, nobody else may: it exists only when a test setting asks for it, and
   // answers only a loopback caller that names the server by a loopback Host (a rebound DNS name or a
   // proxy's host is refused). No CORS header, so that no page of another origin can read it.
-  const provider = ctx.sms;
-  if (provider instanceof ConsoleSmsProvider && ctx.smsTestOutbox) {
+  const provider = server.sms;
+  if (provider instanceof ConsoleSmsProvider && opts.smsTestOutbox) {
     app.get('/__test/sms-outbox', { schema: { response: answersOf(Outbox) } }, async (request, reply) => {
       reply.removeHeader('access-control-allow-origin');
       if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHostHeader(request.headers.host)) {

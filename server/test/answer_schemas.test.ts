@@ -47,24 +47,48 @@ describe('the answers made beforehand', () => {
     ['home', '/v1/food/home', undefined, Home],
     ['the full list', '/v1/food/food-list', { id: 'c0' }, FoodList],
     ['a category list', '/v1/food/food-list', { id: 'c3' }, FoodList],
+    ['a dish', '/v1/food/food-detail', { id: 'd002' }, FoodDetail],
+    ['a search', '/v1/food/food-search', { keyword: '鸡' }, FoodList],
+    ['a search that finds nothing', '/v1/food/food-search', { keyword: '没有这道菜' }, FoodList],
+    ['the categories', '/v1/food/food-categories', undefined, Categories],
+    ['the collection', '/v1/food/food-collection-list', undefined, FoodList],
   ];
   for (const [name, url, body, schema] of prepared) {
     it(`answers ${name} as its declared schema serialises it, signed in and out`, async () => {
-      for (const who of [token, 'null']) {
-        const answer = await server.app.inject({
-          method: 'POST',
-          url,
-          headers: { 'content-type': 'application/json', 'x-access-token': who },
-          payload: body === undefined ? undefined : JSON.stringify(body),
-        });
-        const envelope = answer.json<{ code: string; data: unknown }>();
-        assert.equal(envelope.code, '200');
-        assert.ok(Value.Check(schema, envelope.data), `${name} does not match its schema`);
-        // same keys, same order, same kinds: serialising what the client receives gives the very same bytes
-        assert.equal(await serialisedBy(schema, envelope), answer.body);
-      }
+      const callers = url.endsWith('collection-list') ? [token] : [token, 'null'];
+      for (const who of callers) await matching(server, url, body, who, schema);
     });
   }
+});
+
+/** Asks `url` and checks the answer against `schema`, byte for byte as the schema's serialiser writes it. */
+async function matching(server: TestServer, url: string, body: unknown, who: string, schema: TSchema): Promise<void> {
+  const answer = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', 'x-access-token': who },
+    payload: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = answer.json<{ code: string; data: unknown }>();
+  assert.equal(envelope.code, '200', `${url}: ${answer.body}`);
+  assert.ok(Value.Check(schema, envelope.data), `${url} does not match its schema`);
+  // same keys, same order, same kinds: serialising what the client receives gives the very same bytes
+  assert.equal(await serialisedBy(schema, envelope), answer.body);
+}
+
+describe('home with no published dish', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ catalogue: { categories: [{ key: 'c0', name: '全部' }], dishes: [] } });
+  });
+  after(() => server.close());
+
+  it('answers a null dish of the day, as its schema allows, which the client refuses as a failed load', async () => {
+    await matching(server, '/v1/food/home', undefined, 'null', Home);
+    const data = (await server.post('/v1/food/home')).body.data as Record<string, unknown>;
+    assert.deepEqual(data, { todayRecommendation: null, recommendations: [] });
+    assert.throws(() => HomeResponseData.fromJson(data as never));
+  });
 });
 
 describe('the serialiser of the answers', () => {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { CatalogueDish, LiveDish } from '../catalogue/model';
-import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import type { CatalogueDish, ImportPlan, LiveDish, StoredCatalogue } from '../catalogue/model';
 import { catalogueVersion, planImport } from '../catalogue/plan';
 
 const CATEGORIES = [

@@ -7,9 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { buildServer, type ServerOptions } from '../app';
-import type { CatalogueDish } from '../catalogue/model';
-import { ConsoleSmsProvider } from '../account/sms';
+import { buildServer } from '../app';
+import type { Catalogue, CatalogueDish } from '../catalogue/model';
+import { ConsoleSmsProvider, type SmsProvider } from '../account/sms';
+import { embeddedSettings } from '../config/embedded';
+import type { ConnectionLimits, Settings, SmsProviderName } from '../config/settings';
 import { pgTypes } from '../store/sql';
 
 // Server processes the tests spawn inherit this: they make pictures only when asked, with two workers,
@@ -141,33 +143,39 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export interface StartOptions extends Partial<ServerOptions> {
+export type StartOptions = Partial<Omit<Settings, 'connections' | 'smsProvider'>> & {
+  connections?: Partial<ConnectionLimits>;
+  /** A provider object replaces the outbox the tests read codes from. */
+  smsProvider?: SmsProviderName | SmsProvider;
+  catalogue?: Catalogue;
   listen?: boolean;
   clock?: Clock;
   /** Runs before the server is ready, to add hooks that hold requests at a chosen point. */
   configure?: (app: FastifyInstance) => void;
-}
+};
 
 /**
  * Starts a server on a temporary database. With `listen` it binds a random loopback port and `post`
  * goes over the socket; otherwise `post` uses inject.
  */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const clock = options.clock ?? new Clock();
+  const { listen, configure, clock = new Clock(), catalogue, smsProvider, connections, ...rest } = options;
   const sms = new ConsoleSmsProvider(() => undefined);
   const ownDir = options.databasePath === undefined ? tempDir() : undefined;
   const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
-  const { listen, configure, ...rest } = options;
   const own = ENGINE === 'postgres' ? await testDatabase(options.databasePath) : undefined;
   const databaseUrl = own?.url;
-  const app = buildServer({
+  const defaults = embeddedSettings();
+  const settings = embeddedSettings({
     publicBaseUrl: 'http://mirelo.test',
-    smsProvider: sms,
-    now: clock.now,
     ...rest,
+    smsProvider: typeof smsProvider === 'string' ? smsProvider : 'console',
+    connections: { ...defaults.connections, ...connections },
     databasePath,
     databaseUrl,
   });
+  const provider = smsProvider === undefined ? sms : typeof smsProvider === 'string' ? undefined : smsProvider;
+  const app = buildServer(settings, { now: clock.now, sms: provider, catalogue });
   configure?.(app);
   let url: string | undefined;
   if (listen) {

@@ -291,7 +291,7 @@ describe('making pictures', () => {
   });
 
   it('answers the API while pictures are made, and never loads the encoder on the event loop', async () => {
-    const server = await startServer({ listen: true, warmPictures: true, pictureWorkers: 2 });
+    const server = await startServer({ listen: true, picturesAtStart: true, pictureWorkers: 2 });
     try {
       const total = dishArtInputs(loadSeedFile()).reduce((n, d) => n + 2 + d.steps.length, 0);
       const answers = await Promise.all(

@@ -1,0 +1,52 @@
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Settings } from '../config/settings';
+import { requestIdGenerator } from '../ops/operations';
+import { answerClientError, capConnectionsPerAddress, dropIdleConnections, proxyMatcher } from './connections';
+import { BODY_LIMIT } from '../config/limits';
+
+export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
+
+/** The Fastify instance with the listener's limits: timeouts, connection caps, request ids, the parser's refusals. */
+export function createListener(settings: Settings, logger: boolean): FastifyInstance {
+  const { connections } = settings;
+  const app = Fastify({
+    logger: logger
+      ? {
+          level: settings.logLevel,
+          // request logs carry method, path and address only: tokens and codes travel in headers and bodies
+          redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
+        }
+      : false,
+    // one line per request, written when it is answered (see ops/operations.ts), instead of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestIdGenerator(settings.trustedProxies),
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    // idle connections are dropped by dropIdleConnections below
+    connectionTimeout: 0,
+    http: {
+      requestTimeout: connections.requestTimeoutMs,
+      headersTimeout: connections.headersTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default), which would stretch a 15 s limit to 45 s.
+      connectionsCheckingInterval: Math.max(20, Math.min(1000, Math.floor(connections.headersTimeoutMs / 10))),
+      // checked in onRequest, so that the refusal is an envelope like every other
+      requireHostHeader: false,
+    },
+    // refusals of the HTTP parser and its timeouts, before any route sees the request
+    clientErrorHandler: answerClientError,
+    // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.code(404).send(UNKNOWN_PATH);
+    },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+  app.server.maxConnections = connections.maxConnections;
+  capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
+  const stopIdleCheck = dropIdleConnections(app.server, connections.idleTimeoutMs);
+  app.addHook('onClose', async () => stopIdleCheck());
+  return app;
+}

@@ -1,0 +1,10 @@
+import type { Limits } from '../account/verification';
+
+/** What the route plugins take besides the decorations (store, catalogue, media, account). */
+export interface RouteOptions {
+  now: () => number;
+  limits: Limits;
+  absoluteUrl: (pathname: string) => string;
+  /** Serves the console provider's outbox at GET /__test/sms-outbox (browser journeys). */
+  smsTestOutbox: boolean;
+}
