@@ -110,7 +110,7 @@ export const Q = {
     'spend_tickets_of',
     'UPDATE login_tickets SET used_at = $1 WHERE phone = $2 AND used_at IS NULL',
   ),
-  redeemTicket: query<[now: number, tokenHash: string], { phone: string }>(
+  redeemTicket: query<[now: number, tokenHash: string], RowOf<'login_tickets', 'phone'>>(
     'redeem_ticket',
     'UPDATE login_tickets SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING phone',
   ),
@@ -128,7 +128,7 @@ export const Q = {
    */
   sessionUser: query<
     [tokenHash: string, now: number, idleSince: number, separator: string],
-    UserRow & { expires_at: number; last_used_at: number; collected: string | null }
+    UserRow & RowOf<'sessions', 'expires_at' | 'last_used_at'> & { collected: string | null }
   >(
     'session_user',
     `SELECT ${USER}, s.expires_at, s.last_used_at,
@@ -148,7 +148,7 @@ export const Q = {
   ),
 
   // ---- SMS codes ----
-  recentSends: query<[phone: string, purpose: string, since: number], { sent_at: number; status: SendStatus }>(
+  recentSends: query<[phone: string, purpose: string, since: number], RowOf<'sms_codes', 'sent_at'> & { status: SendStatus }>(
     'recent_sends',
     'SELECT sent_at, status FROM sms_codes WHERE phone = $1 AND purpose = $2 AND sent_at > $3',
   ),
@@ -170,7 +170,7 @@ export const Q = {
     `INSERT INTO sms_codes (id, phone, purpose, prefix, code_hash, address, sent_at, expires_at, status)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, 'pending')`,
   ),
-  markSent: query<[id: string], { phone: string; purpose: string }>(
+  markSent: query<[id: string], RowOf<'sms_codes', 'phone' | 'purpose'>>(
     'mark_sent',
     "UPDATE sms_codes SET status = 'sent' WHERE id = $1 RETURNING phone, purpose",
   ),
@@ -186,7 +186,7 @@ export const Q = {
     'code',
     'SELECT id, phone, purpose, code_hash, sent_at, expires_at, attempts, consumed_at, status FROM sms_codes WHERE id = $1',
   ),
-  wrongAttempt: query<[id: string, max: number], { attempts: number }>(
+  wrongAttempt: query<[id: string, max: number], RowOf<'sms_codes', 'attempts'>>(
     'wrong_attempt',
     'UPDATE sms_codes SET attempts = attempts + 1 WHERE id = $1 AND attempts < $2 RETURNING attempts',
   ),
