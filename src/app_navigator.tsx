@@ -5,14 +5,14 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import React, { type Attributes, type ComponentType, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 
 import { launcherParams, parseAddress, pathOfState, SCREEN_PATHS, tabIndexOf } from '@/core/utils/app_links';
 import { navigatorReady, openAddress, pendingAddress } from '@/core/utils/deep_links';
-import { navigationRef, pagesChanged } from '@/core/utils/qx_navigator_util';
+import { navigationRef, pagesChanged, setPageScreens } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
-import { type RootStackParamList, type ScreenName, screenOf } from '@/core/utils/screen_names';
+import type { PageOf, PageProps, RootStackParamList, ScreenName } from '@/core/utils/screen_names';
 import { listenForAddresses, startAddress } from '@/core/utils/start_address';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
@@ -36,18 +36,22 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 type RouteProps<N extends ScreenName> = NativeStackScreenProps<RootStackParamList, N>;
 
 /** A screen that draws one page component from its params alone. */
-function pageScreen(Page: ComponentType<never>): ComponentType<object> {
-  const Shown = Page as ComponentType<object>;
-  function PageScreen({ route }: RouteProps<ScreenName>): React.JSX.Element {
+function pageScreen<N extends ScreenName>(Page: ComponentType<PageProps<N>>): ComponentType<RouteProps<N>> {
+  function PageScreen({ route }: RouteProps<N>): React.JSX.Element {
     const info = useMemo(() => ({ key: route.key }), [route.key]);
     return (
       <PageRouteContext.Provider value={info}>
-        <Shown {...((route.params ?? {}) as object)} />
+        <Page {...pagePropsOf<N>(route.params)} />
       </PageRouteContext.Provider>
     );
   }
-  // The navigator hands every screen its route; the params are typed by the screen table.
-  return PageScreen as ComponentType<object>;
+  return PageScreen;
+}
+
+/** A route's params as its page's props; a route without params draws its page with none. */
+function pagePropsOf<N extends ScreenName>(params: RouteProps<N>['route']['params']): PageProps<N> & Attributes {
+  // PageProps<N> is exactly the params without undefined; the compiler cannot follow that for an open N.
+  return (params ?? {}) as PageProps<N> & Attributes;
 }
 
 /**
@@ -84,15 +88,25 @@ function LauncherScreen({ route, navigation }: RouteProps<'Launcher'>): React.JS
 }
 
 interface ScreenEntry {
-  name: ScreenName;
-  component: ComponentType<object>;
-  modal?: boolean;
+  readonly name: ScreenName;
+  /** The page whose push opens this screen; none for a screen opened only by its name. */
+  readonly pushedPage?: ReactElement['type'];
+  readonly element: React.JSX.Element;
 }
 
-/** One screen of the stack; pushing `page` from now on shows it, with the page's props as params. */
-function screen(name: ScreenName, page: ComponentType<never>, modal = false): ScreenEntry {
-  screenOf(page, name);
-  return { name, component: pageScreen(page), modal };
+/**
+ * One screen of the stack, drawing `page` from its params: pushing the page
+ * from now on opens this screen, with the page's props as params. The page
+ * must fit the screen's params (see `PageFits`).
+ */
+export function screen<N extends ScreenName, P extends object = Record<never, never>>(name: N, page: PageOf<N, P>): ScreenEntry {
+  return { name, pushedPage: page, element: <Stack.Screen key={name} name={name} component={pageScreen<N>(page)} /> };
+}
+
+/** A full-screen dialog form of a page, opened by its name alone: pushing the page opens its ordinary screen. */
+function dialog<N extends ScreenName, P extends object = Record<never, never>>(name: N, page: PageOf<N, P>): ScreenEntry {
+  const options = { presentation: 'fullScreenModal' } as const;
+  return { name, element: <Stack.Screen key={name} name={name} component={pageScreen<N>(page)} options={options} /> };
 }
 
 // Test builds only: with EXPO_PUBLIC_GALLERY unset the bundler drops this branch, and the gallery's
@@ -121,8 +135,22 @@ const SCREENS: readonly ScreenEntry[] = [
   ...(gallery ? [screen('Gallery', gallery.ComponentGallery)] : []),
   // Pushed as a page, the sign-in screen is an ordinary one; `pushLoginPage` opens the dialog form.
   screen('Login', LoginPage),
-  { name: 'LoginDialog', component: pageScreen(LoginPage), modal: true },
+  dialog('LoginDialog', LoginPage),
 ];
+
+/** The one registry from page component to the screen that shows it. */
+function pageScreensOf(entries: readonly ScreenEntry[]): ReadonlyMap<ReactElement['type'], ScreenName> {
+  const screens = new Map<ReactElement['type'], ScreenName>();
+  for (const { name, pushedPage } of entries) {
+    if (pushedPage === undefined) continue;
+    const taken = screens.get(pushedPage);
+    if (taken !== undefined) throw new Error(`screens ${taken} and ${name} draw the same page: a push of it could open either`);
+    screens.set(pushedPage, name);
+  }
+  return screens;
+}
+
+setPageScreens(pageScreensOf(SCREENS));
 
 /**
  * Addresses of screens. The launch flow always runs first, so the navigator
@@ -192,14 +220,7 @@ export function AppNavigator({ theme, background, address, harness }: AppNavigat
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: background } }}
       >
         <Stack.Screen name="Launcher" component={LauncherScreen} />
-        {SCREENS.map(({ name, component, modal }) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            options={modal ? { presentation: 'fullScreenModal' } : undefined}
-          />
-        ))}
+        {SCREENS.map((entry) => entry.element)}
         {harness ? <Stack.Screen name="Harness" component={harness} /> : null}
       </Stack.Navigator>
     </NavigationContainer>

@@ -5,7 +5,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import type { RootStackParamList, ScreenName } from '@/core/utils/screen_names';
+import type { PageProps, RootStackParamList, SameSet, ScreenName, ScreenRoute } from '@/core/utils/screen_names';
 
 /** The tabs' addresses, by tab index: home, food, collection, mine. */
 export const TAB_PATHS = ['', 'food', 'collection', 'mine'] as const;
@@ -13,12 +13,38 @@ export const TAB_PATHS = ['', 'food', 'collection', 'mine'] as const;
 export const MINE_TAB = 3;
 const FOOD_TAB = 1;
 
+/** The `:name` placeholders of a path pattern. */
+type Placeholders<Path extends string> = Path extends `${string}:${infer Param}/${infer Rest}`
+  ? Param | Placeholders<Rest>
+  : Path extends `${string}:${infer Param}`
+    ? Param
+    : never;
+
+/**
+ * A path pattern fits screen `N` when its placeholders are exactly the
+ * screen's params, and each param takes the text an address gives it.
+ */
+type PathFor<N extends ScreenName, Path> = Path extends string
+  ? SameSet<Placeholders<Path>, keyof PageProps<N>> extends true
+    ? PageProps<N>[keyof PageProps<N>] extends string
+      ? Path
+      : { readonly 'params an address cannot give': PageProps<N> }
+    : { readonly "the screen's params": keyof PageProps<N>; readonly "the path's placeholders": Placeholders<Path> }
+  : never;
+
+/** Checks each screen's path pattern against that screen's params. */
+export function addressTable<const T extends { readonly [N in keyof T]: N extends ScreenName ? PathFor<N, T[N]> : never }>(
+  table: T,
+): T {
+  return table;
+}
+
 /**
  * The screens that have an address, as React Navigation path patterns. None
  * starts with a path the server keeps for itself ("v1", "media", "__test",
  * "healthz", "readyz", the two document files).
  */
-export const SCREEN_PATHS = {
+export const SCREEN_PATHS = addressTable({
   FoodDetail: 'dish/:id',
   FoodSearch: 'search',
   Document: 'doc/:doc',
@@ -32,19 +58,33 @@ export const SCREEN_PATHS = {
   Feedback: 'mine/feedback',
   AboutUs: 'mine/about',
   AccountCancel: 'mine/cancel',
-} as const satisfies Partial<Record<ScreenName, string>>;
+});
 
 export type AddressedScreen = keyof typeof SCREEN_PATHS;
 
 /** Screens that only a signed-in user may open. */
 export const SIGN_IN_SCREENS: ReadonlySet<ScreenName> = new Set<ScreenName>(['Feedback', 'AccountCancel', 'InfoCopy']);
 
-const PARAM_VALUES: Partial<Record<ScreenName, Record<string, readonly string[]>>> = {
-  Document: { doc: ['privacy', 'agreement'] },
-  PermissionSetting: { type: ['network', 'location'] },
+/** The params of `P` that take only some texts, with those texts, each once. */
+type ClosedParams<P> = { readonly [K in keyof P as string extends P[K] ? never : K]: { readonly [V in P[K] & string]: true } };
+
+/**
+ * The values an address may give each param that does not take any text:
+ * every addressed screen with such a param is listed, with each of its values.
+ */
+export type ParamValues = {
+  readonly [N in AddressedScreen as [keyof ClosedParams<PageProps<N>>] extends [never] ? never : N]: ClosedParams<PageProps<N>>;
 };
 
-export type ScreenTarget = { [N in AddressedScreen]: { name: N; params: RootStackParamList[N] } }[AddressedScreen];
+const PARAM_VALUES: ParamValues = {
+  Document: { doc: { privacy: true, agreement: true } },
+  PermissionSetting: { type: { network: true, location: true } },
+};
+
+// The same table, read by any screen's name.
+const paramValuesOf: Partial<Record<AddressedScreen, Readonly<Record<string, Readonly<Record<string, true>>>>>> = PARAM_VALUES;
+
+export type ScreenTarget = ScreenRoute<AddressedScreen>;
 
 /** What an address asks for: the tab under everything, and maybe a screen over it. */
 export interface AddressTarget {
@@ -80,8 +120,8 @@ export function parseAddress(address: string): AddressTarget | undefined {
   if (route === undefined || !(route.name in SCREEN_PATHS)) return undefined;
   const name = route.name as AddressedScreen;
   const params = { ...(route.params as Record<string, unknown> | undefined) };
-  for (const [key, allowed] of Object.entries(PARAM_VALUES[name] ?? {})) {
-    if (!allowed.includes(String(params[key]))) return undefined;
+  for (const [key, allowed] of Object.entries(paramValuesOf[name] ?? {})) {
+    if (allowed[String(params[key])] !== true) return undefined;
   }
   for (const value of Object.values(params)) {
     if (typeof value !== 'string' || value.length === 0) return undefined;

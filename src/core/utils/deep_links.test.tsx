@@ -96,6 +96,8 @@ describe('an address opens its screen above the main tabs', () => {
     '/dish',
     '/dish/d1/more',
     '/doc/other',
+    // A name every object has is still no document.
+    '/doc/constructor',
     '/mine/privacy/info/permissions/camera',
     '/v1/food/home',
     '/media/dishes/d1.webp',

@@ -7,6 +7,7 @@ import '@/app_navigator';
 import { navigationRef, QXNavigatorUtil, routeOfPage } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { detachedContext, useScreenContext } from '@/core/utils/screen_context';
+import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { AboutUsPage } from '@/pages/mine/about_us_page';
 import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
@@ -98,6 +99,8 @@ describe('a page element as a route', () => {
     ['a dish', <FoodDetailPage key="k" id="d1" />, { name: 'FoodDetail', params: { id: 'd1' } }],
     ['a page with a typed param', <PermissionSettingPage key="k" type={PermissionType.network} />, { name: 'PermissionSetting', params: { type: 'network' } }],
     ['a page without props', <AboutUsPage key="k" />, { name: 'AboutUs', params: undefined }],
+    // Its full-screen dialog form is opened by name only, by `pushLoginPage`.
+    ['the sign-in page, pushed as a page', <LoginPage key="k" />, { name: 'Login', params: undefined }],
   ])('%s: its component picks the screen, its props are the params', (_name, page, route) => {
     expect(routeOfPage(page)).toEqual(route);
   });

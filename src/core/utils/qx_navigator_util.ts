@@ -3,18 +3,13 @@ import type { ReactElement } from 'react';
 
 import { debugLog } from '@/core/debug_log';
 import type { ScreenContext } from '@/core/utils/screen_context';
-import { type DocumentKind, type RootStackParamList, type ScreenName, screenNameOf } from '@/core/utils/screen_names';
+import type { DocumentKind, RootStackParamList, ScreenName, ScreenRoute } from '@/core/utils/screen_names';
 import { type GlobalConfigData, GlobalConfigService } from '@/pages/splash/global_config_service';
 import { Toast } from '@/widgets/toast';
 
 export type { RootStackParamList };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
-export interface RouteRequest {
-  name: ScreenName;
-  params?: object;
-}
 
 interface PendingPush {
   result: unknown;
@@ -24,10 +19,18 @@ interface PendingPush {
 // What each pushed route will hand back when it closes, by route key.
 const pushes = new Map<string, PendingPush>();
 
-let hostUnlisted: ((page: ReactElement) => RouteRequest) | undefined;
+let hostUnlisted: ((page: ReactElement) => ScreenRoute) | undefined;
+
+// Filled by the navigator from its screen table; pages themselves know no route.
+let pageScreens: ReadonlyMap<ReactElement['type'], ScreenName> = new Map();
+
+/** Gives the screen that shows each page component, from the navigator's screen table. */
+export function setPageScreens(screens: ReadonlyMap<ReactElement['type'], ScreenName>): void {
+  pageScreens = screens;
+}
 
 /** Lets component tests push elements that are no screen of the app. */
-export function setUnlistedPageHost(host: ((page: ReactElement) => RouteRequest) | undefined): void {
+export function setUnlistedPageHost(host: ((page: ReactElement) => ScreenRoute) | undefined): void {
   hostUnlisted = host;
 }
 
@@ -36,8 +39,8 @@ function isPlainValue(value: unknown): boolean {
 }
 
 /** The route a page element asks for: its component's screen, with its props as params. */
-export function routeOfPage(page: ReactElement): RouteRequest {
-  const name = screenNameOf(page.type);
+export function routeOfPage(page: ReactElement): ScreenRoute {
+  const name = pageScreens.get(page.type);
   if (name === undefined) {
     if (hostUnlisted) return hostUnlisted(page);
     throw new Error('this page has no screen: ' + String((page.type as { name?: string }).name ?? page.type));
@@ -49,7 +52,8 @@ export function routeOfPage(page: ReactElement): RouteRequest {
     if (!isPlainValue(value)) throw new Error(`param "${key}" of screen ${name} is not plain data`);
     params[key] = value;
   }
-  return { name, params: Object.keys(params).length > 0 ? params : undefined };
+  // The screen table checked the page's props against the screen's params when it registered the page.
+  return { name, params: Object.keys(params).length > 0 ? params : undefined } as ScreenRoute;
 }
 
 function routeKeys(): Set<string> {
@@ -57,7 +61,7 @@ function routeKeys(): Set<string> {
 }
 
 /** Pushes a route; resolves with what it closes with, or at once when the navigator refused it. */
-export function openRoute<T>(request: RouteRequest): Promise<T | undefined> {
+export function openRoute<T>(request: ScreenRoute): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   const before = routeKeys();
   navigationRef.dispatch(StackActions.push(request.name, request.params));

@@ -1,3 +1,6 @@
+import type { ComponentType } from 'react';
+
+import type { GalleryName } from '@/pages/gallery/component_gallery';
 import type { PermissionType } from '@/pages/mine/permission_setting_page';
 
 /** The two legal documents, as their addresses name them. */
@@ -25,22 +28,46 @@ export type RootStackParamList = {
   Feedback: undefined;
   AboutUs: undefined;
   AccountCancel: undefined;
-  Gallery: { name: string };
+  Gallery: { name: GalleryName };
   // Component tests host their own elements here; the app never registers it.
   Harness: { id: string };
 };
 
 export type ScreenName = keyof RootStackParamList;
 
-/** Marks a page component with its screen: pushing the component shows that screen, its props the params. */
-export function screenOf<C extends object>(component: C, name: ScreenName): C {
-  (component as { screenName?: ScreenName }).screenName = name;
-  return component;
+/** A route as the navigator is asked for it: a screen's name with that screen's params. */
+export type ScreenRoute<N extends ScreenName = ScreenName> = {
+  [K in N]: undefined extends RootStackParamList[K]
+    ? { name: K; params?: RootStackParamList[K] }
+    : { name: K; params: RootStackParamList[K] };
+}[N];
+
+type NoProps = Record<never, never>;
+
+/** The props a screen's page is drawn with: its params, or none. */
+export type PageProps<N extends ScreenName> = [Exclude<RootStackParamList[N], undefined>] extends [never]
+  ? NoProps
+  : Exclude<RootStackParamList[N], undefined>;
+
+/** True when the unions `A` and `B` have the same members. */
+export type SameSet<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+
+/** Shown in the compiler's message when a page does not fit its screen. */
+interface PageMisfit<N extends ScreenName, P> {
+  readonly "the screen's params": PageProps<N>;
+  readonly "the page's props": P;
 }
 
-/** The screen a page component shows, when it has one. */
-export function screenNameOf(component: unknown): ScreenName | undefined {
-  if (typeof component !== 'function' && (typeof component !== 'object' || component === null)) return undefined;
-  const name = (component as { screenName?: unknown }).screenName;
-  return typeof name === 'string' ? (name as ScreenName) : undefined;
-}
+/**
+ * A page with props `P` fits screen `N` when it takes every params value the
+ * screen's route can carry, and takes no prop beyond them: such a prop would
+ * be lost on the way through an address or a history entry.
+ */
+export type PageFits<N extends ScreenName, P> = [PageProps<N>] extends [P]
+  ? SameSet<keyof P, keyof PageProps<N>> extends true
+    ? unknown
+    : PageMisfit<N, P>
+  : PageMisfit<N, P>;
+
+/** A page component for screen `N`, as the screen table takes it. */
+export type PageOf<N extends ScreenName, P> = ComponentType<PageProps<N>> & ComponentType<P> & PageFits<N, P>;
