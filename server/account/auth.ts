@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { signInRequired } from '../http/envelope';
 import { hashToken } from './security';
 import type { SessionUser, Store, UserRow } from '../store/store';
-import type { Limits } from './verification';
+import { MAX_TOKEN_LENGTH, type Limits } from '../config/limits';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,8 +17,6 @@ export interface Auth {
   /** onRequest hook: answers "401" before the body is even read when nobody is signed in. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
-
-const MAX_TOKEN_LENGTH = 200;
 
 /** The presented token, or undefined for "null", absent and over-long ones. */
 export function presentedToken(header: string | string[] | undefined): string | undefined {

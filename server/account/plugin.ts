@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import type { Metrics } from '../ops/operations';
 import { makeAuth, type Auth } from './auth';
 import { ConsoleSmsProvider, WebhookSmsProvider, type SmsProvider } from './sms';
-import { Verification, type Limits } from './verification';
+import type { Limits } from '../config/limits';
+import { Verification } from './verification';
 
 declare module 'fastify' {
   interface FastifyInstance {

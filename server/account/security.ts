@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { SMS_CODE_DIGITS } from '../config/limits';
 
 /** 256 random bits, URL-safe, for session and login tokens. */
 export function newToken(): string {
@@ -16,7 +17,7 @@ export function hashToken(token: string): string {
 }
 
 export function newSmsCode(): string {
-  return randomInt(0, 1_000_000).toString().padStart(6, '0');
+  return randomInt(0, 10 ** SMS_CODE_DIGITS).toString().padStart(SMS_CODE_DIGITS, '0');
 }
 
 /**

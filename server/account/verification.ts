@@ -3,46 +3,10 @@ import { addressKey } from '../http/addresses';
 import { hashSmsCode, maskPhone, newPublicId, newSmsCode, phonePrefix, sameDigest } from './security';
 import { SmsRefused, type SmsProvider, type SmsPurpose } from './sms';
 import type { SendCounts, SendStatus, Store } from '../store/store';
-
-export interface Limits {
-  codeTtlMs: number;
-  maxWrongAttempts: number;
-  resendIntervalMs: number;
-  sendsPerPhonePerDay: number;
-  sendsPerAddressPerHour: number;
-  /** Every code the server sends in an hour, whatever the number: the bill an SMS pumping run can run up. */
-  sendsGlobalPerHour: number;
-  /** Codes per hour to one number range (first seven digits), which pumping walks number by number. */
-  sendsPerPrefixPerHour: number;
-  loginTicketTtlMs: number;
-  sessionTtlMs: number;
-  /** A session unused this long is over. */
-  sessionIdleMs: number;
-  /** How stale a session's last-use time may get before a request writes it again. */
-  sessionTouchEveryMs: number;
-  feedbackPerUserPerDay: number;
-  /** A longer search keyword finds nothing: no dish has a name or text that long. */
-  keywordMaxLength: number;
-}
+import type { Limits } from '../config/limits';
 
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
-
-export const DEFAULT_LIMITS: Limits = {
-  codeTtlMs: 5 * 60_000,
-  maxWrongAttempts: 5,
-  resendIntervalMs: 60_000,
-  sendsPerPhonePerDay: 10,
-  sendsPerAddressPerHour: 30,
-  sendsGlobalPerHour: 1000,
-  sendsPerPrefixPerHour: 30,
-  loginTicketTtlMs: 5 * 60_000,
-  sessionTtlMs: 90 * DAY,
-  sessionIdleMs: 30 * DAY,
-  sessionTouchEveryMs: HOUR,
-  feedbackPerUserPerDay: 30,
-  keywordMaxLength: 50,
-};
 
 export interface AuditLog {
   info(obj: object, msg: string): void;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { DEFAULT_SEARCH_LIMIT } from '../catalogue/answers';
 import { DEFAULT_CATALOGUE_POLL_MS } from '../catalogue/live';
 import { isLoopbackHost } from '../http/addresses';
-import type { Limits } from '../account/verification';
+import type { Limits } from './limits';
 
 export type SmsProviderName = 'console' | 'webhook';
 

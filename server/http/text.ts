@@ -1,3 +1,4 @@
+import { MAX_JSON_DEPTH } from '../config/limits';
 import { badRequest } from './envelope';
 
 /** PostgreSQL cannot keep NUL in text, and a lone surrogate has no UTF-8 form (it would be kept as U+FFFD). */
@@ -6,8 +7,7 @@ export const UNSTORABLE_TEXT = '请求内容含有无法识别的字符';
 function storable(value: unknown, depth: number): boolean {
   if (typeof value === 'string') return value.isWellFormed() && !value.includes('\u0000');
   if (typeof value !== 'object' || value === null) return true;
-  // nothing the client sends nests this deep
-  if (depth > 32) return false;
+  if (depth > MAX_JSON_DEPTH) return false;
   if (Array.isArray(value)) return value.every((item) => storable(item, depth + 1));
   for (const [key, item] of Object.entries(value)) {
     if (!storable(key, depth) || !storable(item, depth + 1)) return false;

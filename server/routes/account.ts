@@ -8,6 +8,21 @@ import { hashToken, maskPhone, newPublicId, newToken, PHONE_PATTERN } from '../a
 import type { UserRow } from '../store/store';
 import { graphemeLength, requireStorableText } from '../http/text';
 import type { RouteOptions } from './options';
+import {
+  CHOICE_MAX_LENGTH,
+  FEEDBACK_CONTACT_MAX_CHARS,
+  FEEDBACK_CONTENT_MAX_CHARS,
+  FEEDBACK_FIELD_MAX_LENGTH,
+  GATEWAY_ARGS_MAX_LENGTH,
+  GATEWAY_NAME_MAX_LENGTH,
+  GATEWAY_SCENE_MAX_LENGTH,
+  MAX_TOKEN_LENGTH,
+  PHONE_MAX_LENGTH,
+  PUBLIC_ID_MAX_LENGTH,
+  SERVICE_NAME_MAX_LENGTH,
+  SMS_CODE_DIGITS,
+  SMS_CODE_MAX_LENGTH,
+} from '../config/limits';
 import { answersOf, bodyOf, Certified, CodeSent, Nothing, SmsSent, text, UserInfo } from './schemas';
 
 const GatewayAnswer = Type.Union([SmsSent, Certified]);
@@ -65,18 +80,18 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
 
   const gatewayServices: Record<string, (args: Args, request: FastifyRequest) => Promise<Static<typeof GatewayAnswer>>> = {
     async '/api/validator/sms'(args, request) {
-      const mobile = requirePhone(argText(args, 'mobile', 20));
-      optionalArgText(args, 'purpose', 100);
-      optionalArgText(args, 'template_id', 100);
+      const mobile = requirePhone(argText(args, 'mobile', PHONE_MAX_LENGTH));
+      optionalArgText(args, 'purpose', GATEWAY_NAME_MAX_LENGTH);
+      optionalArgText(args, 'template_id', GATEWAY_NAME_MAX_LENGTH);
       const validatorId = await verification.issue(mobile, 'login', request.ip);
       return { data: { validator_id: validatorId } };
     },
 
     async '/api/cert/login'(args) {
-      const mobile = requirePhone(argText(args, 'mobile', 20));
-      const smsCode = argText(args, 'sms_code', 12);
-      const smsId = optionalArgText(args, 'sms_id', 64);
-      optionalArgText(args, 'scene', 32);
+      const mobile = requirePhone(argText(args, 'mobile', PHONE_MAX_LENGTH));
+      const smsCode = argText(args, 'sms_code', SMS_CODE_MAX_LENGTH);
+      const smsId = optionalArgText(args, 'sms_id', PUBLIC_ID_MAX_LENGTH);
+      optionalArgText(args, 'scene', GATEWAY_SCENE_MAX_LENGTH);
       await verification.check(mobile, 'login', smsId, smsCode);
       const now = opts.now();
       const loginToken = newToken();
@@ -99,7 +114,12 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
 
   app.post(
     '/v1/proxy/uccs',
-    { schema: { body: bodyOf({ service_name: text(100), args: text(2000) }), response: answersOf(GatewayAnswer) } },
+    {
+      schema: {
+        body: bodyOf({ service_name: text(SERVICE_NAME_MAX_LENGTH), args: text(GATEWAY_ARGS_MAX_LENGTH) }),
+        response: answersOf(GatewayAnswer),
+      },
+    },
     async (request) => {
       const service = Object.hasOwn(gatewayServices, request.body.service_name)
         ? gatewayServices[request.body.service_name]
@@ -111,7 +131,7 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
 
   app.post(
     '/v1/user/login',
-    { schema: { body: bodyOf({ code: text(200) }), response: answersOf(UserInfo) } },
+    { schema: { body: bodyOf({ code: text(MAX_TOKEN_LENGTH) }), response: answersOf(UserInfo) } },
     async (request) => {
       const now = opts.now();
       const accessToken = newToken();
@@ -157,7 +177,7 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
     '/v1/user/sms-send',
     {
       onRequest: server.auth.requireUser,
-      schema: { body: bodyOf({ phone: text(20), type: text(8) }), response: answersOf(CodeSent) },
+      schema: { body: bodyOf({ phone: text(PHONE_MAX_LENGTH), type: text(CHOICE_MAX_LENGTH) }), response: answersOf(CodeSent) },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -175,13 +195,20 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
     '/v1/user/cancel',
     {
       onRequest: server.auth.requireUser,
-      schema: { body: bodyOf({ phone: text(20), code: text(12), codeid: text(64) }), response: answersOf(Nothing) },
+      schema: {
+        body: bodyOf({
+          phone: text(PHONE_MAX_LENGTH),
+          code: text(SMS_CODE_MAX_LENGTH),
+          codeid: text(PUBLIC_ID_MAX_LENGTH),
+        }),
+        response: answersOf(Nothing),
+      },
     },
     async (request) => {
       const user = signedInUser(request);
       const { phone, code, codeid } = request.body;
       if (phone !== user.phone) throw badRequest('手机号与当前账号不一致');
-      if (!/^\d{6}$/.test(code)) throw badRequest('请输入6位验证码');
+      if (code.length !== SMS_CODE_DIGITS || !/^\d+$/.test(code)) throw badRequest(`请输入${SMS_CODE_DIGITS}位验证码`);
       await verification.check(user.phone, 'cancel', codeid || null, code);
       await store.deleteUser(user, opts.now());
       request.log.info({ userId: user.id }, 'account cancelled');
@@ -196,7 +223,7 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
       // One character as a person counts it may be a dozen code points (skin-toned family emoji), so the
       // body limit alone keeps huge texts out; the real limits count characters below.
       schema: {
-        body: bodyOf({ content: text(16_000), contact_information: text(16_000) }),
+        body: bodyOf({ content: text(FEEDBACK_FIELD_MAX_LENGTH), contact_information: text(FEEDBACK_FIELD_MAX_LENGTH) }),
         response: answersOf(Nothing),
       },
     },
@@ -205,10 +232,10 @@ export async function accountRoutes(server: FastifyInstance, opts: RouteOptions)
       const { content, contact_information: contact } = request.body;
       const contentLength = graphemeLength(content);
       if (contentLength === 0) throw badRequest('请填写反馈内容');
-      if (contentLength > 200) throw badRequest('反馈内容不能超过200个字');
+      if (contentLength > FEEDBACK_CONTENT_MAX_CHARS) throw badRequest(`反馈内容不能超过${FEEDBACK_CONTENT_MAX_CHARS}个字`);
       const contactLength = graphemeLength(contact);
       if (contactLength === 0) throw badRequest('请填写联系方式');
-      if (contactLength > 100) throw badRequest('联系方式不能超过100个字');
+      if (contactLength > FEEDBACK_CONTACT_MAX_CHARS) throw badRequest(`联系方式不能超过${FEEDBACK_CONTACT_MAX_CHARS}个字`);
       const now = opts.now();
       const limit = { since: now - 24 * 60 * 60_000, max: limits.feedbackPerUserPerDay };
       if (!(await store.addFeedback(user.id, content, contact, now, limit))) {

@@ -7,6 +7,7 @@ import { badRequest, notFound, ok } from '../http/envelope';
 import { graphemeLength } from '../http/text';
 import { sendPrepared } from '../catalogue/prepared';
 import type { RouteOptions } from './options';
+import { CHOICE_MAX_LENGTH, ID_MAX_LENGTH } from '../config/limits';
 import { answersOf, bodyOf, Categories, CollectState, FoodDetail, FoodList, GlobalConfig, Home, text } from './schemas';
 
 const NOBODY: ReadonlySet<string> = new Set();
@@ -30,7 +31,7 @@ export async function foodRoutes(server: FastifyInstance, opts: RouteOptions): P
 
   app.post(
     '/v1/food/food-list',
-    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodList) } },
+    { schema: { body: bodyOf({ id: text(ID_MAX_LENGTH) }), response: answersOf(FoodList) } },
     async (request, reply) => {
       const answer = answers().list(request.body.id);
       if (!answer) throw notFound('分类不存在');
@@ -54,7 +55,7 @@ export async function foodRoutes(server: FastifyInstance, opts: RouteOptions): P
 
   app.post(
     '/v1/food/food-detail',
-    { schema: { body: bodyOf({ id: text(64) }), response: answersOf(FoodDetail) } },
+    { schema: { body: bodyOf({ id: text(ID_MAX_LENGTH) }), response: answersOf(FoodDetail) } },
     async (request, reply) => {
       // unpublished dishes too: a collection still opens them
       const answer = answers().detail(request.body.id);
@@ -67,7 +68,7 @@ export async function foodRoutes(server: FastifyInstance, opts: RouteOptions): P
     '/v1/food/food-collect',
     {
       onRequest: server.auth.requireUser,
-      schema: { body: bodyOf({ id: text(64), state: text(8) }), response: answersOf(CollectState) },
+      schema: { body: bodyOf({ id: text(ID_MAX_LENGTH), state: text(CHOICE_MAX_LENGTH) }), response: answersOf(CollectState) },
     },
     async (request) => {
       const { id, state } = request.body;

@@ -1,4 +1,4 @@
-import type { Limits } from '../account/verification';
+import type { Limits } from '../config/limits';
 
 /** What the route plugins take besides the decorations (store, catalogue, media, account). */
 export interface RouteOptions {

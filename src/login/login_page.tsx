@@ -11,13 +11,12 @@ import { useScreenContext } from '@/core/utils/screen_context';
 import { requirePayloadObject } from '@/core/json';
 import { gatewayCall, textOf } from '@/login/gateway_call';
 import { UserInfo } from '@/login/user_info';
+import { CODE_MAX_LENGTH, PHONE_LENGTH } from '@/login/login_limits';
 import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 import { hitSlopFor } from '@/widgets/accessibility';
 
-const PHONE_LENGTH = 11;
-const CODE_MAX_LENGTH = 6;
 const COUNTDOWN_SECONDS = 59;
 
 // Stored while the sign-in request runs; nothing in the client reads them back.

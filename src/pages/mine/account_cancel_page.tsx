@@ -10,6 +10,7 @@ import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
 import { AccountCancelApi } from '@/pages/mine/model/account_cancel';
+import { CODE_LENGTH } from '@/pages/mine/model/account_cancel_limits';
 import { limitDigits } from '@/utils/digit_input';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import type { OverlayEntry } from '@/widgets/overlay_host';
@@ -17,7 +18,6 @@ import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
 import { hitSlopFor } from '@/widgets/accessibility';
 
-export const CODE_LENGTH = 6;
 export const COUNTDOWN_SECONDS = 60;
 
 export function filterCode(previous: string, typed: string): string {

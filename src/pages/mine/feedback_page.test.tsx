@@ -5,15 +5,8 @@ import { HttpService } from '@/core/network/http_service';
 import { navigationRef } from '@/core/utils/qx_navigator_util';
 import { AuthState } from '@/login/auth_state';
 import { UserInfo } from '@/login/user_info';
-import {
-  CONTACT_MAX_BYTES,
-  CONTENT_MAX_BYTES,
-  FEEDBACK_PATH,
-  FeedbackPage,
-  fitsContact,
-  fitsContent,
-  UNEXPECTED_FAILURE,
-} from '@/pages/mine/feedback_page';
+import { FEEDBACK_PATH, FeedbackPage, UNEXPECTED_FAILURE } from '@/pages/mine/feedback_page';
+import { CONTACT_MAX_BYTES, CONTENT_MAX_BYTES, fitsContact, fitsContent } from '@/pages/mine/model/feedback_limits';
 import {
   captureDebugLines,
   deferred,

@@ -8,33 +8,15 @@ import { HttpService } from '@/core/network/http_service';
 import { ScreenState } from '@/core/screen_state';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { countGraphemes } from '@/utils/grapheme';
-import { fitsLimit, limitEdit, type TextLimit, type TextSelection } from '@/utils/limited_text';
+import { CONTACT_LIMIT, CONTENT_LIMIT, CONTENT_MAX_LENGTH } from '@/pages/mine/model/feedback_limits';
+import { limitEdit, type TextSelection } from '@/utils/limited_text';
 import { CustomAppBar } from '@/widgets/custom_appbar';
 import { Toast } from '@/widgets/toast';
 
 export const FEEDBACK_PATH = '/v1/user/feedback-commit';
 
-export const CONTENT_MAX_LENGTH = 200;
-// The server refuses a longer contact detail; it counts characters the same way.
-export const CONTACT_MAX_LENGTH = 100;
-// The server reads at most 16 KiB of body. One character may be many bytes (a skin-toned family is 41),
-// so each field also gets a share of that: 200 such families fit in the report and 100 in the contact.
-export const CONTENT_MAX_BYTES = 10_000;
-export const CONTACT_MAX_BYTES = 6_000;
-
 /** What the failure of anything but the request itself tells the user. */
 export const UNEXPECTED_FAILURE = '提交失败，请稍后再试';
-
-export const CONTENT_LIMIT: TextLimit = { graphemes: CONTENT_MAX_LENGTH, bytes: CONTENT_MAX_BYTES };
-export const CONTACT_LIMIT: TextLimit = { graphemes: CONTACT_MAX_LENGTH, bytes: CONTACT_MAX_BYTES };
-
-export function fitsContent(text: string): boolean {
-  return fitsLimit(text, CONTENT_LIMIT);
-}
-
-export function fitsContact(text: string): boolean {
-  return fitsLimit(text, CONTACT_LIMIT);
-}
 
 class FeedbackPageState extends ScreenState<FeedbackPageState> {
   content = '';

@@ -1,0 +1,2 @@
+/** Digits of the SMS code that confirms a cancellation. */
+export const CODE_LENGTH = 6;
