@@ -109,7 +109,7 @@ export const DEFAULT_LIMITS: Limits = {
   sessionTtlMs: 90 * DAY,
   // a month unused is most likely a lost, sold or reset phone
   sessionIdleMs: 30 * DAY,
-  // a write per read would double the database's work; an hour is nothing against the idle limit
+  // writing the last use on every request would make every read a write; an hour is nothing against the idle limit
   sessionTouchEveryMs: HOUR,
   // more than anyone writes by hand in a day; keeps a script from filling the inbox
   feedbackPerUserPerDay: 30,
@@ -117,5 +117,8 @@ export const DEFAULT_LIMITS: Limits = {
   keywordMaxLength: 50,
 };
 
-// The catalogue's field limits (names, descriptions, steps, tags, ingredients) belong here, with their reasons.
-// Its ids must also fit ID_MAX_LENGTH above, or a dish imported would be one the client cannot open.
+// Catalogue fields
+
+// The catalogue's field limits (names, descriptions, steps, tags, ingredients) go here, each with its reason.
+// Its ids (IDENTIFIER in catalogue/model.ts, 1–64 characters today) must fit ID_MAX_LENGTH above, or an imported
+// dish would be one the client cannot open.
