@@ -47,7 +47,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     trustedProxies: settings.trustedProxies,
     limits: settings.limits,
     logger: true,
-    logLevel: process.env.LOG_LEVEL?.trim() || 'info',
+    logLevel: settings.logLevel,
     warmPictures: settings.picturesAtStart,
     pictureWorkers: settings.pictureWorkers,
     connections: settings.connections,
