@@ -24,7 +24,8 @@ type VariableOptions = {
 };
 
 /** A leaf of a settings schema: the options above plus the JSON Schema keywords a message needs. */
-export type Variable = TSchema & VariableOptions & { default?: unknown; minimum?: number; maximum?: number };
+export type Variable = TSchema &
+  VariableOptions & { default?: unknown; minimum?: number; maximum?: number; pattern?: string; format?: string };
 
 export function isVariable(schema: TSchema): schema is Variable {
   return 'env' in schema && typeof schema.env === 'string' && 'description' in schema && typeof schema.description === 'string';
