@@ -259,12 +259,12 @@ export const SETTINGS = Type.Object({
 type Declared = StaticDecode<typeof SETTINGS>;
 
 /**
- * The server's settings. The base URL, when not given, is worked out from HOST and PORT; the limits are
- * some of the verification's, so a name that drifts from those fails the type check.
+ * The server's settings. The base URL, when not given, is worked out from HOST and PORT. The limits hold
+ * those the environment sets, and a test or an embedding server may set any other of the verification's.
  */
 export type Settings = Omit<Declared, 'publicBaseUrl' | 'limits'> & {
   publicBaseUrl: string;
-  limits: Pick<Limits, keyof Declared['limits']>;
+  limits: Partial<Limits>;
 };
 export type SmsProviderName = Settings['smsProvider'];
 /** How long a client may take and how many may be connected; a slow or idle client must not hold a socket for ever. */
@@ -291,8 +291,10 @@ export function readSettings(env: Environment): Settings {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
+  // a limit of the environment named otherwise than the verification's fails the type check here
+  const limits: Pick<Limits, keyof Declared['limits']> = settings.limits;
   const hostForUrl = host.includes(':') ? `[${host}]` : host;
-  return { ...settings, publicBaseUrl: publicBaseUrl ?? `http://${hostForUrl}:${port}` };
+  return { ...settings, limits, publicBaseUrl: publicBaseUrl ?? `http://${hostForUrl}:${port}` };
 }
 
 /**
