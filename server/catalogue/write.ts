@@ -4,11 +4,11 @@ import { planImport } from './plan';
 
 /** What the catalogue's one write path needs from the database. */
 export interface CatalogueStore {
-  /** Every dish, published or not, in catalogue order, with the hashes of their photos. */
-  readCatalogue(): Promise<StoredCatalogue>;
+  /** Every dish, published or not, in catalogue order, with the hashes of their photos; `pause` between batches. */
+  readCatalogue(pause?: () => Promise<void>): Promise<StoredCatalogue>;
   /**
-   * Writes a plan in one transaction, unless the catalogue is no longer at `expectedVersion` (another write came
-   * first): then nothing is written and the answer is false.
+   * Writes a plan, which readers see all at once, unless the catalogue is no longer at `expectedVersion` (another
+   * write came first): then nothing changes and the answer is false.
    */
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
   photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;

@@ -1,6 +1,8 @@
-import type { ImportPlan, LiveDish, StoredCatalogue } from '../catalogue/model';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { DishWrite, ImportPlan, LiveDish, PhotoWrite, StoredCatalogue } from '../catalogue/model';
 import { Q } from './queries';
-import type { Db, SqlEngine } from './sql';
+import type { RowOf } from './schema';
+import { LOCK_RETRY_MAX_MS, type Db, type Query, type SqlEngine } from './sql';
 
 /** Held by one import at a time (PostgreSQL; SQLite's write lock does the same). */
 const IMPORT_LOCK: [number, number] = [7_312_006, 1];
@@ -12,38 +14,58 @@ export async function catalogueVersion(db: Db): Promise<string> {
   return (await db.get(Q.catalogueVersion))?.value ?? FIRST_VERSION;
 }
 
-const grouped = <R extends { dish_id: string }>(rows: R[]): Map<string, R[]> => {
+/** Awaited now and then during a long read: resolves once other work has had its turn, when one is due. */
+export type Pause = () => Promise<void>;
+
+const NO_PAUSE: Pause = async () => undefined;
+
+/** Dishes built between two pauses. */
+const DISHES_PER_PAUSE = 200;
+
+/** A query's rows by dish, read in batches with a pause after each. */
+async function rowsByDish<R extends { dish_id: string }>(db: Db, q: Query<[], R>, pause: Pause): Promise<Map<string, R[]>> {
   const out = new Map<string, R[]>();
-  for (const row of rows) {
-    const list = out.get(row.dish_id);
-    if (list) list.push(row);
-    else out.set(row.dish_id, [row]);
+  for await (const batch of db.batches(q)) {
+    for (const row of batch) {
+      const list = out.get(row.dish_id);
+      if (list) list.push(row);
+      else out.set(row.dish_id, [row]);
+    }
+    await pause();
   }
   return out;
-};
+}
 
 /**
  * Every dish, published or not, in catalogue order, with the version they belong to: all tables are read at one moment
- * of the database, so an import committing meanwhile is either wholly in the answer or not at all.
+ * of the database, so an import committing meanwhile is either wholly in the answer or not at all. `pause` is awaited
+ * between batches of rows and of dishes, so that a large catalogue does not hold the event loop while it loads.
  */
-export function readCatalogue(sql: Pick<SqlEngine, 'snapshot'>): Promise<StoredCatalogue> {
-  return sql.snapshot(readTables);
+export function readCatalogue(sql: Pick<SqlEngine, 'snapshot'>, pause: Pause = NO_PAUSE): Promise<StoredCatalogue> {
+  return sql.snapshot((db) => readTables(db, pause));
 }
 
-async function readTables(db: Db): Promise<StoredCatalogue> {
+async function readTables(db: Db, pause: Pause): Promise<StoredCatalogue> {
   // one after the other: they share one connection
   const version = await catalogueVersion(db);
   const categories = await db.all(Q.catalogueCategories);
-  const rows = await db.all(Q.catalogueDishes);
-  const memberships = await db.all(Q.catalogueMemberships);
-  const tags = await db.all(Q.catalogueTags);
-  const ingredients = await db.all(Q.catalogueIngredients);
-  const steps = await db.all(Q.catalogueSteps);
+  const rows: RowOf<'dishes', 'id' | 'position' | 'name' | 'description' | 'rating' | 'cooking_time' | 'servings' | 'reviews' | 'published'>[] = [];
+  for await (const batch of db.batches(Q.catalogueDishes)) {
+    for (const row of batch) rows.push(row);
+    await pause();
+  }
+  const byDish = {
+    memberships: await rowsByDish(db, Q.catalogueMemberships, pause),
+    tags: await rowsByDish(db, Q.catalogueTags, pause),
+    ingredients: await rowsByDish(db, Q.catalogueIngredients, pause),
+    steps: await rowsByDish(db, Q.catalogueSteps, pause),
+  };
   const photos = await db.all(Q.cataloguePhotoHashes);
-  const byDish = { memberships: grouped(memberships), tags: grouped(tags), ingredients: grouped(ingredients), steps: grouped(steps) };
   const photoOf = new Map(photos.map((p) => [`${p.dish_id}#${p.step_no}`, p.hash]));
+  const categoryOrder = new Map(categories.map((c, i) => [c.id, i]));
   const positions = new Map<string, number>();
-  const dishes = rows.map((row): LiveDish => {
+  const dishes: LiveDish[] = [];
+  for (const row of rows) {
     positions.set(row.id, Number(row.position));
     const dish: LiveDish = {
       id: row.id,
@@ -53,7 +75,9 @@ async function readTables(db: Db): Promise<StoredCatalogue> {
       reviews: Number(row.reviews),
       cookingTime: row.cooking_time,
       servings: row.servings,
-      categories: (byDish.memberships.get(row.id) ?? []).map((m) => m.category_id),
+      categories: (byDish.memberships.get(row.id) ?? [])
+        .map((m) => m.category_id)
+        .sort((x, y) => (categoryOrder.get(x) ?? 0) - (categoryOrder.get(y) ?? 0)),
       tags: (byDish.tags.get(row.id) ?? []).map((t) => t.tag),
       ingredients: (byDish.ingredients.get(row.id) ?? []).map((i) => ({ name: i.name, amount: i.amount })),
       steps: (byDish.steps.get(row.id) ?? []).map((s) => {
@@ -64,41 +88,96 @@ async function readTables(db: Db): Promise<StoredCatalogue> {
     };
     const photoHash = photoOf.get(`${row.id}#0`);
     if (photoHash) dish.photoHash = photoHash;
-    return dish;
-  });
+    dishes.push(dish);
+    if (dishes.length % DISHES_PER_PAUSE === 0) await pause();
+  }
   return { version, categories: categories.map((c) => ({ key: c.id, name: c.name })), dishes, positions };
 }
 
-async function writeDish(tx: Db, dish: LiveDish, position: number): Promise<void> {
-  await tx.run(Q.cataloguePutDish, dish.id, position, dish.name, dish.description, dish.rating, dish.cookingTime, dish.servings, dish.reviews, dish.published ? 1 : 0);
-  for (const clear of [Q.catalogueClearMemberships, Q.catalogueClearTags, Q.catalogueClearIngredients, Q.catalogueClearSteps]) await tx.run(clear, dish.id);
-  for (const key of dish.categories) await tx.run(Q.catalogueAddMembership, key, dish.id, position);
-  for (const [i, tag] of dish.tags.entries()) await tx.run(Q.catalogueAddTag, dish.id, i, tag);
-  for (const [i, ing] of dish.ingredients.entries()) await tx.run(Q.catalogueAddIngredient, dish.id, i, ing.name, ing.amount);
-  for (const [i, step] of dish.steps.entries()) await tx.run(Q.catalogueAddStep, dish.id, i + 1, step.title, step.description, step.picture ? 1 : 0);
+/**
+ * On SQLite one transaction that writes holds every other process's writes (a server's collects, sign-ins) until it
+ * ends: an import writes in transactions of about this long…
+ */
+const SLICE_MS = 20;
+/** …with this long between them, several times the longest pause between a waiting server's tries for the lock. */
+const GAP_MS = 4 * LOCK_RETRY_MAX_MS;
+
+/** `write` for each item, as many in one transaction as fit into SLICE_MS. */
+async function inSlices<T>(sql: SqlEngine, items: readonly T[], write: (tx: Db, item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  while (next < items.length) {
+    if (next > 0 && sql.name === 'sqlite') await sleep(GAP_MS);
+    await sql.transaction(async (tx) => {
+      const until = performance.now() + SLICE_MS;
+      do {
+        await write(tx, items[next]);
+        next += 1;
+      } while (next < items.length && performance.now() < until);
+    });
+  }
+}
+
+/** A dish's rows as the new revision: none of them is read before the dishes point at it. */
+async function writeRevision(tx: Db, { dish, position }: DishWrite, revision: number, photos: ReadonlyMap<string, PhotoWrite>): Promise<void> {
+  for (const key of dish.categories) await tx.run(Q.catalogueAddMembership, dish.id, revision, key, position);
+  for (const [i, tag] of dish.tags.entries()) await tx.run(Q.catalogueAddTag, dish.id, revision, i, tag);
+  for (const [i, ing] of dish.ingredients.entries()) await tx.run(Q.catalogueAddIngredient, dish.id, revision, i, ing.name, ing.amount);
+  for (const [i, step] of dish.steps.entries()) {
+    await tx.run(Q.catalogueAddStep, dish.id, revision, i + 1, step.title, step.description, step.picture ? 1 : 0);
+  }
+  const places: [number, string | undefined][] = [[0, dish.photoHash], ...dish.steps.map((s, i): [number, string | undefined] => [i + 1, s.photoHash])];
+  for (const [stepNo, hash] of places) {
+    if (!hash) continue;
+    // the plan brings the bytes of every photo new to its place; the others are those the place has now
+    const given = photos.get(`${dish.id}#${stepNo}`);
+    if (given) await tx.run(Q.cataloguePutPhoto, dish.id, revision, stepNo, given.hash, given.bytes);
+    else if ((await tx.run(Q.catalogueKeepPhoto, dish.id, revision, stepNo)) === 0) throw new Error(`photo ${dish.id}-${stepNo} is no longer stored`);
+  }
+}
+
+async function dropRevisions(tx: Db, dishId: string, from: number, to: number): Promise<void> {
+  for (const drop of [Q.catalogueDropMemberships, Q.catalogueDropTags, Q.catalogueDropIngredients, Q.catalogueDropSteps, Q.catalogueDropPhotos]) {
+    await tx.run(drop, dishId, from, to);
+  }
 }
 
 /**
- * Writes a plan in one transaction under the import lock; false (nothing written) when another import changed the
- * catalogue since it was planned. Everything was read and worked out before, so the transaction only writes.
+ * Writes a plan; false (nothing changed) when another import changed the catalogue since it was planned. The dishes'
+ * new rows are written as a new revision in short transactions, which readers do not see; one transaction then checks
+ * the version, writes the categories and points every dish at its new rows, and sets the version, so a load sees
+ * the import whole or not at all; the rows it replaced go last, again in short transactions. An import that stops
+ * halfway leaves only rows no dish points at, which the next import of those dishes drops.
  */
 export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVersion: string): Promise<boolean> {
-  return sql.transaction(async (tx) => {
+  // taken after the plan's read: an import that took a lower one planned on an older version and cannot switch
+  const revision = Number((await sql.get(Q.catalogueNextRevision))?.value);
+  const content = plan.writes.filter((w) => w.content);
+  const photos = new Map(plan.photos.map((p) => [`${p.dishId}#${p.stepNo}`, p]));
+  const stored = new Set((await sql.all(Q.catalogueDishIds)).map((r) => r.id));
+  await inSlices(sql, content, (tx, w) => writeRevision(tx, w, revision, photos));
+  const switched = await sql.transaction(async (tx) => {
     if ((await catalogueVersion(tx)) !== expectedVersion) return false;
     if (plan.categories) {
       const keep = new Set(plan.categories.map((c) => c.key));
-      for (const c of await tx.all(Q.catalogueCategories)) if (!keep.has(c.id)) await tx.run(Q.catalogueDeleteCategory, c.id);
+      for (const c of await tx.all(Q.catalogueCategories)) {
+        if (keep.has(c.id)) continue;
+        await tx.run(Q.catalogueLeaveCategory, c.id);
+        await tx.run(Q.catalogueDeleteCategory, c.id);
+      }
       for (const [i, c] of plan.categories.entries()) await tx.run(Q.cataloguePutCategory, c.key, c.name, i);
     }
-    for (const w of plan.writes) {
-      if (w.content) await writeDish(tx, w.dish, w.position);
-      else await tx.run(Q.cataloguePlaceDish, w.dish.id, w.position, w.dish.published ? 1 : 0);
+    for (const { dish: d, position, content: changed } of plan.writes) {
+      const published = d.published ? 1 : 0;
+      if (changed) await tx.run(Q.cataloguePutDish, d.id, position, d.name, d.description, d.rating, d.cookingTime, d.servings, d.reviews, published, revision);
+      else await tx.run(Q.cataloguePlaceDish, d.id, position, published);
     }
-    for (const p of plan.photos) await tx.run(Q.cataloguePutPhoto, p.dishId, p.stepNo, p.hash, p.bytes);
-    for (const p of plan.dropPhotos) await tx.run(Q.catalogueDropPhoto, p.dishId, p.stepNo);
     await tx.run(Q.catalogueSetVersion, plan.version);
     return true;
   }, IMPORT_LOCK);
+  // after the switch the dishes' earlier revisions; without it this import's own
+  if (switched) await inSlices(sql, content.filter((w) => stored.has(w.dish.id)), (tx, w) => dropRevisions(tx, w.dish.id, 0, revision));
+  else await inSlices(sql, content, (tx, w) => dropRevisions(tx, w.dish.id, revision, revision + 1));
+  return switched;
 }
 
 export async function storedPhoto(db: Db, dishId: string, stepNo: number): Promise<Buffer | undefined> {

@@ -1,7 +1,7 @@
-import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine } from './schema';
+import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -29,7 +29,28 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   4: (engine) => ['ALTER TABLE dishes ADD COLUMN published INTEGER NOT NULL DEFAULT 1', createTableDdl(tableNamed('photos'), engine)],
   // pictures take their colours from the dish itself; the stored ones were never read
   5: () => ['ALTER TABLE dishes DROP COLUMN main_color', 'ALTER TABLE dishes DROP COLUMN accent_color'],
+  // imports write a dish's rows as a new revision beside the one in use (see schema.ts): the rows so far are revision 0
+  6: (engine) => [
+    'ALTER TABLE dishes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
+    ...(['photos', 'dish_categories', 'dish_tags', 'ingredients', 'steps'] as const).flatMap((name) => rebuilt(name, engine)),
+  ],
 };
+
+/** A table made again from its declaration, its rows copied over: SQLite cannot change a primary key in place. */
+function rebuilt(name: TableName, engine: Engine): string[] {
+  const table = tableNamed(name);
+  const next = `${name}_next`;
+  const columns = table.columns.map((c) => c.name);
+  const values = columns.map((c) => (c === 'revision' ? '0' : c));
+  return [
+    createTableDdl({ ...table, name: next }, engine),
+    `INSERT INTO ${next} (${columns.join(', ')}) SELECT ${values.join(', ')} FROM ${name}`,
+    `DROP TABLE ${name}`,
+    `ALTER TABLE ${next} RENAME TO ${name}`,
+    // PostgreSQL names the key after the table it was made in
+    ...(engine === 'postgres' ? [`ALTER TABLE ${name} RENAME CONSTRAINT ${next}_pkey TO ${name}_pkey`] : []),
+  ];
+}
 
 /** The next step from `version`, or undefined when the database is current. */
 export function nextStep(engine: Engine, version: number): { statements: string[]; version: number } | undefined {

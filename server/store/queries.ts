@@ -29,60 +29,112 @@ export const Q = {
     'cat_dishes',
     'SELECT id, position, name, description, rating, cooking_time, servings, reviews, published FROM dishes ORDER BY position, id',
   ),
-  catalogueMemberships: query<[], RowOf<'dish_categories', 'category_id' | 'dish_id'>>(
+  // A dish's rows of its own revision only; each read in the order of its key, so that rows come as they are stored
+  // and no sort holds up the first of them.
+  catalogueMemberships: query<[], RowOf<'dish_categories', 'dish_id' | 'category_id'>>(
     'cat_memberships',
-    'SELECT m.category_id, m.dish_id FROM dish_categories m JOIN categories c ON c.id = m.category_id ORDER BY c.position, m.position',
+    `SELECT m.dish_id, m.category_id FROM dish_categories m
+     JOIN dishes d ON d.id = m.dish_id AND d.revision = m.revision JOIN categories c ON c.id = m.category_id
+     ORDER BY m.dish_id, m.revision, m.category_id`,
   ),
-  catalogueTags: query<[], RowOf<'dish_tags', 'dish_id' | 'tag'>>('cat_tags', 'SELECT dish_id, tag FROM dish_tags ORDER BY dish_id, position'),
+  catalogueTags: query<[], RowOf<'dish_tags', 'dish_id' | 'tag'>>(
+    'cat_tags',
+    'SELECT t.dish_id, t.tag FROM dish_tags t JOIN dishes d ON d.id = t.dish_id AND d.revision = t.revision ORDER BY t.dish_id, t.revision, t.position',
+  ),
   catalogueIngredients: query<[], RowOf<'ingredients', 'dish_id' | 'name' | 'amount'>>(
     'cat_ingredients',
-    'SELECT dish_id, name, amount FROM ingredients ORDER BY dish_id, position',
+    'SELECT i.dish_id, i.name, i.amount FROM ingredients i JOIN dishes d ON d.id = i.dish_id AND d.revision = i.revision ORDER BY i.dish_id, i.revision, i.position',
   ),
   catalogueSteps: query<[], RowOf<'steps', 'dish_id' | 'step_no' | 'title' | 'description' | 'has_picture'>>(
     'cat_steps',
-    'SELECT dish_id, step_no, title, description, has_picture FROM steps ORDER BY dish_id, step_no',
+    `SELECT s.dish_id, s.step_no, s.title, s.description, s.has_picture FROM steps s
+     JOIN dishes d ON d.id = s.dish_id AND d.revision = s.revision ORDER BY s.dish_id, s.revision, s.step_no`,
   ),
-  cataloguePhotoHashes: query<[], RowOf<'photos', 'dish_id' | 'step_no' | 'hash'>>('cat_photo_hashes', 'SELECT dish_id, step_no, hash FROM photos'),
-  cataloguePhoto: query<[dishId: string, stepNo: number], RowOf<'photos', 'bytes'>>('cat_photo', 'SELECT bytes FROM photos WHERE dish_id = $1 AND step_no = $2'),
+  cataloguePhotoHashes: query<[], RowOf<'photos', 'dish_id' | 'step_no' | 'hash'>>(
+    'cat_photo_hashes',
+    'SELECT p.dish_id, p.step_no, p.hash FROM photos p JOIN dishes d ON d.id = p.dish_id AND d.revision = p.revision',
+  ),
+  cataloguePhoto: query<[dishId: string, stepNo: number], RowOf<'photos', 'bytes'>>(
+    'cat_photo',
+    'SELECT p.bytes FROM photos p JOIN dishes d ON d.id = p.dish_id AND d.revision = p.revision WHERE p.dish_id = $1 AND p.step_no = $2',
+  ),
 
+  // ---- catalogue imports: the rows of a new revision, then the switch to it, then the rows it replaced ----
+  // a number no other import has had (text in meta, so that a database of an earlier release starts from 0)
+  catalogueNextRevision: query<[], RowOf<'meta', 'value'>>(
+    'cat_next_revision',
+    `INSERT INTO meta (key, value) VALUES ('catalogue_revision', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT) RETURNING value`,
+  ),
+  catalogueDishIds: query<[], RowOf<'dishes', 'id'>>('cat_dish_ids', 'SELECT id FROM dishes'),
+  catalogueAddMembership: query<[dishId: string, revision: number, categoryId: string, position: number]>(
+    'cat_add_membership',
+    'INSERT INTO dish_categories (dish_id, revision, category_id, position) VALUES ($1, $2, $3, $4)',
+  ),
+  catalogueAddTag: query<[dishId: string, revision: number, position: number, tag: string]>(
+    'cat_add_tag',
+    'INSERT INTO dish_tags (dish_id, revision, position, tag) VALUES ($1, $2, $3, $4)',
+  ),
+  catalogueAddIngredient: query<[dishId: string, revision: number, position: number, name: string, amount: string]>(
+    'cat_add_ingredient',
+    'INSERT INTO ingredients (dish_id, revision, position, name, amount) VALUES ($1, $2, $3, $4, $5)',
+  ),
+  catalogueAddStep: query<[dishId: string, revision: number, stepNo: number, title: string, description: string, hasPicture: number]>(
+    'cat_add_step',
+    'INSERT INTO steps (dish_id, revision, step_no, title, description, has_picture) VALUES ($1, $2, $3, $4, $5, $6)',
+  ),
+  cataloguePutPhoto: query<[dishId: string, revision: number, stepNo: number, hash: string, bytes: Buffer]>(
+    'cat_put_photo',
+    'INSERT INTO photos (dish_id, revision, step_no, hash, bytes) VALUES ($1, $2, $3, $4, $5)',
+  ),
+  /** The photo a place keeps, from the dish's revision in use into the new one. */
+  catalogueKeepPhoto: query<[dishId: string, revision: number, stepNo: number]>(
+    'cat_keep_photo',
+    `INSERT INTO photos (dish_id, revision, step_no, hash, bytes)
+     SELECT p.dish_id, $2, p.step_no, p.hash, p.bytes FROM photos p JOIN dishes d ON d.id = p.dish_id AND d.revision = p.revision
+     WHERE p.dish_id = $1 AND p.step_no = $3`,
+  ),
   catalogueDeleteCategory: query<[id: string]>('cat_delete_category', 'DELETE FROM categories WHERE id = $1'),
+  // a removed category takes its dishes out of it, unpublished ones too
+  catalogueLeaveCategory: query<[id: string]>('cat_leave_category', 'DELETE FROM dish_categories WHERE category_id = $1'),
   cataloguePutCategory: query<[id: string, name: string, position: number]>(
     'cat_put_category',
     'INSERT INTO categories (id, name, position) VALUES ($1, $2, $3) ON CONFLICT (id) DO UPDATE SET name = excluded.name, position = excluded.position',
   ),
   cataloguePutDish: query<
-    [id: string, position: number, name: string, description: string, rating: string, cookingTime: string, servings: string, reviews: number, published: number]
+    [
+      id: string,
+      position: number,
+      name: string,
+      description: string,
+      rating: string,
+      cookingTime: string,
+      servings: string,
+      reviews: number,
+      published: number,
+      revision: number,
+    ]
   >(
     'cat_put_dish',
-    `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, published)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+    `INSERT INTO dishes (id, position, name, description, rating, cooking_time, servings, reviews, published, revision)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
      ON CONFLICT (id) DO UPDATE SET position = excluded.position, name = excluded.name, description = excluded.description,
        rating = excluded.rating, cooking_time = excluded.cooking_time, servings = excluded.servings, reviews = excluded.reviews,
-       published = excluded.published`,
+       published = excluded.published, revision = excluded.revision`,
   ),
   cataloguePlaceDish: query<[id: string, position: number, published: number]>('cat_place_dish', 'UPDATE dishes SET position = $2, published = $3 WHERE id = $1'),
-  catalogueClearMemberships: query<[dishId: string]>('cat_clear_memberships', 'DELETE FROM dish_categories WHERE dish_id = $1'),
-  catalogueClearTags: query<[dishId: string]>('cat_clear_tags', 'DELETE FROM dish_tags WHERE dish_id = $1'),
-  catalogueClearIngredients: query<[dishId: string]>('cat_clear_ingredients', 'DELETE FROM ingredients WHERE dish_id = $1'),
-  catalogueClearSteps: query<[dishId: string]>('cat_clear_steps', 'DELETE FROM steps WHERE dish_id = $1'),
-  catalogueAddMembership: query<[categoryId: string, dishId: string, position: number]>(
-    'cat_add_membership',
-    'INSERT INTO dish_categories (category_id, dish_id, position) VALUES ($1, $2, $3)',
+  // a dish's rows of the revisions from $2 up to (not including) $3
+  catalogueDropMemberships: query<[dishId: string, from: number, to: number]>(
+    'cat_drop_memberships',
+    'DELETE FROM dish_categories WHERE dish_id = $1 AND revision >= $2 AND revision < $3',
   ),
-  catalogueAddTag: query<[dishId: string, position: number, tag: string]>('cat_add_tag', 'INSERT INTO dish_tags (dish_id, position, tag) VALUES ($1, $2, $3)'),
-  catalogueAddIngredient: query<[dishId: string, position: number, name: string, amount: string]>(
-    'cat_add_ingredient',
-    'INSERT INTO ingredients (dish_id, position, name, amount) VALUES ($1, $2, $3, $4)',
+  catalogueDropTags: query<[dishId: string, from: number, to: number]>('cat_drop_tags', 'DELETE FROM dish_tags WHERE dish_id = $1 AND revision >= $2 AND revision < $3'),
+  catalogueDropIngredients: query<[dishId: string, from: number, to: number]>(
+    'cat_drop_ingredients',
+    'DELETE FROM ingredients WHERE dish_id = $1 AND revision >= $2 AND revision < $3',
   ),
-  catalogueAddStep: query<[dishId: string, stepNo: number, title: string, description: string, hasPicture: number]>(
-    'cat_add_step',
-    'INSERT INTO steps (dish_id, step_no, title, description, has_picture) VALUES ($1, $2, $3, $4, $5)',
-  ),
-  cataloguePutPhoto: query<[dishId: string, stepNo: number, hash: string, bytes: Buffer]>(
-    'cat_put_photo',
-    'INSERT INTO photos (dish_id, step_no, hash, bytes) VALUES ($1, $2, $3, $4) ON CONFLICT (dish_id, step_no) DO UPDATE SET hash = excluded.hash, bytes = excluded.bytes',
-  ),
-  catalogueDropPhoto: query<[dishId: string, stepNo: number]>('cat_drop_photo', 'DELETE FROM photos WHERE dish_id = $1 AND step_no = $2'),
+  catalogueDropSteps: query<[dishId: string, from: number, to: number]>('cat_drop_steps', 'DELETE FROM steps WHERE dish_id = $1 AND revision >= $2 AND revision < $3'),
+  catalogueDropPhotos: query<[dishId: string, from: number, to: number]>('cat_drop_photos', 'DELETE FROM photos WHERE dish_id = $1 AND revision >= $2 AND revision < $3'),
 
   // ---- collection ----
   collectedIds: query<[userId: number], RowOf<'collections', 'dish_id'>>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),

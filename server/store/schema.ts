@@ -48,6 +48,7 @@ const text = <N extends string>(name: N) => col(name, 'text');
 const int = <N extends string>(name: N) => col(name, 'int');
 const time = <N extends string>(name: N) => col(name, 'time');
 const dishRef = col('dish_id', 'text', { references: 'dishes(id)' });
+const revision = int('revision');
 const userRef = col('user_id', 'int', { references: 'users(id)' });
 
 /** Account ids start here so that they read like account numbers. */
@@ -69,30 +70,36 @@ export const TABLES = [
       int('reviews'),
       // an unpublished dish stays for the collections that have it
       col('published', 'int', { default: '1' }),
+      // which rows of the tables below are the dish's now (see `revision` there)
+      col('revision', 'int', { default: '0' }),
     ],
     primaryKey: ['id'],
   },
+  // A dish's categories, tags, ingredients, steps and photos carry the import that wrote them, its `revision`; only
+  // those of the dish's own revision are read. An import writes a new revision beside the one in use, in short
+  // transactions, then points the dishes at it in one. They name no dish as a reference: a new dish's rows are
+  // written before the dish itself.
   {
     // photos given by catalogue files; step 0 is the dish's own
     name: 'photos',
-    columns: [dishRef, int('step_no'), text('hash'), col('bytes', 'bytes')],
-    primaryKey: ['dish_id', 'step_no'],
+    columns: [text('dish_id'), revision, int('step_no'), text('hash'), col('bytes', 'bytes')],
+    primaryKey: ['dish_id', 'revision', 'step_no'],
   },
   {
     name: 'dish_categories',
-    columns: [col('category_id', 'text', { references: 'categories(id)' }), dishRef, int('position')],
-    primaryKey: ['category_id', 'dish_id'],
+    columns: [text('dish_id'), revision, text('category_id'), int('position')],
+    primaryKey: ['dish_id', 'revision', 'category_id'],
   },
-  { name: 'dish_tags', columns: [dishRef, int('position'), text('tag')], primaryKey: ['dish_id', 'position'] },
+  { name: 'dish_tags', columns: [text('dish_id'), revision, int('position'), text('tag')], primaryKey: ['dish_id', 'revision', 'position'] },
   {
     name: 'ingredients',
-    columns: [dishRef, int('position'), text('name'), text('amount')],
-    primaryKey: ['dish_id', 'position'],
+    columns: [text('dish_id'), revision, int('position'), text('name'), text('amount')],
+    primaryKey: ['dish_id', 'revision', 'position'],
   },
   {
     name: 'steps',
-    columns: [dishRef, int('step_no'), text('title'), text('description'), int('has_picture')],
-    primaryKey: ['dish_id', 'step_no'],
+    columns: [text('dish_id'), revision, int('step_no'), text('title'), text('description'), int('has_picture')],
+    primaryKey: ['dish_id', 'revision', 'step_no'],
   },
   {
     name: 'users',

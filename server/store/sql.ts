@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
 import type { Engine } from './schema';
 import type { PoolStats } from './store';
@@ -51,6 +52,11 @@ export interface Db {
   get<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R | undefined>;
   /** Answers how many rows changed. */
   run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number>;
+  /**
+   * The rows a few hundred at a time, for a read too long to make in one go on the event loop: the caller may
+   * await other work between batches (inside a snapshot, which nothing else shares).
+   */
+  batches<P extends unknown[], R>(q: Query<P, R>, ...params: P): AsyncIterable<R[]>;
 }
 
 /** What the store needs from an engine. Every statement is prepared once per process (per connection). */
@@ -83,54 +89,47 @@ interface Prepared {
   order: number[] | null;
 }
 
-/** The embedded default: one SQLite file, synchronous underneath. */
-export class SqliteEngine implements SqlEngine {
-  readonly name = 'sqlite';
-  readonly db: Database.Database;
+/** Rows per batch of `Db.batches`: a few ms of reading on SQLite. */
+const BATCH_ROWS = 500;
+
+/**
+ * How long a statement goes on finding the file locked by another process (an import beside the server) before it
+ * fails. The tries wait on timers, so the event loop serves every other request meanwhile.
+ */
+const LOCK_WAIT_MS = 5_000;
+/** The longest pause between two tries: an import leaves the lock free for longer than this between its transactions. */
+export const LOCK_RETRY_MAX_MS = 4;
+
+export function isLockedByOther(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs `attempt` again after a short pause while it finds the file locked by another process, up to LOCK_WAIT_MS.
+ * Before each try it waits for what `blocker` gives (this connection's open transaction); the last look at it and the
+ * synchronous `attempt` happen in one step, so nothing else of this process runs between the two.
+ */
+async function whenUnlocked<T>(attempt: () => T, blocker: () => Promise<void> | undefined = () => undefined): Promise<T> {
+  const deadline = performance.now() + LOCK_WAIT_MS;
+  for (let pause = 1; ; pause = Math.min(pause * 2, LOCK_RETRY_MAX_MS)) {
+    for (let wait = blocker(); wait; wait = blocker()) await wait;
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isLockedByOther(error) || performance.now() >= deadline) throw error;
+    }
+    await sleep(pause);
+  }
+}
+
+/** A connection's statements, prepared on first use and kept: preparing costs more than running most of them. */
+class Statements {
   private readonly prepared = new Map<Query<unknown[], unknown>, Prepared>();
-  private readonly dataVersion: Database.Statement;
-  /** Set while a transaction is open: statements from other requests wait until it ends. */
-  private busy: Promise<void> | undefined;
-  private readonly direct: Db;
 
-  constructor(databasePath: string) {
-    if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
-    this.db = new Database(databasePath);
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.pragma('synchronous = NORMAL');
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    const bound = (q: Query<unknown[], unknown>, params: unknown[]): [Database.Statement, unknown[]] => {
-      const { statement, order } = this.entry(q);
-      return [statement, order ? order.map((n) => params[n]) : params];
-    };
-    this.direct = {
-      async all(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.all(...args) as never[];
-      },
-      async get(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.get(...args) as never;
-      },
-      async run(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.run(...args).changes;
-      },
-    };
-  }
+  constructor(private readonly db: Database.Database) {}
 
-  async ping(): Promise<void> {
-    this.dataVersion.get();
-  }
-
-  poolStats(): undefined {
-    return undefined;
-  }
-
-  /** Prepared on first use and kept: preparing costs more than running most of these statements. */
-  private entry(q: Query<unknown[], unknown>): Prepared {
+  bound(q: Query<unknown[], unknown>, params: unknown[]): [Database.Statement, unknown[]] {
     let entry = this.prepared.get(q);
     if (!entry) {
       const { text, order } = toSqlitePlaceholders(q.text);
@@ -138,22 +137,102 @@ export class SqliteEngine implements SqlEngine {
       entry = { statement: this.db.prepare(text), order: simple ? null : order };
       this.prepared.set(q, entry);
     }
-    return entry;
+    const { statement, order } = entry;
+    return [statement, order ? order.map((n) => params[n]) : params];
+  }
+
+  /** Each statement run at once: the caller has made sure that nothing else uses the connection meanwhile. */
+  direct(): Db {
+    return {
+      all: async (q, ...params) => {
+        const [statement, args] = this.bound(q, params);
+        return statement.all(...args) as never[];
+      },
+      get: async (q, ...params) => {
+        const [statement, args] = this.bound(q, params);
+        return statement.get(...args) as never;
+      },
+      run: async (q, ...params) => {
+        const [statement, args] = this.bound(q, params);
+        return statement.run(...args).changes;
+      },
+      batches: (q, ...params) => this.batches(q, params),
+    };
+  }
+
+  private async *batches<R>(q: Query<unknown[], R>, params: unknown[]): AsyncIterable<R[]> {
+    const [statement, args] = this.bound(q, params);
+    let batch: R[] = [];
+    for (const row of statement.iterate(...args)) {
+      batch.push(row as R);
+      if (batch.length === BATCH_ROWS) {
+        yield batch;
+        batch = [];
+      }
+    }
+    if (batch.length > 0) yield batch;
+  }
+}
+
+/**
+ * The embedded default: one SQLite file, synchronous underneath. SQLite's own wait for a lock would sleep inside the
+ * event loop, so it waits not at all (`busy_timeout` 0): a statement that finds the file locked by another process
+ * is tried again after a short timer (see `whenUnlocked`).
+ */
+export class SqliteEngine implements SqlEngine {
+  readonly name = 'sqlite';
+  readonly db: Database.Database;
+  private readonly statements: Statements;
+  private readonly dataVersion: Database.Statement;
+  /** Set while a transaction is open: statements from other requests wait until it ends. */
+  private busy: Promise<void> | undefined;
+  private readonly direct: Db;
+  /** Catalogue loads read on a connection of their own, so that a long read in slices holds up no request. */
+  private reader: { db: Database.Database; direct: Db; turn: Promise<void> } | undefined;
+
+  constructor(private readonly databasePath: string) {
+    if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
+    this.db = new Database(databasePath);
+    this.db.pragma('busy_timeout = 0');
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('synchronous = NORMAL');
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.statements = new Statements(this.db);
+    this.direct = this.statements.direct();
+  }
+
+  /** `attempt` once no transaction of this connection is open and no other process holds the lock it needs. */
+  private unlocked<T>(attempt: () => T): Promise<T> {
+    return whenUnlocked(attempt, () => this.busy);
+  }
+
+  async ping(): Promise<void> {
+    await this.unlocked(() => this.dataVersion.get());
+  }
+
+  poolStats(): undefined {
+    return undefined;
   }
 
   async all<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R[]> {
-    while (this.busy) await this.busy;
-    return this.direct.all(q, ...params);
+    const [statement, args] = this.statements.bound(q, params);
+    return this.unlocked(() => statement.all(...args) as R[]);
   }
 
   async get<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R | undefined> {
-    while (this.busy) await this.busy;
-    return this.direct.get(q, ...params);
+    const [statement, args] = this.statements.bound(q, params);
+    return this.unlocked(() => statement.get(...args) as R | undefined);
   }
 
   async run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number> {
-    while (this.busy) await this.busy;
-    return this.direct.run(q, ...params);
+    const [statement, args] = this.statements.bound(q, params);
+    return this.unlocked(() => statement.run(...args).changes);
+  }
+
+  /** Outside a snapshot the rows come at once: a batch read would hold the connection from other requests. */
+  async *batches<P extends unknown[], R>(q: Query<P, R>, ...params: P): AsyncIterable<R[]> {
+    yield await this.all(q, ...params);
   }
 
   /**
@@ -166,11 +245,14 @@ export class SqliteEngine implements SqlEngine {
   }
 
   private async exclusive<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
-    while (this.busy) await this.busy;
     let done = (): void => undefined;
-    this.busy = new Promise((resolve) => (done = resolve));
-    try {
+    const ended = new Promise<void>((resolve) => (done = resolve));
+    // marked busy in the same step as it begins, so that no other request's statement lands inside
+    await this.unlocked(() => {
       this.db.exec(begin);
+      this.busy = ended;
+    });
+    try {
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
@@ -185,23 +267,47 @@ export class SqliteEngine implements SqlEngine {
     }
   }
 
-  /** A deferred transaction: its snapshot is taken at its first read and kept until it ends. */
+  /**
+   * A deferred transaction: its snapshot is taken at its first read and kept until it ends. It runs on a connection
+   * of its own, so that this one goes on serving requests while a long read pauses between its batches; snapshots
+   * take turns there.
+   */
   async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    return this.exclusive('BEGIN', work);
+    if (this.databasePath === ':memory:') return this.exclusive('BEGIN', work);
+    if (!this.reader) {
+      const db = new Database(this.databasePath);
+      db.pragma('busy_timeout = 0');
+      this.reader = { db, direct: new Statements(db).direct(), turn: Promise.resolve() };
+    }
+    const { db, direct, turn } = this.reader;
+    const read = turn.then(async () => {
+      db.exec('BEGIN');
+      try {
+        // the first read takes the snapshot, and may find the file locked by another process for a moment
+        await whenUnlocked(() => db.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get());
+        return await work(direct);
+      } finally {
+        db.exec('COMMIT');
+      }
+    });
+    this.reader.turn = read.then(
+      () => undefined,
+      () => undefined,
+    );
+    return read;
   }
 
   async migrate(steps: (from: number) => { statements: string[]; version: number } | undefined): Promise<void> {
     // IMMEDIATE: a second process starting on the same file waits, then finds the steps done
-    this.db
-      .transaction(() => {
-        let version = this.db.pragma('user_version', { simple: true }) as number;
-        for (let step = steps(version); step; step = steps(version)) {
-          for (const statement of step.statements) this.db.exec(statement);
-          version = step.version;
-        }
-        this.db.pragma(`user_version = ${version}`);
-      })
-      .immediate();
+    const migration = this.db.transaction(() => {
+      let version = this.db.pragma('user_version', { simple: true }) as number;
+      for (let step = steps(version); step; step = steps(version)) {
+        for (const statement of step.statements) this.db.exec(statement);
+        version = step.version;
+      }
+      this.db.pragma(`user_version = ${version}`);
+    });
+    await this.unlocked(() => migration.immediate());
   }
 
   async startup<T>(work: () => Promise<T>): Promise<T> {
@@ -212,11 +318,21 @@ export class SqliteEngine implements SqlEngine {
     return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
   }
 
-  changeCounter(): number {
-    return this.dataVersion.get() as number;
+  /** Undefined for the moment another process holds the lock the read needs. */
+  changeCounter(): number | undefined {
+    try {
+      return this.dataVersion.get() as number;
+    } catch (error) {
+      if (isLockedByOther(error)) return undefined;
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
+    if (this.reader) {
+      await this.reader.turn;
+      if (this.reader.db.open) this.reader.db.close();
+    }
     if (this.db.open) this.db.close();
   }
 }
@@ -280,6 +396,10 @@ export class PgEngine implements SqlEngine {
       all: async (q, ...params) => (await exec(q, params)).rows as never[],
       get: async (q, ...params) => (await exec(q, params)).rows[0] as never,
       run: async (q, ...params) => (await exec(q, params)).rowCount ?? 0,
+      // the rows are parsed as they arrive, a socket read at a time, so one batch holds the event loop no longer
+      batches: async function* (q, ...params) {
+        yield (await exec(q, params)).rows as never[];
+      },
     };
   }
 
@@ -293,6 +413,10 @@ export class PgEngine implements SqlEngine {
 
   run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number> {
     return this.direct.run(q, ...params);
+  }
+
+  batches<P extends unknown[], R>(q: Query<P, R>, ...params: P): AsyncIterable<R[]> {
+    return this.direct.batches(q, ...params);
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, lock?: [number, number]): Promise<T> {

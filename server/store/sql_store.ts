@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
-import { applyImport, catalogueVersion, readCatalogue, storedPhoto } from './catalogue';
+import { applyImport, catalogueVersion, readCatalogue, storedPhoto, type Pause } from './catalogue';
 import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
@@ -114,8 +114,8 @@ export class SqlStore implements Store {
     return catalogueVersion(this.sql);
   }
 
-  readCatalogue(): Promise<StoredCatalogue> {
-    return readCatalogue(this.sql);
+  readCatalogue(pause?: Pause): Promise<StoredCatalogue> {
+    return readCatalogue(this.sql, pause);
   }
 
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean> {

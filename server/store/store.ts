@@ -1,4 +1,5 @@
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import type { Pause } from './catalogue';
 import type { RowOf } from './schema';
 
 /** A dish of a user's collection, in the order they collected it. */
@@ -84,9 +85,9 @@ export interface Store {
 
   /** Changes with every import that changes the catalogue; cheap, for running servers to poll. */
   catalogueVersion(): Promise<string>;
-  /** Every dish, published or not, in catalogue order, read at one moment of the database. */
-  readCatalogue(): Promise<StoredCatalogue>;
-  /** Writes a plan in one transaction; false, with nothing written, when the catalogue left `expectedVersion`. */
+  /** Every dish, published or not, in catalogue order, read at one moment of the database; `pause` between batches. */
+  readCatalogue(pause?: Pause): Promise<StoredCatalogue>;
+  /** Writes a plan, seen by readers all at once; false, with nothing changed, when the catalogue left `expectedVersion`. */
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
   /** A photo the catalogue gave (step 0: the dish's own). */
   photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;

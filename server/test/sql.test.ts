@@ -147,6 +147,10 @@ describe('a catalogue load beside an import', () => {
           return tx.all(q, ...params);
         },
         run: (q, ...params) => tx.run(q, ...params),
+        batches: (q, ...params) => {
+          statements += 1;
+          return tx.batches(q, ...params);
+        },
       });
       const loading = readCatalogue({ snapshot: (work) => engine.snapshot((tx) => work(pausing(tx))) });
       await paused.promise;
