@@ -25,6 +25,8 @@ export interface ServerDeps {
   catalogue?: Catalogue;
   /** Log lines at the settings' level; off unless asked for. */
   logger?: boolean;
+  /** What a catalogue load awaits between its slices (see the catalogue plugin); a test holds it there. */
+  betweenSlices?: () => Promise<void>;
 }
 
 const RECOMMENDATION_COUNT = 12;
@@ -52,6 +54,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
     picturesAtStart: settings.picturesAtStart,
     absoluteUrl,
     now,
+    betweenSlices: deps.betweenSlices,
   });
   app.register(account, { gateway: settings, provider: deps.sms, limits, now });
   app.register(housekeeping, { sessionIdleMs: limits.sessionIdleMs, now });

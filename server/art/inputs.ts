@@ -13,20 +13,27 @@ export interface ArtDish {
 
 /** From the catalogue as the database holds it, so that every process derives the same inputs from the same data. */
 export function artDishesOfCatalogue(catalogue: CatalogueSnapshot): ArtDish[] {
+  return [...artDishes(catalogue)];
+}
+
+/** The same, one dish at a time. */
+export function* artDishes(catalogue: CatalogueSnapshot): Generator<ArtDish, void, void> {
   const names = new Map(catalogue.categories.map((c) => [c.key, c.name]));
-  return catalogue.dishes.map((dish) => ({
-    id: dish.id,
-    art: {
-      name: dish.name,
-      categories: dish.categories.map((key) => names.get(key) ?? ''),
-      tags: dish.tags,
-      ingredients: dish.ingredients.map((i) => i.name),
-    },
-    ...(dish.photoHash ? { photo: dish.photoHash } : {}),
-    steps: dish.steps.flatMap((s, i) =>
-      s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description, ...(s.photoHash ? { photo: s.photoHash } : {}) }] : [],
-    ),
-  }));
+  for (const dish of catalogue.dishes) {
+    yield {
+      id: dish.id,
+      art: {
+        name: dish.name,
+        categories: dish.categories.map((key) => names.get(key) ?? ''),
+        tags: dish.tags,
+        ingredients: dish.ingredients.map((i) => i.name),
+      },
+      ...(dish.photoHash ? { photo: dish.photoHash } : {}),
+      steps: dish.steps.flatMap((s, i) =>
+        s.picture ? [{ stepNo: i + 1, title: s.title, description: s.description, ...(s.photoHash ? { photo: s.photoHash } : {}) }] : [],
+      ),
+    };
+  }
 }
 
 /** The same from a catalogue file, for tools that draw without a database. */

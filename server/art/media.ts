@@ -3,6 +3,7 @@ import type { ArtDish } from './inputs';
 import { defaultPictureWorkers, PicturePool } from './pool';
 import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './picture';
 import { photoHash } from '../catalogue/photos';
+import { atOnce, type Sliced } from '../catalogue/slices';
 
 /**
  * The sizes the client's boxes draw at 3× density: the home and detail pictures 343 design units wide and 244
@@ -70,14 +71,31 @@ export interface MediaOptions {
   onError?: (error: unknown) => void;
 }
 
+/** The picture addresses (paths) of one catalogue version. */
+export class PictureAddresses {
+  constructor(
+    readonly dishes: ReadonlyMap<string, Readonly<Record<DishPictureSize, string>>> = new Map(),
+    readonly steps: ReadonlyMap<string, string> = new Map(),
+  ) {}
+
+  /** "" for a dish this catalogue does not have. */
+  dish(dishId: string, size: DishPictureSize): string {
+    return this.dishes.get(dishId)?.[size] ?? '';
+  }
+
+  /** "" when the step has no picture. */
+  step(dishId: string, stepNo: number): string {
+    return this.steps.get(`${dishId}#${stepNo}`) ?? '';
+  }
+}
+
 /**
  * Dish and step pictures: their addresses, and their making in worker threads, in the background after a start
  * (the pictures the home tab shows first) and at once for a picture asked for before its turn.
  */
 export class MediaLibrary {
   private readonly entries = new Map<string, Entry>();
-  private readonly dishPaths = new Map<string, Record<DishPictureSize, string>>();
-  private readonly stepPaths = new Map<string, string>();
+  private addresses = new PictureAddresses();
   private readonly stored = new Set<string>();
   private readonly making = new Map<string, Promise<Buffer | undefined>>();
   private readonly memory = new Map<string, Buffer>();
@@ -99,10 +117,17 @@ export class MediaLibrary {
   }
 
   /** Addresses for a catalogue; replaces the previous one's (old addresses stay servable while stored). */
-  setCatalogue(dishes: readonly ArtDish[]): void {
-    this.dishPaths.clear();
-    this.stepPaths.clear();
-    this.queue = [];
+  setCatalogue(dishes: Iterable<ArtDish>): void {
+    this.use(atOnce(this.addressing(dishes)));
+  }
+
+  /**
+   * The addresses of a catalogue, worked out in slices while the current ones stay in use; `use` puts them in place.
+   * Their pictures can be made from now on: nobody knows the addresses before they are in an answer.
+   */
+  *addressing(dishes: Iterable<ArtDish>): Sliced<PictureAddresses> {
+    const dishPaths = new Map<string, Record<DishPictureSize, string>>();
+    const stepPaths = new Map<string, string>();
     for (const dish of dishes) {
       const paths = {} as Record<DishPictureSize, string>;
       for (const size of ['large', 'card'] as const) {
@@ -112,24 +137,32 @@ export class MediaLibrary {
         const entry = this.entry(job, (key) => `/media/dish/${dish.id}-${size}-${key}.webp`);
         paths[size] = entry.path;
       }
-      this.dishPaths.set(dish.id, paths);
+      dishPaths.set(dish.id, paths);
       for (const step of dish.steps) {
         const job: PictureJob = step.photo
           ? { kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }
           : { kind: 'step', input: { dish: dish.art, title: step.title, description: step.description }, ...PICTURE_SIZES.step };
-        this.stepPaths.set(`${dish.id}#${step.stepNo}`, this.entry(job, (key) => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`).path);
+        stepPaths.set(`${dish.id}#${step.stepNo}`, this.entry(job, (key) => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`).path);
       }
+      yield;
     }
+    return new PictureAddresses(dishPaths, stepPaths);
+  }
+
+  /** The addresses answers give from now on; what was queued for the previous ones is dropped. */
+  use(addresses: PictureAddresses): void {
+    this.addresses = addresses;
+    this.queue = [];
   }
 
   /** The picture address (path) of a dish at a size; "" for a dish this catalogue does not have. */
   dishPath(dishId: string, size: DishPictureSize): string {
-    return this.dishPaths.get(dishId)?.[size] ?? '';
+    return this.addresses.dish(dishId, size);
   }
 
   /** "" when the step has no picture. */
   stepPath(dishId: string, stepNo: number): string {
-    return this.stepPaths.get(`${dishId}#${stepNo}`) ?? '';
+    return this.addresses.step(dishId, stepNo);
   }
 
   /**
@@ -153,10 +186,10 @@ export class MediaLibrary {
       const k = Math.floor(at * list.length) % Math.max(1, list.length);
       return [...list.slice(k), ...list.slice(0, k)];
     };
-    const dishPaths = [...this.dishPaths.values()];
+    const dishPaths = [...this.addresses.dishes.values()];
     for (const paths of rotated(dishPaths)) add(byPath.get(paths.large));
     for (const paths of rotated(dishPaths)) add(byPath.get(paths.card));
-    for (const p of rotated([...this.stepPaths.values()])) add(byPath.get(p));
+    for (const p of rotated([...this.addresses.steps.values()])) add(byPath.get(p));
     this.queue = ordered;
     // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most.
     await Promise.all(

@@ -2,6 +2,7 @@ import { listJoints, prepareAnswer, type PreparedAnswer } from './prepared';
 import { ratingValue } from './display';
 import type { CatalogueSnapshot, LiveDish } from './model';
 import { foldText, SearchIndex } from './search';
+import type { Sliced } from './slices';
 
 export interface AnswerSettings {
   /** Results one search answers at most. */
@@ -34,6 +35,14 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
   return out;
 }
 
+/** What the answers of a version are made from, worked out once. */
+interface AnswerParts {
+  byId: Map<string, LiveDish>;
+  published: LiveDish[];
+  categoryDishes: Map<string, LiveDish[]>;
+  index: SearchIndex;
+}
+
 /**
  * Every food answer of one catalogue version, made from memory: lists, home, search and detail are the same for
  * everybody but for the collected flags, so their bytes are made once (lazily) and only the flags are filled in per
@@ -42,31 +51,40 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
 export class CatalogueAnswers {
   readonly version: string;
   readonly categoriesData: { categories: { id: string; name: string }[] };
-  private readonly byId = new Map<string, LiveDish>();
+  private readonly byId: Map<string, LiveDish>;
   private readonly published: LiveDish[];
-  private readonly categoryDishes = new Map<string, LiveDish[]>();
+  private readonly categoryDishes: Map<string, LiveDish[]>;
   private readonly index: SearchIndex;
   private readonly lists = new Map<string, PreparedAnswer>();
   private readonly details = new Map<string, PreparedAnswer>();
   private readonly searches = new Map<string, PreparedAnswer>();
   private homeAnswer: { day: string; answer: PreparedAnswer } | undefined;
 
-  constructor(
+  private constructor(
     snapshot: CatalogueSnapshot,
+    parts: AnswerParts,
     private readonly urls: PictureUrls,
     private readonly settings: AnswerSettings,
   ) {
     this.version = snapshot.version;
     this.categoriesData = { categories: snapshot.categories.map((c) => ({ id: c.key, name: c.name })) };
-    for (const c of snapshot.categories) this.categoryDishes.set(c.key, []);
+    ({ byId: this.byId, published: this.published, categoryDishes: this.categoryDishes, index: this.index } = parts);
+  }
+
+  /** The answers of a catalogue version; large catalogues are indexed for search in slices (see `Slicer`). */
+  static *prepare(snapshot: CatalogueSnapshot, urls: PictureUrls, settings: AnswerSettings): Sliced<CatalogueAnswers> {
+    const byId = new Map<string, LiveDish>();
+    const categoryDishes = new Map<string, LiveDish[]>(snapshot.categories.map((c) => [c.key, []]));
+    const published: LiveDish[] = [];
     for (const dish of snapshot.dishes) {
-      this.byId.set(dish.id, dish);
+      byId.set(dish.id, dish);
       if (!dish.published) continue;
-      for (const key of dish.categories) this.categoryDishes.get(key)?.push(dish);
+      published.push(dish);
+      for (const key of dish.categories) categoryDishes.get(key)?.push(dish);
+      yield;
     }
-    this.published = snapshot.dishes.filter((d) => d.published);
-    this.index = new SearchIndex(
-      this.published.map((d) => ({
+    const index = yield* SearchIndex.indexing(
+      published.map((d) => ({
         name: d.name,
         tags: d.tags,
         ingredients: d.ingredients.map((i) => i.name),
@@ -74,6 +92,7 @@ export class CatalogueAnswers {
         rating: ratingValue(d.rating),
       })),
     );
+    return new CatalogueAnswers(snapshot, { byId, published, categoryDishes, index }, urls, settings);
   }
 
   get dishCount(): number {

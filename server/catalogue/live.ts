@@ -1,5 +1,12 @@
 import type { CatalogueAnswers } from './answers';
 
+/** A catalogue version made ready to serve: its answers, and what else must change with them. */
+export interface LoadedVersion {
+  answers: CatalogueAnswers;
+  /** Runs in the same step as the answers are put in place (the picture addresses the answers carry). */
+  activate(): void;
+}
+
 /**
  * The running server's catalogue: the answers of the version it loaded last. `refresh` loads again when the
  * database holds another version; overlapping calls share one load, and a failed load keeps the old answers.
@@ -11,7 +18,7 @@ export class LiveCatalogue {
   constructor(
     /** The version the database holds now (cheap: read on every poll). */
     private readonly versionNow: () => Promise<string>,
-    private readonly load: () => Promise<CatalogueAnswers>,
+    private readonly load: () => Promise<LoadedVersion>,
   ) {}
 
   get answers(): CatalogueAnswers {
@@ -34,7 +41,10 @@ export class LiveCatalogue {
 
   private async reload(): Promise<boolean> {
     if (this.current && (await this.versionNow()) === this.current.version) return false;
-    this.current = await this.load();
+    const next = await this.load();
+    // one step, so that every request is answered wholly from the old version or wholly from the new one
+    next.activate();
+    this.current = next.answers;
     return true;
   }
 }

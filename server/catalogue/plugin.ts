@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { artDishesOfCatalogue } from '../art/inputs';
+import { artDishes } from '../art/inputs';
+import type { PictureAddresses } from '../art/media';
 import { CatalogueAnswers, type AnswerSettings, type PictureUrls } from './answers';
 import { chinaDay } from './day';
 import { LiveCatalogue } from './live';
 import type { Catalogue } from './model';
 import { loadSeedFile } from './seed';
+import { Slicer } from './slices';
 import { seedCatalogue } from './write';
 
 declare module 'fastify' {
@@ -25,34 +27,46 @@ export interface CataloguePluginOptions {
   picturesAtStart: boolean;
   absoluteUrl: (pathname: string) => string;
   now: () => number;
+  /**
+   * Awaited between two slices of a catalogue load instead of one turn of the event loop; given, the load pauses at
+   * every point where it can (a test holds it there).
+   */
+  betweenSlices?: () => Promise<void>;
 }
+
+/** A slice of a catalogue load holds the event loop about this long before requests get their turn. */
+const SLICE_MS = 10;
 
 /** The catalogue a running server answers from: seeded into an empty database, loaded at start, polled after. */
 async function cataloguePlugin(app: FastifyInstance, opts: CataloguePluginOptions): Promise<void> {
   const { media, store } = app;
-  const pictureUrls: PictureUrls = {
+  const urlsOf = (addresses: PictureAddresses): PictureUrls => ({
     dish: (dish, size) => {
-      const p = media.dishPath(dish.id, size);
+      const p = addresses.dish(dish.id, size);
       return p === '' ? '' : opts.absoluteUrl(p);
     },
     step: (dish, stepNo) => {
-      const p = media.stepPath(dish.id, stepNo);
+      const p = addresses.step(dish.id, stepNo);
       return p === '' ? '' : opts.absoluteUrl(p);
     },
-  };
-  // Each catalogue version brings its picture addresses; the pictures it lacks are made in the background, what a
-  // first visit shows first (the home tab, then the food tab's first list).
+  });
+  // A version is read and its answers and picture addresses made in slices while the old ones are served, and then
+  // put in place together; the pictures it lacks are made in the background, what a first visit shows first (the
+  // home tab, then the food tab's first list).
   const live = new LiveCatalogue(
     () => store.catalogueVersion(),
     async () => {
-      const snapshot = await store.readCatalogue();
-      media.setCatalogue(artDishesOfCatalogue(snapshot));
-      const answers = new CatalogueAnswers(snapshot, pictureUrls, opts.answers);
-      if (opts.picturesAtStart) {
-        const first = answers.firstShown(chinaDay(opts.now())).map(({ dish, size }) => media.dishPath(dish.id, size));
+      const slicer = new Slicer(SLICE_MS, opts.betweenSlices);
+      const snapshot = await store.readCatalogue(slicer.pause);
+      const addresses = await slicer.run(media.addressing(artDishes(snapshot)));
+      const answers = await slicer.run(CatalogueAnswers.prepare(snapshot, urlsOf(addresses), opts.answers));
+      const activate = (): void => {
+        media.use(addresses);
+        if (!opts.picturesAtStart) return;
+        const first = answers.firstShown(chinaDay(opts.now())).map(({ dish, size }) => addresses.dish(dish.id, size));
         media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
-      }
-      return answers;
+      };
+      return { answers, activate };
     },
   );
   app.decorate('catalogue', live);

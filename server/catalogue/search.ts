@@ -1,4 +1,5 @@
 import { polyphonic } from 'pinyin-pro';
+import { atOnce, type Sliced } from './slices';
 
 /** What search looks at in a dish, fields in the order they rank. */
 export interface SearchEntry {
@@ -171,14 +172,51 @@ class TextField {
 
 const PINYIN_WORD = /^[a-z']+$/;
 
+/** What an index is made of, built one doc at a time. */
+interface IndexParts {
+  text: TextField[];
+  pinyin: PinyinField[];
+  order: Int32Array;
+  byPosition: Int32Array;
+}
+
+function* indexParts(entries: readonly SearchEntry[]): Sliced<IndexParts> {
+  const text = Array.from({ length: FIELDS }, () => new TextField());
+  const pinyin = [new PinyinField(), new PinyinField()];
+  for (const [doc, e] of entries.entries()) {
+    const name = foldText(e.name);
+    const tags = e.tags.map(foldText);
+    text[Field.Name].add(doc, name);
+    text[Field.Tags].add(doc, tags.join(JOINT));
+    text[Field.Ingredients].add(doc, e.ingredients.map(foldText).join(JOINT));
+    text[Field.Description].add(doc, foldText(e.description));
+    pinyin[Field.Name].add(doc, [name]);
+    pinyin[Field.Tags].add(doc, tags);
+    yield;
+  }
+  const byRating = entries.map((_, i) => i).sort((a, b) => entries[b].rating - entries[a].rating || a - b);
+  yield;
+  const order = new Int32Array(entries.length);
+  byRating.forEach((doc, position) => (order[doc] = position));
+  for (const field of text) {
+    field.chars.freeze();
+    yield;
+  }
+  for (const field of pinyin) {
+    field.keys.freeze();
+    yield;
+  }
+  return { text, pinyin, order, byPosition: Int32Array.from(byRating) };
+}
+
 /**
  * In-memory search over a catalogue. A keyword's words (split at spaces) must all match, each in any field; a dish
  * ranks by its weakest word's best field (name, tags, ingredients, description), then by rating, then by catalogue
  * order. Names and tags also match by pinyin without tones. Every character, `%`, `_` and `\` too, is literal.
  */
 export class SearchIndex {
-  private readonly text: TextField[] = [];
-  private readonly pinyin: PinyinField[] = [new PinyinField(), new PinyinField()];
+  private readonly text: TextField[];
+  private readonly pinyin: PinyinField[];
   /** position of each doc in rating order */
   private readonly order: Int32Array;
   /** the doc at each position of rating order */
@@ -186,26 +224,15 @@ export class SearchIndex {
   private readonly seen: Stamps;
   readonly size: number;
 
-  constructor(entries: readonly SearchEntry[]) {
+  /** Built at once; `indexing` builds the same in slices. */
+  constructor(entries: readonly SearchEntry[], parts: IndexParts = atOnce(indexParts(entries))) {
     this.size = entries.length;
-    for (let f = 0; f < FIELDS; f += 1) this.text.push(new TextField());
-    entries.forEach((e, doc) => {
-      const name = foldText(e.name);
-      const tags = e.tags.map(foldText);
-      this.text[Field.Name].add(doc, name);
-      this.text[Field.Tags].add(doc, tags.join(JOINT));
-      this.text[Field.Ingredients].add(doc, e.ingredients.map(foldText).join(JOINT));
-      this.text[Field.Description].add(doc, foldText(e.description));
-      this.pinyin[Field.Name].add(doc, [name]);
-      this.pinyin[Field.Tags].add(doc, tags);
-    });
-    const byRating = entries.map((_, i) => i).sort((a, b) => entries[b].rating - entries[a].rating || a - b);
-    this.order = new Int32Array(entries.length);
-    byRating.forEach((doc, position) => (this.order[doc] = position));
-    this.byPosition = Int32Array.from(byRating);
-    for (const field of this.text) field.chars.freeze();
-    for (const field of this.pinyin) field.keys.freeze();
+    ({ text: this.text, pinyin: this.pinyin, order: this.order, byPosition: this.byPosition } = parts);
     this.seen = new Stamps(entries.length);
+  }
+
+  static *indexing(entries: readonly SearchEntry[]): Sliced<SearchIndex> {
+    return new SearchIndex(entries, yield* indexParts(entries));
   }
 
   /** The docs matching `keyword`, best first, at most `limit`. */

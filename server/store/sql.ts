@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
+import { busy } from '../http/envelope';
 import type { Engine } from './schema';
 import type { PoolStats } from './store';
 
@@ -93,8 +94,8 @@ interface Prepared {
 const BATCH_ROWS = 500;
 
 /**
- * How long a statement goes on finding the file locked by another process (an import beside the server) before it
- * fails. The tries wait on timers, so the event loop serves every other request meanwhile.
+ * How long a statement goes on finding the file locked by another process before it fails with "503". The tries wait
+ * on timers, so the event loop serves every other request meanwhile.
  */
 const LOCK_WAIT_MS = 5_000;
 /** The longest pause between two tries: an import leaves the lock free for longer than this between its transactions. */
@@ -117,7 +118,8 @@ async function whenUnlocked<T>(attempt: () => T, blocker: () => Promise<void> | 
     try {
       return attempt();
     } catch (error) {
-      if (!isLockedByOther(error) || performance.now() >= deadline) throw error;
+      if (!isLockedByOther(error)) throw error;
+      if (performance.now() >= deadline) throw Object.assign(busy(), { cause: error });
     }
     await sleep(pause);
   }

@@ -4,7 +4,7 @@ import type { CatalogueAnswers } from '../catalogue/answers';
 import { LiveCatalogue } from '../catalogue/live';
 import { held } from './helpers';
 
-const answersOf = (version: string) => ({ version }) as CatalogueAnswers;
+const answersOf = (version: string) => ({ answers: { version } as CatalogueAnswers, activate: () => undefined });
 
 describe('the running catalogue', () => {
   it('loads once for overlapping refreshes, and again only for a new version', async () => {
