@@ -19,7 +19,8 @@ export type DishPictureSize = 'large' | 'card';
 
 /** Where pictures are kept: once per database, and whichever process stores one first decides its bytes. */
 export interface PictureStore {
-  pictureKeys(): Promise<string[]>;
+  /** `pause` is awaited between batches of a long read. */
+  pictureKeys(pause?: () => Promise<void>): Promise<string[]>;
   picture(key: string): Promise<Buffer | undefined>;
   /** Insert-if-absent; false when the key was there already. */
   insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean>;
@@ -167,29 +168,33 @@ export class MediaLibrary {
 
   /**
    * Makes, in the background, every picture not yet in the database: `first` (paths) before the rest, then the
-   * large pictures, the cards and the steps. Returns when all are made or the library closes.
+   * large pictures, the cards and the steps. Returns when all are made or the library closes. `pause` is awaited
+   * while the order is worked out, which takes a while for a large catalogue.
    */
-  async makeAll(first: readonly string[] = []): Promise<void> {
-    for (const key of await this.store.pictureKeys()) this.stored.add(key);
-    const byPath = new Map([...this.entries.values()].map((e) => [e.path, e]));
+  async makeAll(first: readonly string[] = [], pause: () => Promise<void> = async () => undefined): Promise<void> {
+    for (const key of await this.store.pictureKeys(pause)) this.stored.add(key);
     const ordered: Entry[] = [];
     const seen = new Set<string>();
-    const add = (e: Entry | undefined): void => {
+    let looked = 0;
+    const add = async (path: string): Promise<void> => {
+      const e = this.entries.get(keyOfPath(path) ?? '');
       if (e && !seen.has(e.key) && !this.stored.has(e.key)) {
         seen.add(e.key);
         ordered.push(e);
       }
+      if (++looked % 256 === 0) await pause();
     };
-    for (const p of first) add(byPath.get(p));
+    for (const p of first) await add(p);
     const at = this.options.startAt ?? Math.random();
     const rotated = <T>(list: T[]): T[] => {
       const k = Math.floor(at * list.length) % Math.max(1, list.length);
       return [...list.slice(k), ...list.slice(0, k)];
     };
-    const dishPaths = [...this.addresses.dishes.values()];
-    for (const paths of rotated(dishPaths)) add(byPath.get(paths.large));
-    for (const paths of rotated(dishPaths)) add(byPath.get(paths.card));
-    for (const p of rotated([...this.addresses.steps.values()])) add(byPath.get(p));
+    const { dishes, steps } = this.addresses;
+    const dishPaths = [...dishes.values()];
+    for (const paths of rotated(dishPaths)) await add(paths.large);
+    for (const paths of rotated(dishPaths)) await add(paths.card);
+    for (const p of rotated([...steps.values()])) await add(p);
     this.queue = ordered;
     // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most.
     await Promise.all(

@@ -64,7 +64,7 @@ async function cataloguePlugin(app: FastifyInstance, opts: CataloguePluginOption
         media.use(addresses);
         if (!opts.picturesAtStart) return;
         const first = answers.firstShown(chinaDay(opts.now())).map(({ dish, size }) => addresses.dish(dish.id, size));
-        media.makeAll(first).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
+        media.makeAll(first, slicer.pause).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
       };
       return { answers, activate };
     },

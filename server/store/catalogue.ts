@@ -98,7 +98,7 @@ async function readTables(db: Db, pause: Pause): Promise<StoredCatalogue> {
  * On SQLite one transaction that writes holds every other process's writes (a server's collects, sign-ins) until it
  * ends: an import writes in transactions of about this long…
  */
-const SLICE_MS = 20;
+const SLICE_MS = 10;
 /** …with this long between them, several times the longest pause between a waiting server's tries for the lock. */
 const GAP_MS = 4 * LOCK_RETRY_MAX_MS;
 
@@ -114,6 +114,7 @@ async function inSlices<T>(sql: SqlEngine, items: readonly T[], write: (tx: Db, 
         next += 1;
       } while (next < items.length && performance.now() < until);
     });
+    await sql.checkpoint();
   }
 }
 
@@ -174,6 +175,7 @@ export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVers
     await tx.run(Q.catalogueSetVersion, plan.version);
     return true;
   }, IMPORT_LOCK);
+  await sql.checkpoint();
   // after the switch the dishes' earlier revisions; without it this import's own
   if (switched) await inSlices(sql, content.filter((w) => stored.has(w.dish.id)), (tx, w) => dropRevisions(tx, w.dish.id, 0, revision));
   else await inSlices(sql, content, (tx, w) => dropRevisions(tx, w.dish.id, revision, revision + 1));

@@ -81,6 +81,11 @@ export interface SqlEngine extends Db {
   ping(): Promise<void>;
   /** Connections of the pool, where there is one. */
   poolStats(): PoolStats | undefined;
+  /**
+   * After a large write, moves it from SQLite's write-ahead log into the database file now. Otherwise the next
+   * process to commit does that as part of its commit: beside an import, a server, inside its event loop.
+   */
+  checkpoint(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -100,6 +105,9 @@ const BATCH_ROWS = 500;
 const LOCK_WAIT_MS = 5_000;
 /** The longest pause between two tries: an import leaves the lock free for longer than this between its transactions. */
 export const LOCK_RETRY_MAX_MS = 4;
+
+/** A server's reads are short: a few tries a millisecond apart find a moment when none of them holds pages back. */
+const CHECKPOINT_TRIES = 10;
 
 export function isLockedByOther(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
@@ -320,6 +328,15 @@ export class SqliteEngine implements SqlEngine {
     return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
   }
 
+  /** A checkpoint stops short of pages a reader of another process still uses; it is tried again a few times. */
+  async checkpoint(): Promise<void> {
+    for (let tries = 0; tries < CHECKPOINT_TRIES; tries += 1) {
+      const [done] = await this.unlocked(() => this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number; log: number; checkpointed: number }[]);
+      if (done.busy === 0 && done.checkpointed >= done.log) return;
+      await sleep(1);
+    }
+  }
+
   /** Undefined for the moment another process holds the lock the read needs. */
   changeCounter(): number | undefined {
     try {
@@ -493,6 +510,10 @@ export class PgEngine implements SqlEngine {
 
   isForeignKeyFailure(error: unknown): boolean {
     return (error as { code?: unknown }).code === '23503';
+  }
+
+  async checkpoint(): Promise<void> {
+    // PostgreSQL's own background writer does this
   }
 
   changeCounter(): undefined {

@@ -300,8 +300,16 @@ export class SqlStore implements Store {
 
   // ---- pictures --------------------------------------------------------------------------------
 
-  async pictureKeys(): Promise<string[]> {
-    return (await this.sql.all(Q.pictureKeys)).map((r) => r.key);
+  /** On a connection of its own where there is one: every picture of a large catalogue is many keys. */
+  async pictureKeys(pause: Pause = async () => undefined): Promise<string[]> {
+    return this.sql.snapshot(async (db) => {
+      const keys: string[] = [];
+      for await (const batch of db.batches(Q.pictureKeys)) {
+        for (const row of batch) keys.push(row.key);
+        await pause();
+      }
+      return keys;
+    });
   }
 
   async picture(key: string): Promise<Buffer | undefined> {

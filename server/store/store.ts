@@ -130,7 +130,8 @@ export interface Store {
   /** Stores the feedback unless the user has sent `limit.max` since `limit.since`; false when refused. */
   addFeedback(userId: number, content: string, contact: string, now: number, limit: FeedbackLimit): Promise<boolean>;
 
-  pictureKeys(): Promise<string[]>;
+  /** `pause` between batches of the read. */
+  pictureKeys(pause?: Pause): Promise<string[]>;
   picture(key: string): Promise<Buffer | undefined>;
   /** Insert-if-absent; false when the key was there already. */
   insertPicture(key: string, bytes: Buffer, now: number): Promise<boolean>;
