@@ -154,7 +154,6 @@ export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVers
   const revision = Number((await sql.get(Q.catalogueNextRevision))?.value);
   const content = plan.writes.filter((w) => w.content);
   const photos = new Map(plan.photos.map((p) => [`${p.dishId}#${p.stepNo}`, p]));
-  const stored = new Set((await sql.all(Q.catalogueDishIds)).map((r) => r.id));
   await inSlices(sql, content, (tx, w) => writeRevision(tx, w, revision, photos));
   const switched = await sql.transaction(async (tx) => {
     if ((await catalogueVersion(tx)) !== expectedVersion) return false;
@@ -176,9 +175,10 @@ export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVers
     return true;
   }, IMPORT_LOCK);
   await sql.checkpoint();
-  // after the switch the dishes' earlier revisions; without it this import's own
-  if (switched) await inSlices(sql, content.filter((w) => stored.has(w.dish.id)), (tx, w) => dropRevisions(tx, w.dish.id, 0, revision));
-  else await inSlices(sql, content, (tx, w) => dropRevisions(tx, w.dish.id, revision, revision + 1));
+  // after the switch the dishes' earlier revisions (and what an import that stopped halfway left); without it this
+  // import's own
+  const [from, to] = switched ? [0, revision] : [revision, revision + 1];
+  await inSlices(sql, content, (tx, w) => dropRevisions(tx, w.dish.id, from, to));
   return switched;
 }
 

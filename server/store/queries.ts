@@ -66,7 +66,6 @@ export const Q = {
     `INSERT INTO meta (key, value) VALUES ('catalogue_revision', '1')
      ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT) RETURNING value`,
   ),
-  catalogueDishIds: query<[], RowOf<'dishes', 'id'>>('cat_dish_ids', 'SELECT id FROM dishes'),
   catalogueAddMembership: query<[dishId: string, revision: number, categoryId: string, position: number]>(
     'cat_add_membership',
     'INSERT INTO dish_categories (dish_id, revision, category_id, position) VALUES ($1, $2, $3, $4)',

@@ -3,13 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import pg from 'pg';
+import type { Catalogue } from '../catalogue/model';
+import { photoHash } from '../catalogue/photos';
+import { planImport } from '../catalogue/plan';
 import { loadSeedFile } from '../catalogue/seed';
 import { seedCatalogue, writeCatalogue } from '../catalogue/write';
-import { readCatalogue } from '../store/catalogue';
+import { applyImport, readCatalogue } from '../store/catalogue';
 import { createStore } from '../store/database';
 import { Q } from '../store/queries';
 import { PgEngine, query, SqliteEngine, toSqlitePlaceholders, type Db, type SqlEngine } from '../store/sql';
-import { dataEnv, ENGINE, held, tempDir, testDatabase } from './helpers';
+import { dataEnv, ENGINE, held, queryData, tempDir, testDatabase } from './helpers';
 
 describe('placeholders for SQLite', () => {
   const cases: [string, string, string, number[]][] = [
@@ -173,4 +176,96 @@ describe('a catalogue load beside an import', () => {
       await writer.close();
     }
   });
+});
+
+describe('an import beside readers', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const seed = loadSeedFile();
+  const photo = Buffer.from('a photo of the first dish');
+  const first: Catalogue = {
+    categories: seed.categories.slice(0, 3),
+    dishes: seed.dishes.slice(0, 5).map((d, i) => ({ ...d, categories: [seed.categories[i % 3].key], ...(i === 0 ? { photoHash: photoHash(photo) } : {}) })),
+  };
+  // every dish changed, the first keeping its photo, and one more dish
+  const second: Catalogue = {
+    categories: first.categories,
+    dishes: [...first.dishes.map((d) => ({ ...d, name: `${d.name}新`, tags: [...d.tags, '新'] })), { ...seed.dishes[9], categories: ['c0'] }],
+  };
+  const rowsOf = async (where: Record<string, string>, table: string): Promise<number> =>
+    Number((await queryData<{ n: number }>({ databasePath: where.DATABASE_PATH, databaseUrl: where.DATABASE_URL }, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  const cases: [string, (switching: () => Promise<void>) => Promise<void>][] = [
+    ['waits before its switch', async (switching) => switching()],
+    ['stops before its switch (its process ended)', async () => Promise.reject(new Error('import ended'))],
+  ];
+
+  for (const [name, atSwitch] of cases) {
+    it(`shows them the catalogue as it was, whole, while it ${name}; then the new one, with no rows left over`, async () => {
+      const env = await dataEnv(path.join(dir, name));
+      const store = createStore({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL });
+      const engine: SqlEngine = env.DATABASE_URL ? new PgEngine(env.DATABASE_URL, 2) : new SqliteEngine(env.DATABASE_PATH);
+      try {
+        await store.init();
+        const photos = new Map([[photoHash(photo), photo]]);
+        assert.ok((await writeCatalogue(store, first, photos)).kind === 'planned');
+        const before = await readCatalogue(engine);
+        const planned = planImport(before, second, photos);
+        assert.ok('plan' in planned);
+
+        // the import's one transaction that names the import lock is its switch
+        const reached = held();
+        const go = held();
+        const pausing: SqlEngine = Object.assign(Object.create(engine) as SqlEngine, {
+          transaction: async <T>(work: (tx: Db) => Promise<T>, lock?: [number, number]): Promise<T> => {
+            if (lock) {
+              reached.release();
+              await atSwitch(() => go.promise);
+            }
+            return engine.transaction(work, lock);
+          },
+        });
+        const importing = applyImport(pausing, planned.plan, before.version).catch((error: unknown) => error);
+        await reached.promise;
+        // everything of the new version is written by now, and none of it is read
+        assert.deepEqual(await readCatalogue(engine), before);
+        assert.deepEqual(await store.photo(first.dishes[0].id, 0), photo);
+        go.release();
+        if (name.startsWith('stops')) {
+          assert.match(String(await importing), /import ended/);
+          assert.deepEqual(await readCatalogue(engine), before);
+          // the file imported again
+          assert.ok(await applyImport(engine, planned.plan, before.version));
+        } else {
+          assert.equal(await importing, true);
+        }
+
+        const now = await readCatalogue(engine);
+        assert.equal(now.version, planned.plan.version);
+        assert.deepEqual(now.dishes.map((d) => d.name), second.dishes.map((d) => d.name));
+        assert.ok(now.dishes.every((d) => d.tags.includes('新') || d.id === seed.dishes[9].id));
+        assert.equal(now.dishes[0].photoHash, photoHash(photo));
+        assert.deepEqual(await store.photo(first.dishes[0].id, 0), photo);
+        const count = (pick: (d: (typeof now.dishes)[number]) => number): number => now.dishes.reduce((n, d) => n + pick(d), 0);
+        assert.deepEqual(
+          {
+            tags: await rowsOf(env, 'dish_tags'),
+            ingredients: await rowsOf(env, 'ingredients'),
+            steps: await rowsOf(env, 'steps'),
+            memberships: await rowsOf(env, 'dish_categories'),
+            photos: await rowsOf(env, 'photos'),
+          },
+          {
+            tags: count((d) => d.tags.length),
+            ingredients: count((d) => d.ingredients.length),
+            steps: count((d) => d.steps.length),
+            memberships: count((d) => d.categories.length),
+            photos: 1,
+          },
+        );
+      } finally {
+        await engine.close();
+        await store.close();
+      }
+    });
+  }
 });
