@@ -121,6 +121,9 @@ describe(`a new catalogue version on a running server, on ${ENGINE === 'postgres
         }
       }
     } finally {
+      // a load still held would hold up the close
+      gate.holding = false;
+      gate.step();
       await app.close();
     }
   });
