@@ -310,7 +310,7 @@ async function main(): Promise<void> {
       ...phaseRows('start: from the 2nd second', samples, startFirst, steadyFrom),
       ...phaseRows('without an import', samples, steadyFrom, importFrom),
       ...phaseRows('while the import runs', samples, importFrom, importFrom + imported.ms),
-      ...phaseRows('from its end to the new version and 4 s on', samples, importFrom + imported.ms, end),
+      ...phaseRows(`from its end to the new version and ${AFTER_SECONDS} s on`, samples, importFrom + imported.ms, end),
       '',
       `per second: requests / p99 ms / longest ms of each load, the server's longest event-loop delay`,
       '',
