@@ -214,23 +214,26 @@ describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'Po
     const data = await dataEnv(sqliteDir());
     const p = await start({ ...data, DATABASE_POOL_SIZE: '2', DATABASE_STATEMENT_TIMEOUT_MS: '1000', DATABASE_POOL_TIMEOUT_MS: '1000' });
     const token = await signInAt(p.address, '13800009003');
+    // both connections of the pool open and idle
+    await Promise.all(['d011', 'd012', 'd013'].map((id) => collect(p.address, token, id)));
     const database = new URL(data.DATABASE_URL).pathname.slice(1);
-    const backends = (await admin<{ pid: number }>(data.DATABASE_URL, 'SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database])).map((r) => r.pid);
-    assert.ok(backends.length > 0, 'the server holds no connection');
+    const backends = (
+      await admin<{ pid: number }>(data.DATABASE_URL, 'SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [database])
+    ).map((r) => r.pid);
+    assert.equal(backends.length, 2, 'the pool holds two connections');
     // the postmaster too, so that a new connection hangs as well instead of reaching a fresh backend
     const frozen = [parentOf(backends[0]), ...backends];
     try {
       for (const pid of frozen) process.kill(pid, 'SIGSTOP');
-      const [ready, ...writes] = await Promise.all([
-        readyz(p.address),
-        ...['d001', 'd002', 'd003', 'd004'].map((id) => collect(p.address, token, id)),
-      ]);
+      // two writes on the connections the pool holds, which the statement limit ends; two waiting for the pool
+      const writes = Promise.all(['d001', 'd002', 'd003', 'd004'].map((id) => collect(p.address, token, id)));
+      const ready = await sleep(50).then(() => readyz(p.address));
       assert.equal(ready.status, 503);
       assert.ok(ready.ms < 2_500, `readiness answered after ${ready.ms} ms`);
-      for (const w of writes) {
+      for (const w of await writes) {
         assert.deepEqual([w.status, w.code], [503, '503']);
-        // the pool's wait and the statement's limit with its margin, and no more
-        assert.ok(w.ms < 3_500, `a write answered after ${w.ms} ms`);
+        // the pool's wait or the statement's limit with its margin, and no more
+        assert.ok(w.ms < 2_500, `a write answered after ${w.ms} ms`);
       }
     } finally {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
@@ -240,40 +243,60 @@ describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'Po
     assert.equal(p.child.exitCode, null);
   });
 
-  it('fails a request whose connection is ended mid-transaction with 503, and the pool serves the next one', async () => {
-    const data = await dataEnv(sqliteDir());
-    const p = await start({ ...data, DATABASE_POOL_SIZE: '1' });
-    const token = await signInAt(p.address, '13800009004');
-    const database = new URL(data.DATABASE_URL).pathname.slice(1);
-    // holds the feedback's transaction inside, at its first read of the table
-    const locker = new pg.Client({ connectionString: data.DATABASE_URL });
-    await locker.connect();
-    try {
-      await locker.query('BEGIN');
-      await locker.query('LOCK TABLE feedback IN ACCESS EXCLUSIVE MODE');
-      const held = feedback(p.address, token, '写到一半');
+  const midTransaction: { name: string; cut: (pid: number, url: string) => Promise<void>; undo?: (pid: number) => void }[] = [
+    {
+      name: 'ended (pg_terminate_backend)',
+      cut: async (pid, url) => {
+        await admin(url, 'SELECT pg_terminate_backend($1)', [pid]);
+      },
+    },
+    {
+      // given up by the client, which must not lend that connection again while its statement is still out
+      name: 'frozen (SIGSTOP of its backend)',
+      cut: async (pid) => {
+        process.kill(pid, 'SIGSTOP');
+      },
+      undo: (pid) => process.kill(pid, 'SIGCONT'),
+    },
+  ];
+  for (const { name, cut, undo } of midTransaction) {
+    it(`fails a request whose connection is ${name} mid-transaction with 503, and the pool serves the next one`, async () => {
+      const data = await dataEnv(sqliteDir());
+      const p = await start({ ...data, DATABASE_POOL_SIZE: '1', DATABASE_STATEMENT_TIMEOUT_MS: '1000' });
+      const token = await signInAt(p.address, '13800009004');
+      const database = new URL(data.DATABASE_URL).pathname.slice(1);
+      // holds the feedback's transaction inside, at its first read of the table
+      const locker = new pg.Client({ connectionString: data.DATABASE_URL });
+      await locker.connect();
       let waiting: number | undefined;
-      await within(5_000, async () => {
-        const rows = await admin<{ pid: number }>(
-          data.DATABASE_URL,
-          "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()",
-          [database],
-        );
-        waiting = rows[0]?.pid;
-        return waiting !== undefined;
-      });
-      assert.ok(waiting, 'the feedback never waited inside its transaction');
-      await admin(data.DATABASE_URL, 'SELECT pg_terminate_backend($1)', [waiting]);
-      const ended = await held;
-      assert.deepEqual([ended.status, ended.code], [503, '503']);
-    } finally {
-      await locker.query('ROLLBACK');
-      await locker.end();
-    }
-    assert.equal((await feedback(p.address, token, '下一条')).code, '200');
-    assert.equal((await collect(p.address, token, 'd001')).code, '200');
-    const rows = await queryData<{ content: string }>({ databasePath: '', databaseUrl: data.DATABASE_URL }, 'SELECT content FROM feedback');
-    assert.deepEqual(rows.map((r) => r.content), ['下一条']);
-    assert.deepEqual(logLines(p.output(), /unexpected failure/), []);
-  });
+      try {
+        await locker.query('BEGIN');
+        await locker.query('LOCK TABLE feedback IN ACCESS EXCLUSIVE MODE');
+        const held = feedback(p.address, token, '写到一半');
+        await within(5_000, async () => {
+          const rows = await admin<{ pid: number }>(
+            data.DATABASE_URL,
+            "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock' AND pid <> pg_backend_pid()",
+            [database],
+          );
+          waiting = rows[0]?.pid;
+          return waiting !== undefined;
+        });
+        assert.ok(waiting, 'the feedback never waited inside its transaction');
+        await cut(waiting, data.DATABASE_URL);
+        const failed = await held;
+        assert.deepEqual([failed.status, failed.code], [503, '503']);
+        await locker.query('ROLLBACK');
+        // on the one connection of the pool, which must be a new one
+        assert.equal((await collect(p.address, token, 'd001')).code, '200');
+      } finally {
+        if (waiting !== undefined) undo?.(waiting);
+        await locker.end();
+      }
+      assert.equal((await feedback(p.address, token, '下一条')).code, '200');
+      const rows = await queryData<{ content: string }>({ databasePath: '', databaseUrl: data.DATABASE_URL }, 'SELECT content FROM feedback');
+      assert.deepEqual(rows.map((r) => r.content), ['下一条']);
+      assert.deepEqual(logLines(p.output(), /unexpected failure/), []);
+    });
+  }
 });
