@@ -6,7 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
-import { dataEnv, ENGINE, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
+import { Readiness } from '../ops/operations';
+import { dataEnv, ENGINE, held, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
 import { call, logLines, readyz, signInAt } from './over_http';
 
 const dirs: string[] = [];
@@ -192,6 +193,36 @@ describe('a full disk under the SQLite file', { skip: ENGINE !== 'sqlite' && 'SQ
   });
 });
 
+describe('readiness on a database that hangs', () => {
+  it('answers "not ready" at its limit, starts no second probe while one hangs, and counts a late answer as none', async () => {
+    const pings: { promise: Promise<void>; release: (value: void) => void }[] = [];
+    const readiness = new Readiness(() => {
+      pings.push(held<void>());
+      return pings[pings.length - 1].promise;
+    }, 200);
+    readiness.markStarted();
+    const since = Date.now();
+    assert.deepEqual(await Promise.all([readiness.check(), readiness.check()]), [false, false]);
+    assert.ok(Date.now() - since < 400);
+    // still hanging: answered at once, on the same probe
+    assert.equal(await readiness.check(), false);
+    assert.equal(pings.length, 1);
+    pings[0].release();
+    await sleep(0);
+    const next = readiness.check();
+    pings[1].release();
+    assert.equal(await next, true);
+
+    // an answer that comes only after the event loop was held past the limit
+    const blocking = new Readiness(async () => {
+      await sleep(10);
+      for (const until = Date.now() + 300; Date.now() < until; );
+    }, 200);
+    blocking.markStarted();
+    assert.equal(await blocking.check(), false);
+  });
+});
+
 // ---- PostgreSQL ---------------------------------------------------------------------------------
 
 const admin = async <T extends pg.QueryResultRow>(url: string, sql: string, params: unknown[] = []): Promise<T[]> => {
@@ -212,7 +243,8 @@ function parentOf(pid: number): number {
 describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'PostgreSQL run only' }, () => {
   it('answers 503 within the timeouts and fails readiness while frozen, and serves again once it resumes', async () => {
     const data = await dataEnv(sqliteDir());
-    const p = await start({ ...data, DATABASE_POOL_SIZE: '2', DATABASE_STATEMENT_TIMEOUT_MS: '1000', DATABASE_POOL_TIMEOUT_MS: '1000' });
+    // a statement limit longer than readiness's own, which must answer within its 2 s all the same
+    const p = await start({ ...data, DATABASE_POOL_SIZE: '2', DATABASE_STATEMENT_TIMEOUT_MS: '3000', DATABASE_POOL_TIMEOUT_MS: '1000' });
     const token = await signInAt(p.address, '13800009003');
     // both connections of the pool open and idle
     await Promise.all(['d011', 'd012', 'd013'].map((id) => collect(p.address, token, id)));
@@ -225,16 +257,17 @@ describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'Po
     const frozen = [parentOf(backends[0]), ...backends];
     try {
       for (const pid of frozen) process.kill(pid, 'SIGSTOP');
-      // two writes on the connections the pool holds, which the statement limit ends; two waiting for the pool
-      const writes = Promise.all(['d001', 'd002', 'd003', 'd004'].map((id) => collect(p.address, token, id)));
-      const ready = await sleep(50).then(() => readyz(p.address));
-      assert.equal(ready.status, 503);
-      assert.ok(ready.ms < 2_500, `readiness answered after ${ready.ms} ms`);
-      for (const w of await writes) {
+      // readiness's probe and one write on the connections the pool holds, the other writes waiting for one
+      const ready = readyz(p.address);
+      const writes = await sleep(50).then(() => Promise.all(['d001', 'd002', 'd003', 'd004'].map((id) => collect(p.address, token, id))));
+      assert.equal((await ready).status, 503);
+      assert.ok((await ready).ms < 2_500, `readiness answered after ${(await ready).ms} ms`);
+      for (const w of writes) {
         assert.deepEqual([w.status, w.code], [503, '503']);
-        // the pool's wait or the statement's limit with its margin, and no more
-        assert.ok(w.ms < 2_500, `a write answered after ${w.ms} ms`);
+        // the pool's wait, or the statement's limit with its margin, and no more
+        assert.ok(w.ms < 4_500, `a write answered after ${w.ms} ms`);
       }
+      assert.ok(writes.some((w) => w.ms < 2_000) && writes.some((w) => w.ms >= 3_000), 'not both limits');
     } finally {
       for (const pid of frozen) process.kill(pid, 'SIGCONT');
     }
