@@ -14,6 +14,9 @@ declare module 'fastify' {
 
 export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 
+/** Where an unreadable address is routed: no route's, and under /v1/ so that it never gets the web client's page. */
+const UNREADABLE_ADDRESS = '/v1/unreadable-address';
+
 /** The Fastify instance with the listener's limits: timeouts, connection caps, request ids, the parser's refusals. */
 export function createListener(settings: Settings, logger: boolean): FastifyInstance {
   const { connections } = settings;
@@ -49,9 +52,12 @@ export function createListener(settings: Settings, logger: boolean): FastifyInst
     // A request that arrives on an open connection while the server closes is served as any other (with
     // Connection: close), not refused with a 503 that is no envelope; the database closes only after it.
     return503OnClosing: false,
-    // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(404).send(UNKNOWN_PATH);
+    // An address the router cannot even read (a bad percent-escape, an over-long segment) is an unknown path
+    // too. Fastify hands it over before any hook, so it is routed again as one, to get what every answer gets:
+    // the common headers, the request id, its log line and its metric.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      request.raw.url = UNREADABLE_ADDRESS;
+      app.routing(request.raw, reply.raw);
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });

@@ -163,6 +163,66 @@ describe('metrics', () => {
   });
 });
 
+describe('answers outside the routes', () => {
+  it('give an unreadable address and an OPTIONS that is no preflight what an unknown path gets', async () => {
+    const port = await freePort();
+    const p = await start({ METRICS_PORT: String(port) });
+    const cases: [method: string, pathname: string, headers: Record<string, string>][] = [
+      ['GET', '/x%FF', {}],
+      ['GET', '/media/dish/%ED%A0%80.webp', {}],
+      ['POST', '/v1/food/%E4%B8', {}],
+      ['GET', `/media/step/${'a'.repeat(150)}.webp`, {}],
+      ['OPTIONS', '/v1/food/home', {}],
+      ['OPTIONS', '/v1/food/home', { origin: 'http://localhost:8081' }],
+      ['OPTIONS', '/nope', { 'access-control-request-method': 'POST' }],
+    ];
+    const reference = await request(p.address, '/nope');
+    const answers: Answer[] = [];
+    for (const [method, pathname, headers] of cases) {
+      answers.push(await request(p.address, pathname, { method, headers }));
+    }
+
+    // the headers every answer carries (an OPTIONS that is no preflight gets no CORS header)
+    const common = (a: Answer) =>
+      ['content-type', 'x-content-type-options', 'referrer-policy', 'cache-control'].map((name) => a.headers[name]);
+    const ids = [reference, ...answers].map((a) => String(a.headers['x-request-id']));
+    assert.equal(new Set(ids).size, ids.length, 'a request id each');
+    let lines: Record<string, unknown>[] = [];
+    for (let waited = 0; waited < 5_000 && lines.length < ids.length; waited += 50) {
+      await sleep(50);
+      lines = p
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request' && ids.includes(String(l.reqId)));
+    }
+    const lineOf = (id: string) => {
+      const line = lines.find((l) => l.reqId === id);
+      return line && [line.route, line.status, line.code, line.level];
+    };
+    assert.deepEqual(lineOf(ids[0]), ['unmatched', 404, '404', 30]);
+    for (const [i, [method, pathname]] of cases.entries()) {
+      const got = answers[i];
+      const name = `${method} ${pathname.slice(0, 40)}`;
+      assert.equal(got.status, reference.status, name);
+      assert.equal(got.body, reference.body, name);
+      assert.deepEqual(common(got), common(reference), name);
+      assert.deepEqual(lineOf(ids[i + 1]), lineOf(ids[0]), name);
+    }
+
+    const requests = (await request(`http://127.0.0.1:${port}`, '/metrics')).body
+      .split('\n')
+      .filter((l) => l.startsWith('mirelo_http_requests_total{'));
+    for (const method of ['GET', 'POST', 'OPTIONS']) {
+      // the reference is one GET more
+      const count = cases.filter((c) => c[0] === method).length + (method === 'GET' ? 1 : 0);
+      const series = `mirelo_http_requests_total{route="unmatched",method="${method}",status="404",code="404"} ${count}`;
+      assert.ok(requests.includes(series), `${series} missing in:\n${requests.join('\n')}`);
+    }
+  });
+});
+
 describe('graceful shutdown', () => {
   it('fails readiness at once, keeps serving through the drain, finishes what is in flight and exits 0', async () => {
     const p = await start({ SHUTDOWN_DRAIN_MS: '1000', SHUTDOWN_TIMEOUT_MS: '5000' });
