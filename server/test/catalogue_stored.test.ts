@@ -136,9 +136,16 @@ describe(`what an import stores, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQ
       .slice(0, 12)
       .map((d) => ({ ...d, categories: d.categories.filter((k) => secondKeys.includes(k)).reverse() }));
     const own: CatalogueDish = { ...second[0], id: 'own-1', name: '自家菜', categories: ['c8', 'c9'] };
-    await imported(source, write('second', catalogueDocument({ categories: categoriesOf(secondKeys), dishes: [...second, own] })));
+    const secondDoc = catalogueDocument({ categories: categoriesOf(secondKeys), dishes: [...second, own] }) as { dishes: Record<string, unknown>[] };
+    // photos are part of what is stored, a dish's and a step's
+    fs.mkdirSync(path.join(dir, 'images'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'images', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    secondDoc.dishes[0].image = 'images/p.jpg';
+    (secondDoc.dishes[1].recipeInstructions as Record<string, unknown>[])[0].image = 'images/p.jpg';
+    await imported(source, write('second', secondDoc));
     const stored = await source.readCatalogue();
     assert.ok(stored.dishes.some((d) => !d.published && d.categories.length > 1), 'no unpublished dish left in several categories');
+    assert.equal(stored.dishes.filter((d) => d.photoHash || d.steps.some((t) => t.photoHash)).length, 2);
     assert.equal(stored.version, recomputed(stored), 'the version is the hash of what is stored');
 
     const out = path.join(dir, 'export');
