@@ -46,7 +46,8 @@ export function chipShows(name: string): string {
 export function chipWarning(name: string): string | undefined {
   const shown = chipShows(name);
   if (shown === name) return undefined;
-  return `is longer than its chip: a ${CHIP.screen}-wide screen shows "${shown}" of it (${CHIP.width} units of ${CHIP.font}-unit text)`;
+  const count = graphemes(shown).length;
+  return `is longer than its chip: a ${CHIP.screen}-wide screen shows only its first ${count} characters, "${shown}"`;
 }
 
 /** 4.75 → "4.8", 5 → "5.0". */
@@ -140,7 +141,7 @@ export function splitIngredient(line: string): Ingredient {
       amount = whole.slice(0, whole.length - space.length - unit.length);
     }
     const name = text.slice(amount.length).trim();
-    // a bare number glued to a word is part of a name ("7喜")
+    // a bare number glued to a word belongs to a name ("7喜")
     const glued = number !== undefined && !unit && !/^ /.test(text.slice(amount.length));
     if (name !== '' && !glued) return { name, amount: amount.trim() };
     if (name === '') return { name: text, amount: '' };

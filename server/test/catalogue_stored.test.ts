@@ -137,7 +137,7 @@ describe(`what an import stores, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQ
       .map((d) => ({ ...d, categories: d.categories.filter((k) => secondKeys.includes(k)).reverse() }));
     const own: CatalogueDish = { ...second[0], id: 'own-1', name: '自家菜', categories: ['c8', 'c9'] };
     const secondDoc = catalogueDocument({ categories: categoriesOf(secondKeys), dishes: [...second, own] }) as { dishes: Record<string, unknown>[] };
-    // photos are part of what is stored, a dish's and a step's
+    // photos count among what is stored, a dish's and a step's
     fs.mkdirSync(path.join(dir, 'images'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'images', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
     secondDoc.dishes[0].image = 'images/p.jpg';
@@ -188,8 +188,8 @@ describe(`what an import stores, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQ
     );
     const notes = lines.filter((l) => l.startsWith('note: '));
     assert.deepEqual(notes, [
-      'note: category sauce "酱料与调料" is longer than its chip: a 360-wide screen shows "酱料与调" of it (56 units of 12-unit text)',
-      'note: category half "半成品加工" is longer than its chip: a 360-wide screen shows "半成品加" of it (56 units of 12-unit text)',
+      'note: category sauce "酱料与调料" is longer than its chip: a 360-wide screen shows only its first 4 characters, "酱料与调"',
+      'note: category half "半成品加工" is longer than its chip: a 360-wide screen shows only its first 4 characters, "半成品加"',
       'note: 7 ingredients have no amount (no quantity found in the line), the whole text kept as the name: ' +
         'n1 "盐", n1 "鸡胸肉 去皮", n2 "葱花", n2 "香菜", n2 "蒜", and 2 more',
     ]);
