@@ -3,9 +3,6 @@ import { NOT_GIVEN, ratingValue, shownStepTitle } from './display';
 import type { CatalogueSnapshot, LiveDish } from './model';
 import { foldText, SearchIndex } from './search';
 
-/** `SEARCH_RESULT_LIMIT` when not set. */
-export const DEFAULT_SEARCH_LIMIT = 100;
-
 export interface AnswerSettings {
   /** Results one search answers at most. */
   searchLimit: number;
