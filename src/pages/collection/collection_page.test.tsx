@@ -261,6 +261,20 @@ describe('CollectionPage and the account', () => {
     expect(screen.getByLabelText('取消收藏麻婆豆腐')).toBeOnTheScreen();
   });
 
+  it('opens no sign-in screen for a "401" asked for before someone signed in', async () => {
+    const auth = new AuthState();
+    fakeBackend.on(LIST, ok({ dishes: [] }));
+    await openCollection(auth);
+    const held = deferred<FakeAnswer>();
+    fakeBackend.on(LIST, () => held.promise);
+    await selectTab(0);
+    await selectTab(2);
+    await act(async () => auth.setUser(new UserInfo({ accessToken: 'tok-a', userId: '1' })));
+    await act(async () => held.resolve(fail('401', '请先登录')));
+    expect(screen.queryByText('欢迎登录')).toBeNull();
+    expect(screen.queryByText('加载失败: 请先登录', all)).toBeNull();
+  });
+
   it('holds no card of the account once it signs out on another tab', async () => {
     fakeBackend.on(LIST, byAccount);
     const auth = await signedInAsA();
