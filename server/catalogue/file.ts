@@ -133,6 +133,15 @@ function parseJson(textIn: string, file: string, problems: Problem[]): unknown {
 
 const JSON_FILE = /\.(json|jsonld)$/i;
 
+/** The file's text, or its size in bytes when that is past the limit: such a file is not read, let alone parsed. */
+function readLimited(file: string): string | number {
+  const size = fs.statSync(file).size;
+  if (size > CATALOGUE_FILE_MAX_BYTES) return size;
+  // it may have grown since it was measured
+  const bytes = fs.readFileSync(file);
+  return bytes.length > CATALOGUE_FILE_MAX_BYTES ? bytes.length : bytes.toString('utf8');
+}
+
 /** A catalogue file, a JSON-LD file, or a folder of them (not its subfolders). */
 export function readImportPath(target: string, opts: { category?: string } = {}): ImportBatch {
   const out: ImportBatch = { dishes: [], problems: [], notes: [] };
@@ -157,15 +166,12 @@ export function readImportPath(target: string, opts: { category?: string } = {})
     const shown = path.relative(process.cwd(), file) || file;
     let doc: unknown;
     try {
-      // a size past the limit is refused before the file is read, let alone parsed
-      let bytes = fs.statSync(file).size;
-      const source = bytes > CATALOGUE_FILE_MAX_BYTES ? undefined : fs.readFileSync(file);
-      bytes = source?.length ?? bytes;
-      if (!source || bytes > CATALOGUE_FILE_MAX_BYTES) {
-        out.problems.push({ file: shown, place: '', message: `a file may have at most ${CATALOGUE_FILE_MAX_BYTES} bytes; this one has ${bytes}` });
+      const source = readLimited(file);
+      if (typeof source === 'number') {
+        out.problems.push({ file: shown, place: '', message: `a file may have at most ${CATALOGUE_FILE_MAX_BYTES} bytes; this one has ${source}` });
         continue;
       }
-      doc = parseJson(source.toString('utf8'), shown, out.problems);
+      doc = parseJson(source, shown, out.problems);
     } catch {
       out.problems.push({ file: shown, place: '', message: 'cannot be read' });
       continue;
