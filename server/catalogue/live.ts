@@ -1,8 +1,5 @@
 import type { CatalogueAnswers } from './answers';
 
-/** `CATALOGUE_POLL_MS` when not set: running servers show an import within this (and the reload). */
-export const DEFAULT_CATALOGUE_POLL_MS = 2000;
-
 /**
  * The running server's catalogue: the answers of the version it loaded last. `refresh` loads again when the
  * database holds another version; overlapping calls share one load, and a failed load keeps the old answers.

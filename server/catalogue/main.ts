@@ -1,4 +1,4 @@
-import path from 'node:path';
+import { readCommandSettings, type CommandSettings } from '../config/settings';
 import { createStore } from '../store/database';
 import { loadSeedFile } from './seed';
 import { seedCatalogue } from './write';
@@ -12,12 +12,14 @@ async function main(): Promise<number> {
     io.err(`${args}\n${USAGE}`);
     return 2;
   }
-  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    io.err('DATABASE_URL must be a postgres:// address');
+  let settings: CommandSettings;
+  try {
+    settings = readCommandSettings(process.env);
+  } catch (error) {
+    io.err(`catalogue: ${error instanceof Error ? error.message : String(error)}`);
     return 2;
   }
-  const store = createStore({ databaseUrl, databasePath: path.resolve(process.env.DATABASE_PATH?.trim() || './data/mirelo.db'), poolSize: 2 });
+  const store = createStore({ databasePath: settings.databasePath, databaseUrl: settings.databaseUrl, poolSize: 2 });
   try {
     // a new database starts from the seed, as the server would
     await store.init();

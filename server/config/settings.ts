@@ -1,242 +1,309 @@
 import net from 'node:net';
 import path from 'node:path';
-import { DEFAULT_SEARCH_LIMIT } from '../catalogue/answers';
-import { DEFAULT_CATALOGUE_POLL_MS } from '../catalogue/live';
+import { Type, type StaticDecode, type TString } from 'typebox';
 import { isLoopbackHost } from '../http/addresses';
-import type { Limits } from './limits';
-
-export type SmsProviderName = 'console' | 'webhook';
-
-export interface Settings {
-  host: string;
-  port: number;
-  databasePath: string;
-  /** postgres://… keeps the data in PostgreSQL (several processes may share it). */
-  databaseUrl?: string;
-  databasePoolSize: number;
-  publicBaseUrl: string;
-  smsProvider: SmsProviderName;
-  smsWebhookUrl?: string;
-  smsWebhookAuthorization?: string;
-  webRoot?: string;
-  /** Keeps the console provider's outbox at GET /__test/sms-outbox (browser journeys read codes there). */
-  smsTestOutbox: boolean;
-  smsWebhookTimeoutMs: number;
-  /** Proxies whose X-Forwarded-For is believed; empty means the socket address is the client. */
-  trustedProxies: string[];
-  limits: Partial<Limits>;
-  connections: ConnectionLimits;
-  operations: OperationSettings;
-  /** Results one search answers at most. */
-  searchLimit: number;
-  cataloguePollMs: number;
-  /** Worker threads that make pictures (PICTURE_WORKERS); cores − 2 when unset. */
-  pictureWorkers?: number;
-  /** Make every missing picture after the start (PICTURES_AT_START, on by default); asked-for ones are made anyway. */
-  picturesAtStart: boolean;
-  /** Pino level of the server's log (LOG_LEVEL); "warn" keeps request lines out and failures in. */
-  logLevel: string;
-}
-
-/** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
-export interface OperationSettings {
-  /** Prometheus metrics on their own port; off when undefined. */
-  metricsPort?: number;
-  metricsHost: string;
-  /** After SIGTERM, /readyz answers 503 this long while requests are still served, so the balancer stops sending. */
-  drainMs: number;
-  /** Then requests in flight get this long to finish before their connections are cut. */
-  shutdownTimeoutMs: number;
-  /** New API requests are refused with 503 while the event loop lags more than this; 0 turns shedding off. */
-  maxEventLoopDelayMs: number;
-}
-
-export const DEFAULT_OPERATION_SETTINGS: OperationSettings = {
-  metricsHost: '127.0.0.1',
-  drainMs: 5_000,
-  shutdownTimeoutMs: 10_000,
-  maxEventLoopDelayMs: 500,
-};
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { flag, integer, list, oneOf, readEnvironment, text, type Environment } from './environment';
 
 const DAY_MS = 24 * 60 * 60_000;
 
-function parseCount(env: Readonly<Record<string, string | undefined>>, name: string, min = 1): number | undefined {
-  const raw = env[name]?.trim();
-  if (!raw) return undefined;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
-  return value;
-}
-
-function parseFlag(env: Readonly<Record<string, string | undefined>>, name: string): boolean {
-  const raw = (env[name] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === '0' || raw === 'false') return false;
-  if (raw === '1' || raw === 'true') return true;
-  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
-}
-
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
-/** Addresses or CIDR ranges, comma-separated; a bare "true" would trust any caller's header, so it is refused. */
-function parseProxies(raw: string | undefined): string[] {
-  const items = (raw ?? '')
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '');
-  for (const item of items) {
-    if (PROXY_RANGES.has(item)) continue;
-    const [address, bits, extra] = item.split('/');
-    const family = net.isIP(address);
-    const max = family === 6 ? 128 : 32;
-    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
-    if (family === 0 || !bitsOk || extra !== undefined) {
-      throw new Error(`TRUSTED_PROXIES takes addresses or CIDR ranges (or loopback, linklocal, uniquelocal), got "${item}"`);
-    }
-  }
-  return items;
+/** An address or CIDR range; a bare "true" (trust any caller's header) is not one. */
+function isProxy(item: string): boolean {
+  if (PROXY_RANGES.has(item)) return true;
+  const [address, bits, extra] = item.split('/');
+  const family = net.isIP(address);
+  const max = family === 6 ? 128 : 32;
+  return family !== 0 && extra === undefined && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max));
 }
 
-/** How long a client may take and how many may be connected; a slow or idle client must not hold a socket for ever. */
-export interface ConnectionLimits {
-  /** The whole request, headers and body, must arrive within this; else 408 and the connection is closed. */
-  requestTimeoutMs: number;
-  /** The headers alone must arrive within this. */
-  headersTimeoutMs: number;
-  /** An idle kept-alive connection is closed after this. */
-  keepAliveTimeoutMs: number;
-  /** A connection on which nothing moves either way (a client that stops reading too) is closed after this. */
-  idleTimeoutMs: number;
-  /** Connections beyond this are refused, so that file descriptors stay for the database and the web build. */
-  maxConnections: number;
-  /** One address beyond this is refused, so that others still find room; TRUSTED_PROXIES are exempt. */
-  maxConnectionsPerAddress: number;
-}
+/** A folder or file named relative to where the server was started. */
+const resolved = (schema: TString) =>
+  Type.Codec(schema)
+    .Decode((value) => path.resolve(value))
+    .Encode((value) => value);
 
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  requestTimeoutMs: 15_000,
-  headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 10_000,
-  idleTimeoutMs: 30_000,
-  maxConnections: 10_000,
-  maxConnectionsPerAddress: 500,
+const HTTP_URL = '^https?://';
+
+/**
+ * Every environment variable the server reads, in the shape the server takes them. The README's
+ * settings table is made from this (`node --import tsx server/config/update_readme.ts`).
+ */
+export const SETTINGS = Type.Object({
+  host: text({ env: 'HOST', default: '127.0.0.1', description: 'address to bind' }),
+  port: integer({ env: 'PORT', minimum: 0, maximum: 65535, default: 8787, description: 'port; `0` picks a free one (main.ts only)' }),
+  publicBaseUrl: Type.Optional(
+    Type.Codec(
+      text({
+        env: 'PUBLIC_BASE_URL',
+        format: 'url',
+        pattern: HTTP_URL,
+        expects: 'an absolute http:// or https:// URL',
+        unset: '`http://HOST:PORT`',
+        description: 'base of every absolute address the server hands out (pictures, documents)',
+      }),
+    )
+      .Decode((value) => value.replace(/\/+$/, ''))
+      .Encode((value) => value),
+  ),
+  webRoot: Type.Optional(
+    resolved(text({ env: 'WEB_ROOT', description: 'folder of the web build to serve at `/` (index.html for unknown page addresses)' })),
+  ),
+  databasePath: resolved(
+    text({
+      env: 'DATABASE_PATH',
+      default: './data/mirelo.db',
+      description: 'SQLite file; created, migrated and seeded on first start',
+    }),
+  ),
+  databaseUrl: Type.Optional(
+    text({
+      env: 'DATABASE_URL',
+      pattern: '^postgres(ql)?://',
+      expects: 'a postgres:// address',
+      secret: true,
+      description:
+        '`postgres://user:password@host:5432/db` keeps the data in PostgreSQL instead of the SQLite file; see "Several processes" below',
+    }),
+  ),
+  databasePoolSize: integer({ env: 'DATABASE_POOL_SIZE', minimum: 1, default: 10, description: 'connections per process to PostgreSQL' }),
+  logLevel: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+    env: 'LOG_LEVEL',
+    default: 'info',
+    description:
+      'pino level: `fatal`, `error`, `warn`, `info`, `debug`, `trace` or `silent`. At `info` every request writes one JSON line when it is answered (`reqId`, `method`, `route` — the route pattern, `unmatched` for other addresses —, `status`, envelope `code`, `ms`), never a body, token, code or full number; `warn` keeps only failures',
+  }),
+  smsProvider: oneOf(['console', 'webhook'], {
+    env: 'SMS_PROVIDER',
+    default: 'console',
+    description:
+      '`console` prints codes (development; refused on a non-loopback `HOST` unless `SMS_TEST_OUTBOX=1`); `webhook` posts `{"phone","code","purpose"}` to `SMS_WEBHOOK_URL` (with `SMS_WEBHOOK_AUTHORIZATION` as the Authorization header, if set) and never prints codes. A 4xx answer (but 408) or 503 is a clean refusal; anything else that is not 2xx, and a timeout, leave it open whether the code went out',
+  }),
+  smsWebhookUrl: Type.Optional(
+    text({
+      env: 'SMS_WEBHOOK_URL',
+      format: 'url',
+      pattern: HTTP_URL,
+      expects: 'an absolute http:// or https:// URL',
+      secret: true,
+      description: "the SMS gateway's address; needed by `SMS_PROVIDER=webhook`",
+    }),
+  ),
+  smsWebhookAuthorization: Type.Optional(
+    text({
+      env: 'SMS_WEBHOOK_AUTHORIZATION',
+      secret: true,
+      description: 'sent as the Authorization header of every post to `SMS_WEBHOOK_URL` (for example `Bearer …`); never logged',
+    }),
+  ),
+  smsWebhookTimeoutMs: integer({
+    env: 'SMS_WEBHOOK_TIMEOUT_MS',
+    minimum: 1,
+    default: 10_000,
+    description: 'how long the webhook provider waits for the gateway',
+  }),
+  smsTestOutbox: flag({
+    env: 'SMS_TEST_OUTBOX',
+    default: false,
+    description:
+      '`1` keeps the console provider\'s outbox at `GET /__test/sms-outbox` (the browser journeys read codes there). It answers only a loopback caller whose Host header is `127.0.0.1`, `localhost` or `[::1]` (any port), never with a CORS header. Never set it in production',
+  }),
+  trustedProxies: list(isProxy, {
+    env: 'TRUSTED_PROXIES',
+    default: [],
+    unset: '— (off)',
+    expects: 'a comma-separated list of addresses or CIDR ranges (or loopback, linklocal, uniquelocal)',
+    description:
+      'comma-separated addresses or CIDR ranges (or `loopback`, `linklocal`, `uniquelocal`) of reverse proxies; the client address is then the right-most `X-Forwarded-For` hop that is not one of them. Off, the socket address is the client and the header is ignored',
+  }),
+  limits: Type.Object({
+    sendsGlobalPerHour: integer({
+      env: 'SMS_GLOBAL_PER_HOUR',
+      minimum: 1,
+      default: DEFAULT_LIMITS.sendsGlobalPerHour,
+      description: 'codes the server sends per hour in all, whatever the number or address (the ceiling of an SMS pumping bill)',
+    }),
+    sendsPerPrefixPerHour: integer({
+      env: 'SMS_PREFIX_PER_HOUR',
+      minimum: 1,
+      default: DEFAULT_LIMITS.sendsPerPrefixPerHour,
+      description: 'codes per hour to one number range (the first seven digits)',
+    }),
+    // set in days, kept in milliseconds as every other duration of the limits
+    sessionIdleMs: Type.Codec(
+      integer({
+        env: 'SESSION_IDLE_DAYS',
+        minimum: 1,
+        default: DEFAULT_LIMITS.sessionIdleMs / DAY_MS,
+        description:
+          'a session unused this many days ends (sessions last 90 days at most; the last-use time is written at most once an hour)',
+      }),
+    )
+      .Decode((days) => days * DAY_MS)
+      .Encode((ms) => ms / DAY_MS),
+    keywordMaxLength: integer({
+      env: 'KEYWORD_MAX_LENGTH',
+      minimum: 1,
+      default: DEFAULT_LIMITS.keywordMaxLength,
+      description: 'a search keyword longer than this many characters (as a person counts them) finds no dishes',
+    }),
+  }),
+  searchLimit: integer({
+    env: 'SEARCH_RESULT_LIMIT',
+    minimum: 1,
+    default: 100,
+    description: 'dishes one search answers at most',
+  }),
+  cataloguePollMs: integer({
+    env: 'CATALOGUE_POLL_MS',
+    minimum: 1,
+    // running servers show an import within this (and the reload)
+    default: 2000,
+    description: 'how often a running server looks for a new catalogue version in the database',
+  }),
+  pictureWorkers: Type.Optional(
+    integer({
+      env: 'PICTURE_WORKERS',
+      minimum: 1,
+      unset: 'cores − 2',
+      description: 'worker threads that make dish and step pictures (see "Pictures")',
+    }),
+  ),
+  picturesAtStart: flag({
+    env: 'PICTURES_AT_START',
+    default: true,
+    description:
+      '`0`: make no pictures in the background after a start; each is then made when first asked for (a second process on the same database, tests)',
+  }),
+  connections: Type.Object({
+    requestTimeoutMs: integer({
+      env: 'REQUEST_TIMEOUT_MS',
+      minimum: 1,
+      default: 15_000,
+      description: 'the whole request, headers and body, must arrive within this; a slower one gets 408 and its connection is closed',
+    }),
+    headersTimeoutMs: integer({
+      env: 'HEADERS_TIMEOUT_MS',
+      minimum: 1,
+      default: 10_000,
+      description: 'the request headers must arrive within this (at most `REQUEST_TIMEOUT_MS`)',
+    }),
+    keepAliveTimeoutMs: integer({
+      env: 'KEEP_ALIVE_TIMEOUT_MS',
+      minimum: 1,
+      default: 10_000,
+      description: "an idle kept-alive connection is closed after this; behind a proxy, keep it longer than the proxy's own idle timeout",
+    }),
+    idleTimeoutMs: integer({
+      env: 'IDLE_TIMEOUT_MS',
+      minimum: 1,
+      default: 30_000,
+      description: 'a connection on which nothing moves either way (also a client that stops reading an answer) is closed after this',
+    }),
+    maxConnections: integer({
+      env: 'MAX_CONNECTIONS',
+      minimum: 1,
+      default: 10_000,
+      description: "connections over this are refused at once; keep it well below the process's file-descriptor limit (`ulimit -n`)",
+    }),
+    maxConnectionsPerAddress: integer({
+      env: 'MAX_CONNECTIONS_PER_ADDRESS',
+      minimum: 1,
+      default: 500,
+      description:
+        'connections of one client address over this are closed at once, so that one client cannot take every slot; addresses in `TRUSTED_PROXIES` are exempt (behind a balancer every socket comes from it)',
+    }),
+  }),
+  operations: Type.Object({
+    metricsPort: Type.Optional(
+      integer({
+        env: 'METRICS_PORT',
+        minimum: 0,
+        maximum: 65535,
+        unset: '— (off)',
+        description: 'Prometheus metrics at `GET /metrics` on this port (`0` picks one and prints it), never on the public port',
+      }),
+    ),
+    metricsHost: text({
+      env: 'METRICS_HOST',
+      default: '127.0.0.1',
+      description:
+        "address of the metrics port; set it to the machine's own address (and a firewall rule) to let a scraper on another host in",
+    }),
+    drainMs: integer({
+      env: 'SHUTDOWN_DRAIN_MS',
+      minimum: 0,
+      default: 5_000,
+      description:
+        "after SIGTERM or SIGINT, `/readyz` answers 503 this long while every request is still served, so the balancer stops sending; keep it longer than the balancer's health-check interval times its unhealthy threshold",
+    }),
+    shutdownTimeoutMs: integer({
+      env: 'SHUTDOWN_TIMEOUT_MS',
+      minimum: 1,
+      default: 10_000,
+      description: 'then the port closes and requests in flight get this long to finish before their connections are cut',
+    }),
+    maxEventLoopDelayMs: integer({
+      env: 'MAX_EVENT_LOOP_DELAY_MS',
+      minimum: 0,
+      default: 500,
+      description:
+        'while the event loop lags more than this (mean over the last second), new API requests get HTTP 503 with the "503" envelope and `Retry-After: 5` instead of queueing; health, readiness, files and pictures are still served. `0` turns it off',
+    }),
+  }),
+});
+
+type Declared = StaticDecode<typeof SETTINGS>;
+
+/**
+ * The server's settings. The base URL, when not given, is worked out from HOST and PORT. The limits hold
+ * those the environment sets, and a test or an embedding server may set any other of the verification's.
+ */
+export type Settings = Omit<Declared, 'publicBaseUrl' | 'limits'> & {
+  publicBaseUrl: string;
+  limits: Partial<Limits>;
 };
+export type SmsProviderName = Settings['smsProvider'];
+/** How long a client may take and how many may be connected; a slow or idle client must not hold a socket for ever. */
+export type ConnectionLimits = Settings['connections'];
+/** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
+export type OperationSettings = Settings['operations'];
 
-function parsePositive(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive integer, got "${raw}"`);
-  return value;
-}
-
-function parseNonNegative(env: Readonly<Record<string, string | undefined>>, name: string, fallback: number): number {
-  const raw = env[name]?.trim();
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of at least 0, got "${raw}"`);
-  return value;
-}
-
-function readOperationSettings(env: Readonly<Record<string, string | undefined>>): OperationSettings {
-  const d = DEFAULT_OPERATION_SETTINGS;
-  const metricsPort = env.METRICS_PORT?.trim() ? parsePort(env.METRICS_PORT, 'METRICS_PORT') : undefined;
-  return {
-    metricsPort,
-    metricsHost: env.METRICS_HOST?.trim() || d.metricsHost,
-    drainMs: parseNonNegative(env, 'SHUTDOWN_DRAIN_MS', d.drainMs),
-    shutdownTimeoutMs: parsePositive(env, 'SHUTDOWN_TIMEOUT_MS', d.shutdownTimeoutMs),
-    maxEventLoopDelayMs: parseNonNegative(env, 'MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs),
-  };
-}
-
-function readConnectionLimits(env: Readonly<Record<string, string | undefined>>): ConnectionLimits {
-  const d = DEFAULT_CONNECTION_LIMITS;
-  const limits: ConnectionLimits = {
-    requestTimeoutMs: parsePositive(env, 'REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
-    headersTimeoutMs: parsePositive(env, 'HEADERS_TIMEOUT_MS', d.headersTimeoutMs),
-    keepAliveTimeoutMs: parsePositive(env, 'KEEP_ALIVE_TIMEOUT_MS', d.keepAliveTimeoutMs),
-    idleTimeoutMs: parsePositive(env, 'IDLE_TIMEOUT_MS', d.idleTimeoutMs),
-    maxConnections: parsePositive(env, 'MAX_CONNECTIONS', d.maxConnections),
-    maxConnectionsPerAddress: parsePositive(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxConnectionsPerAddress),
-  };
-  // Node refuses a headers timeout longer than the request's; say so in our own words.
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
-  }
-  return limits;
-}
-
-function parsePort(raw: string | undefined, name = 'PORT'): number {
-  if (raw === undefined || raw.trim() === '') return 8787;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`${name} must be an integer between 0 and 65535, got "${raw}"`);
-  }
-  return port;
-}
-
-function parseProvider(raw: string | undefined): SmsProviderName {
-  const name = (raw ?? '').trim() || 'console';
-  if (name === 'console' || name === 'webhook') return name;
-  throw new Error(`SMS_PROVIDER must be "console" or "webhook", got "${name}"`);
-}
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = readEnvironment(SETTINGS.properties.connections, {});
+export const DEFAULT_OPERATION_SETTINGS: OperationSettings = readEnvironment(SETTINGS.properties.operations, {});
 
 /** Reads the server settings from environment variables; bad values stop the start with a clear reason. */
-export function readSettings(env: Readonly<Record<string, string | undefined>>): Settings {
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const port = parsePort(env.PORT);
-  const hostForUrl = host.includes(':') ? `[${host}]` : host;
-  const smsProvider = parseProvider(env.SMS_PROVIDER);
-  const smsWebhookUrl = env.SMS_WEBHOOK_URL?.trim() || undefined;
-  if (smsProvider === 'webhook' && !smsWebhookUrl) {
+export function readSettings(env: Environment): Settings {
+  const { publicBaseUrl, ...settings } = readEnvironment(SETTINGS, env);
+  const { host, port, smsProvider, connections } = settings;
+  if (smsProvider === 'webhook' && !settings.smsWebhookUrl) {
     throw new Error('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
   }
-  const smsTestOutbox = parseFlag(env, 'SMS_TEST_OUTBOX');
-  if (smsProvider === 'console' && !isLoopbackHost(host) && !smsTestOutbox) {
+  if (smsProvider === 'console' && !isLoopbackHost(host) && !settings.smsTestOutbox) {
     throw new Error(
       `the console SMS provider prints codes, so it serves only a loopback HOST (got "${host}"); use SMS_PROVIDER=webhook, or SMS_TEST_OUTBOX=1 on a test machine`,
     );
   }
-  const idleDays = parseCount(env, 'SESSION_IDLE_DAYS');
-  const limits: Partial<Limits> = {};
-  const globalPerHour = parseCount(env, 'SMS_GLOBAL_PER_HOUR');
-  if (globalPerHour !== undefined) limits.sendsGlobalPerHour = globalPerHour;
-  const prefixPerHour = parseCount(env, 'SMS_PREFIX_PER_HOUR');
-  if (prefixPerHour !== undefined) limits.sendsPerPrefixPerHour = prefixPerHour;
-  if (idleDays !== undefined) limits.sessionIdleMs = idleDays * DAY_MS;
-  const keywordMaxLength = parseCount(env, 'KEYWORD_MAX_LENGTH');
-  if (keywordMaxLength !== undefined) limits.keywordMaxLength = keywordMaxLength;
-  const databaseUrl = env.DATABASE_URL?.trim() || undefined;
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new Error('DATABASE_URL must be a postgres:// address');
+  // Node refuses a headers timeout longer than the request's; say so in our own words.
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
-  const publicBaseUrl = env.PUBLIC_BASE_URL?.trim() || `http://${hostForUrl}:${port}`;
-  try {
-    new URL(publicBaseUrl);
-  } catch {
-    throw new Error(`PUBLIC_BASE_URL is not an absolute URL: "${publicBaseUrl}"`);
-  }
-  return {
-    host,
-    port,
-    databasePath: path.resolve(env.DATABASE_PATH?.trim() || './data/mirelo.db'),
-    databaseUrl,
-    databasePoolSize: parseCount(env, 'DATABASE_POOL_SIZE') ?? 10,
-    publicBaseUrl: publicBaseUrl.replace(/\/+$/, ''),
-    smsProvider,
-    smsWebhookUrl,
-    smsWebhookAuthorization: env.SMS_WEBHOOK_AUTHORIZATION?.trim() || undefined,
-    webRoot: env.WEB_ROOT?.trim() ? path.resolve(env.WEB_ROOT.trim()) : undefined,
-    smsTestOutbox,
-    smsWebhookTimeoutMs: parseCount(env, 'SMS_WEBHOOK_TIMEOUT_MS') ?? 10_000,
-    trustedProxies: parseProxies(env.TRUSTED_PROXIES),
-    limits,
-    pictureWorkers: parseCount(env, 'PICTURE_WORKERS'),
-    picturesAtStart: env.PICTURES_AT_START === undefined || env.PICTURES_AT_START.trim() === '' ? true : parseFlag(env, 'PICTURES_AT_START'),
-    connections: readConnectionLimits(env),
-    operations: readOperationSettings(env),
-    searchLimit: parsePositive(env, 'SEARCH_RESULT_LIMIT', DEFAULT_SEARCH_LIMIT),
-    cataloguePollMs: parsePositive(env, 'CATALOGUE_POLL_MS', DEFAULT_CATALOGUE_POLL_MS),
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
-  };
+  // a limit of the environment named otherwise than the verification's fails the type check here
+  const limits: Pick<Limits, keyof Declared['limits']> = settings.limits;
+  const hostForUrl = host.includes(':') ? `[${host}]` : host;
+  return { ...settings, limits, publicBaseUrl: publicBaseUrl ?? `http://${hostForUrl}:${port}` };
+}
+
+/**
+ * What a command run beside the servers (catalogue import and export, backups, operators' tools) reads:
+ * where the data is. It reads no listener or SMS setting, so that one made for the servers (a public
+ * HOST with its provider) never stops it; a command that needs more picks them from SETTINGS the same way.
+ */
+export const COMMAND_SETTINGS = Type.Pick(SETTINGS, ['databasePath', 'databaseUrl']);
+
+export type CommandSettings = StaticDecode<typeof COMMAND_SETTINGS>;
+
+export function readCommandSettings(env: Environment): CommandSettings {
+  return readEnvironment(COMMAND_SETTINGS, env);
 }
