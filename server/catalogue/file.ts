@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CATALOGUE_FILE_MAX_BYTES, CATEGORIES_PER_FILE_MAX, CATEGORY_NAME_MAX_CHARS, DISHES_PER_FILE_MAX } from '../config/limits';
+import { CATALOGUE_FILE_MAX_BYTES, CATEGORIES_PER_FILE_MAX, DISHES_PER_FILE_MAX } from '../config/limits';
 import type { Catalogue, CatalogueCategory, CatalogueDish, Problem } from './model';
 import { IDENTIFIER, IDENTIFIER_RULE } from './model';
-import { describe, fits, isObject, problem, readRecipe, recipesOf, tooMany, type ReadContext } from './recipe';
+import { describe, fits, isObject, LIMITS, problem, readRecipe, recipesOf, tooMany, type ReadContext } from './recipe';
 
 /** What an import brings: dishes to upsert and, from a catalogue file, its categories and the claim to be complete. */
 export interface ImportBatch {
@@ -49,7 +49,7 @@ function readCategories(ctx: ReadContext, v: unknown): CatalogueCategory[] {
       problem(ctx, `${at}.name`, `expected a category name, got ${describe(name)}`);
       return;
     }
-    fits(ctx, name.trim(), `${at}.name`, { max: CATEGORY_NAME_MAX_CHARS, what: 'a category name' });
+    fits(ctx, name.trim(), `${at}.name`, LIMITS.categoryName);
     const first = seen.get(key);
     if (first !== undefined) {
       problem(ctx, `${at}.key`, `"${key}" is the key of categories[${first}] too`);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import {
   CATALOGUE_MAX_NESTING,
   CATEGORIES_PER_DISH_MAX,
+  CATEGORY_NAME_MAX_CHARS,
   DESCRIPTION_MAX_CHARS,
   DISH_NAME_MAX_CHARS,
   IMAGE_PATH_MAX_CHARS,
@@ -92,6 +93,7 @@ export const LIMITS = {
   ingredientName: { max: INGREDIENT_NAME_MAX_CHARS, what: "an ingredient's name" },
   ingredientAmount: { max: INGREDIENT_AMOUNT_MAX_CHARS, what: "an ingredient's amount" },
   tag: { max: TAG_MAX_CHARS, what: 'a tag' },
+  categoryName: { max: CATEGORY_NAME_MAX_CHARS, what: 'a category name' },
   servings: { max: SERVINGS_MAX_CHARS, what: 'a yield' },
   image: { max: IMAGE_PATH_MAX_CHARS, what: 'an image path or address' },
 } satisfies Record<string, TextLimit>;
