@@ -110,11 +110,11 @@ function charCount(t: string): number {
 
 /** False, with a problem, when `t` is longer than its limit. */
 export function fits(ctx: ReadContext, t: string, place: string, limit: TextLimit): boolean {
-  // no character takes more than two code units, nor less than one
+  // a character is one or two code units: most texts need no count
   if (t.length <= limit.max) return true;
-  const n = t.length > 2 * limit.max ? undefined : charCount(t);
-  if (n !== undefined && n <= limit.max) return true;
-  problem(ctx, place, `${limit.what} may have at most ${limit.max} characters; this one has ${n ?? charCount(t)}`);
+  const n = charCount(t);
+  if (n <= limit.max) return true;
+  problem(ctx, place, `${limit.what} may have at most ${limit.max} characters; this one has ${n}`);
   return false;
 }
 
