@@ -1,3 +1,4 @@
+import { ID_MAX_LENGTH } from '../config/limits';
 import type { Ingredient } from './display';
 
 export interface CatalogueCategory {
@@ -17,6 +18,7 @@ export interface PhotoFile {
 }
 
 export interface CatalogueStep {
+  /** "" when the recipe gives none: the answers then take one from the description */
   title: string;
   description: string;
   /** Shows a picture: its photo, or the generated illustration when there is none. */
@@ -31,12 +33,12 @@ export interface CatalogueDish {
   id: string;
   name: string;
   description: string;
-  /** "4.8" */
+  /** "4.8", or "" when the recipe gives no rating */
   rating: string;
   reviews: number;
   /** "90分钟", or "" when the recipe gives no time */
   cookingTime: string;
-  /** "3人份", or the recipe's own text */
+  /** "3人份", the recipe's own text, or "" when it gives none */
   servings: string;
   categories: string[];
   tags: string[];
@@ -63,7 +65,9 @@ export function problemText(p: Problem): string {
   return p.place ? `${where}${p.place}: ${p.message}` : `${where}${p.message}`;
 }
 
-export const IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+/** Dish and category keys: the ids the client sends back, so held to the requests' limit. */
+export const IDENTIFIER = new RegExp(`^[A-Za-z0-9_-]{1,${ID_MAX_LENGTH}}$`);
+export const IDENTIFIER_RULE = `1–${ID_MAX_LENGTH} of A–Z a–z 0–9 _ -`;
 
 /** A dish as a running server holds it: unpublished ones stay for the collections that have them. */
 export interface LiveDish extends CatalogueDish {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
-import { busy } from '../http/envelope';
+import { unavailable } from '../http/envelope';
+import { isPgConnectionLost, pgFailure, silentLog, SqliteFileWatch, type StoreLog } from './faults';
 import type { Engine } from './schema';
 import type { PoolStats } from './store';
 
@@ -77,8 +78,8 @@ export interface SqlEngine extends Db {
   isForeignKeyFailure(error: unknown): boolean;
   /** A number that changes whenever another process changes the data; undefined when it cannot be known. */
   changeCounter(): number | undefined;
-  /** Rejects when the database cannot answer a trivial query. */
-  ping(): Promise<void>;
+  /** Rejects when the database cannot take a write within `withinMs` (or answer at all). */
+  ping(withinMs: number): Promise<void>;
   /** Connections of the pool, where there is one. */
   poolStats(): PoolStats | undefined;
   /**
@@ -93,6 +94,7 @@ interface Prepared {
   statement: Database.Statement;
   /** Argument positions when they are not simply 1, 2, 3…; null when they are. */
   order: number[] | null;
+  writes: boolean;
 }
 
 /** Rows per batch of `Db.batches`: a few ms of reading on SQLite. */
@@ -105,6 +107,9 @@ const BATCH_ROWS = 500;
 const LOCK_WAIT_MS = 5_000;
 /** The longest pause between two tries: an import leaves the lock free for longer than this between its transactions. */
 export const LOCK_RETRY_MAX_MS = 4;
+
+/** How long the readiness probe waits between tries for the write lock another process holds. */
+const LOCK_PROBE_PAUSE_MS = 25;
 
 /** A server's reads are short: a few tries a millisecond apart find a moment when none of them holds pages back. */
 const CHECKPOINT_TRIES = 10;
@@ -127,7 +132,7 @@ async function whenUnlocked<T>(attempt: () => T, blocker: () => Promise<void> | 
       return attempt();
     } catch (error) {
       if (!isLockedByOther(error)) throw error;
-      if (performance.now() >= deadline) throw Object.assign(busy(), { cause: error });
+      if (performance.now() >= deadline) throw Object.assign(unavailable(), { cause: error });
     }
     await sleep(pause);
   }
@@ -139,41 +144,40 @@ class Statements {
 
   constructor(private readonly db: Database.Database) {}
 
-  bound(q: Query<unknown[], unknown>, params: unknown[]): [Database.Statement, unknown[]] {
+  entry(q: Query<unknown[], unknown>): Prepared {
     let entry = this.prepared.get(q);
     if (!entry) {
       const { text, order } = toSqlitePlaceholders(q.text);
       const simple = order.every((n, i) => n === i);
-      entry = { statement: this.db.prepare(text), order: simple ? null : order };
+      const statement = this.db.prepare(text);
+      entry = { statement, order: simple ? null : order, writes: !statement.readonly };
       this.prepared.set(q, entry);
     }
-    const { statement, order } = entry;
-    return [statement, order ? order.map((n) => params[n]) : params];
+    return entry;
   }
 
-  /** Each statement run at once: the caller has made sure that nothing else uses the connection meanwhile. */
-  direct(): Db {
+  static args({ order }: Prepared, params: unknown[]): unknown[] {
+    return order ? order.map((n) => params[n]) : params;
+  }
+
+  /** Reads run at once, on a connection nothing else uses meanwhile; a long one in batches. */
+  reads(): Db {
+    const run = <T>(q: Query<unknown[], unknown>, params: unknown[], how: (statement: Database.Statement, args: unknown[]) => T): T => {
+      const entry = this.entry(q);
+      return how(entry.statement, Statements.args(entry, params));
+    };
     return {
-      all: async (q, ...params) => {
-        const [statement, args] = this.bound(q, params);
-        return statement.all(...args) as never[];
-      },
-      get: async (q, ...params) => {
-        const [statement, args] = this.bound(q, params);
-        return statement.get(...args) as never;
-      },
-      run: async (q, ...params) => {
-        const [statement, args] = this.bound(q, params);
-        return statement.run(...args).changes;
-      },
+      all: async (q, ...params) => run(q, params, (statement, args) => statement.all(...args) as never[]),
+      get: async (q, ...params) => run(q, params, (statement, args) => statement.get(...args) as never),
+      run: async (q, ...params) => run(q, params, (statement, args) => statement.run(...args).changes),
       batches: (q, ...params) => this.batches(q, params),
     };
   }
 
   private async *batches<R>(q: Query<unknown[], R>, params: unknown[]): AsyncIterable<R[]> {
-    const [statement, args] = this.bound(q, params);
+    const entry = this.entry(q);
     let batch: R[] = [];
-    for (const row of statement.iterate(...args)) {
+    for (const row of entry.statement.iterate(...Statements.args(entry, params))) {
       batch.push(row as R);
       if (batch.length === BATCH_ROWS) {
         yield batch;
@@ -197,10 +201,15 @@ export class SqliteEngine implements SqlEngine {
   /** Set while a transaction is open: statements from other requests wait until it ends. */
   private busy: Promise<void> | undefined;
   private readonly direct: Db;
+  private readonly execute: <T>(q: Query<unknown[], unknown>, params: unknown[], how: (statement: Database.Statement, args: unknown[]) => T) => T;
+  private readonly watch: SqliteFileWatch;
   /** Catalogue loads read on a connection of their own, so that a long read in slices holds up no request. */
-  private reader: { db: Database.Database; direct: Db; turn: Promise<void> } | undefined;
+  private reader: { db: Database.Database; reads: Db; turn: Promise<void> } | undefined;
 
-  constructor(private readonly databasePath: string) {
+  constructor(
+    private readonly databasePath: string,
+    log: StoreLog = silentLog,
+  ) {
     if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
     this.db = new Database(databasePath);
     this.db.pragma('busy_timeout = 0');
@@ -209,7 +218,34 @@ export class SqliteEngine implements SqlEngine {
     this.db.pragma('synchronous = NORMAL');
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.statements = new Statements(this.db);
-    this.direct = this.statements.direct();
+    this.watch = new SqliteFileWatch(databasePath, log);
+    this.execute = (q, params, how) => {
+      const entry = this.statements.entry(q);
+      // a transaction looks at the file when it begins and after its commit
+      const alone = entry.writes && !this.db.inTransaction;
+      if (alone) this.watch.checkFile();
+      let result;
+      try {
+        result = how(entry.statement, Statements.args(entry, params));
+      } catch (error) {
+        throw this.watch.failure(error);
+      }
+      if (alone) {
+        this.watch.checkFile();
+        this.watch.written();
+      }
+      return result;
+    };
+    const execute = this.execute;
+    this.direct = {
+      all: async (q, ...params) => execute(q, params, (statement, args) => statement.all(...args) as never[]),
+      get: async (q, ...params) => execute(q, params, (statement, args) => statement.get(...args) as never),
+      run: async (q, ...params) => execute(q, params, (statement, args) => statement.run(...args).changes),
+      // inside a transaction, which holds this connection from other requests anyway
+      batches: async function* (q, ...params) {
+        yield execute(q, params, (statement, args) => statement.all(...args) as never[]);
+      },
+    };
   }
 
   /** `attempt` once no transaction of this connection is open and no other process holds the lock it needs. */
@@ -217,8 +253,29 @@ export class SqliteEngine implements SqlEngine {
     return whenUnlocked(attempt, () => this.busy);
   }
 
-  async ping(): Promise<void> {
-    await this.unlocked(() => this.dataVersion.get());
+  /**
+   * Takes the write lock as a write would, without waiting for it inside the event loop: a file that is gone, a
+   * full disk or another process holding the lock past `withinMs` all fail readiness.
+   */
+  async ping(withinMs: number): Promise<void> {
+    this.watch.ready();
+    for (const until = Date.now() + withinMs; ; await sleep(LOCK_PROBE_PAUSE_MS)) {
+      while (this.busy) await this.busy;
+      if (this.tryWriteLock()) return;
+      // given up before the limit rather than after it, so that the next probe starts afresh
+      if (Date.now() + LOCK_PROBE_PAUSE_MS >= until) throw unavailable();
+    }
+  }
+
+  private tryWriteLock(): boolean {
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('ROLLBACK');
+      return true;
+    } catch (error) {
+      if (isLockedByOther(error)) return false;
+      throw this.watch.failure(error);
+    }
   }
 
   poolStats(): undefined {
@@ -226,18 +283,15 @@ export class SqliteEngine implements SqlEngine {
   }
 
   async all<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R[]> {
-    const [statement, args] = this.statements.bound(q, params);
-    return this.unlocked(() => statement.all(...args) as R[]);
+    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.all(...args) as R[]));
   }
 
   async get<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R | undefined> {
-    const [statement, args] = this.statements.bound(q, params);
-    return this.unlocked(() => statement.get(...args) as R | undefined);
+    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.get(...args) as R | undefined));
   }
 
   async run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number> {
-    const [statement, args] = this.statements.bound(q, params);
-    return this.unlocked(() => statement.run(...args).changes);
+    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.run(...args).changes));
   }
 
   /** Outside a snapshot the rows come at once: a batch read would hold the connection from other requests. */
@@ -257,19 +311,29 @@ export class SqliteEngine implements SqlEngine {
   private async exclusive<T>(begin: string, work: (tx: Db) => Promise<T>): Promise<T> {
     let done = (): void => undefined;
     const ended = new Promise<void>((resolve) => (done = resolve));
+    const writes = begin !== 'BEGIN';
     // marked busy in the same step as it begins, so that no other request's statement lands inside
     await this.unlocked(() => {
-      this.db.exec(begin);
+      if (writes) this.watch.checkFile();
+      try {
+        this.db.exec(begin);
+      } catch (error) {
+        throw this.watch.failure(error);
+      }
       this.busy = ended;
     });
     try {
       try {
         const result = await work(this.direct);
         this.db.exec('COMMIT');
+        if (writes) {
+          this.watch.checkFile();
+          this.watch.written();
+        }
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        throw this.watch.failure(error);
       }
     } finally {
       this.busy = undefined;
@@ -285,17 +349,18 @@ export class SqliteEngine implements SqlEngine {
   async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.databasePath === ':memory:') return this.exclusive('BEGIN', work);
     if (!this.reader) {
-      const db = new Database(this.databasePath);
+      // the file this connection has open, never a new one where it was
+      const db = new Database(this.databasePath, { fileMustExist: true });
       db.pragma('busy_timeout = 0');
-      this.reader = { db, direct: new Statements(db).direct(), turn: Promise.resolve() };
+      this.reader = { db, reads: new Statements(db).reads(), turn: Promise.resolve() };
     }
-    const { db, direct, turn } = this.reader;
+    const { db, reads, turn } = this.reader;
     const read = turn.then(async () => {
       db.exec('BEGIN');
       try {
         // the first read takes the snapshot, and may find the file locked by another process for a moment
         await whenUnlocked(() => db.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get());
-        return await work(direct);
+        return await work(reads);
       } finally {
         db.exec('COMMIT');
       }
@@ -348,6 +413,7 @@ export class SqliteEngine implements SqlEngine {
   }
 
   async close(): Promise<void> {
+    this.watch.close();
     if (this.reader) {
       await this.reader.turn;
       if (this.reader.db.open) this.reader.db.close();
@@ -372,6 +438,16 @@ const STARTUP_LOCK = 7_312_004_001;
 
 type Queryable = pg.Pool | PoolClient;
 
+/** How much longer than the server's own statement timeout the client waits before it gives a statement up. */
+const CLIENT_TIMEOUT_MARGIN_MS = 500;
+
+export interface PgTimeouts {
+  /** A statement running longer is cancelled by the server, or given up by the client on a server that does not answer; none when absent. */
+  statementTimeoutMs?: number;
+  /** How long to wait for a free connection of the pool, or for a new one to open. */
+  poolTimeoutMs?: number;
+}
+
 /** PostgreSQL through a pool; several processes may share one database. */
 export class PgEngine implements SqlEngine {
   readonly name = 'postgres';
@@ -381,9 +457,20 @@ export class PgEngine implements SqlEngine {
   constructor(
     private readonly url: string,
     poolSize: number,
+    timeouts: PgTimeouts = {},
   ) {
-    // A request waits at most this long for a connection instead of hanging while the database is away.
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
+    // Without limits a request waits as long as a database that stopped answering (SIGSTOP, a hung host) does.
+    // The server cancels a slow statement itself and the connection stays usable; one it never answers is
+    // given up on this side a little later, and that connection is dropped.
+    const statement = timeouts.statementTimeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      connectionTimeoutMillis: timeouts.poolTimeoutMs ?? 5_000,
+      statement_timeout: statement,
+      query_timeout: statement && statement + CLIENT_TIMEOUT_MARGIN_MS,
+    });
     // An idle connection the database ended (a restart, an administrator) is dropped by the pool and
     // the next statement opens another; unheard, the event would end the process. A statement that
     // was running when its connection ended fails to its caller as ever.
@@ -397,7 +484,9 @@ export class PgEngine implements SqlEngine {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('SELECT 1').catch((error: unknown) => {
+      throw pgFailure(error);
+    });
   }
 
   poolStats(): PoolStats {
@@ -409,7 +498,11 @@ export class PgEngine implements SqlEngine {
 
   private on(target: Queryable): Db {
     const exec = async (q: Query<unknown[], unknown>, params: unknown[]): Promise<pg.QueryResult> => {
-      return target.query({ name: q.name, text: q.text, values: params });
+      try {
+        return await target.query({ name: q.name, text: q.text, values: params });
+      } catch (error) {
+        throw pgFailure(error);
+      }
     };
     return {
       all: async (q, ...params) => (await exec(q, params)).rows as never[],
@@ -439,40 +532,51 @@ export class PgEngine implements SqlEngine {
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, lock?: [number, number]): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.within('BEGIN', async (client) => {
       if (lock) await client.query({ name: 'advisory_xact_lock', text: 'SELECT pg_advisory_xact_lock($1, $2)', values: lock });
-      const result = await work(this.on(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return work(this.on(client));
+    });
   }
 
   /** Repeatable read: every statement of `work` sees the database as its first one did. */
   async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) => work(this.on(client)));
+  }
+
+  /**
+   * One transaction on a connection of its own. A connection that ended or stopped answering meanwhile is not
+   * asked to roll back (the server does that as the connection goes) and never returns to the pool.
+   */
+  private async within<T>(begin: string, work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw pgFailure(error);
+    });
+    // the connection may end between two statements, when no statement is there to hear it
+    const ended = (): void => undefined;
+    client.on('error', ended);
+    let lost: Error | undefined;
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const result = await work(this.on(client));
+      await client.query(begin);
+      const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      if (isPgConnectionLost(error)) lost = error as Error;
+      else await client.query('ROLLBACK').catch((rollback: unknown) => (lost = rollback as Error));
+      throw pgFailure(error);
     } finally {
-      client.release();
+      client.off('error', ended);
+      client.release(lost);
     }
   }
 
-  /** The caller holds the start-up lock, so only one process migrates. */
+  /**
+   * The caller holds the start-up lock, so only one process migrates. On a connection of its own, without the
+   * pool's statement timeout: an upgrade step may take as long as its table needs.
+   */
   async migrate(steps: (from: number) => { statements: string[]; version: number } | undefined): Promise<void> {
-    const client = await this.pool.connect();
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    await client.connect();
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
@@ -491,7 +595,7 @@ export class PgEngine implements SqlEngine {
         version = step.version;
       }
     } finally {
-      client.release();
+      await client.end();
     }
   }
 
