@@ -122,3 +122,11 @@ export const DEFAULT_LIMITS: Limits = {
 // The catalogue's field limits (names, descriptions, steps, tags, ingredients) go here, each with its reason.
 // Its ids (IDENTIFIER in catalogue/model.ts, 1–64 characters today) must fit ID_MAX_LENGTH above, or an imported
 // dish would be one the client cannot open.
+
+/**
+ * The most pixels (width × height) a catalogue photo may have. A picture worker decodes the photo to turn and cut
+ * it, at about 3 bytes a pixel: 50 million takes a phone's 50-megapixel mode (8160 × 6120) and keeps one worker's
+ * decoding near 150 MB. Imports decode every photo with this limit and the workers decode none past it, so that
+ * a photo an import took is one the workers can make a picture of.
+ */
+export const MAX_PHOTO_PIXELS = 50_000_000;

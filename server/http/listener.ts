@@ -6,13 +6,19 @@ import { BODY_LIMIT } from '../config/limits';
 
 export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 
+/** Where log lines go instead of standard output. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /** The Fastify instance with the listener's limits: timeouts, connection caps, request ids, the parser's refusals. */
-export function createListener(settings: Settings, logger: boolean): FastifyInstance {
+export function createListener(settings: Settings, logger: boolean | LogStream): FastifyInstance {
   const { connections } = settings;
   const app = Fastify({
     logger: logger
       ? {
           level: settings.logLevel,
+          ...(typeof logger === 'object' ? { stream: logger } : {}),
           // request logs carry method, path and address only: tokens and codes travel in headers and bodies
           redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
         }
