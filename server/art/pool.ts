@@ -1,6 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { PictureJob } from './picture';
 
 /**
@@ -21,6 +21,8 @@ export class WorkerLost extends Error {
 export interface PoolOptions {
   /** Sees each worker as it starts (tests end one in the middle of a job). */
   onWorker?: (worker: Worker) => void;
+  /** Each worker's heap (tests make one run out); Node's own limits otherwise. */
+  resourceLimits?: ResourceLimits;
 }
 
 interface Task {
@@ -90,7 +92,7 @@ export class PicturePool {
     // The server runs from TypeScript sources: the worker registers the same loader before loading its module.
     const file = path.join(__dirname, __filename.endsWith('.ts') ? 'worker.ts' : 'worker.js');
     const boot = `${file.endsWith('.ts') ? "require('tsx/cjs/api').register();" : ''}require(${JSON.stringify(file)});`;
-    const worker = new Worker(boot, { eval: true });
+    const worker = new Worker(boot, { eval: true, resourceLimits: this.options.resourceLimits });
     const slot: Slot = { worker };
     worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
       const task = slot.task;

@@ -70,7 +70,7 @@ describe(`photos an import takes, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'S
     bad = [
       ['huge.png', blackPng(20_000, 20_000), /has 20000 × 20000 pixels, more than the 50 million taken/],
       ['claims.jpg', claimingSize(good, 60_000, 60_000), /has 60000 × 60000 pixels/],
-      ['text.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('这不是照片，是一段文字。')]), /cannot be decoded \(.*JPEG/],
+      ['text.jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('这不是照片，是一段文字。')]), /cannot be decoded \(Input buffer has corrupt header: VipsJpeg/],
       ['drawing.png', Buffer.concat([PNG_SIGNATURE, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><rect width="9" height="9"/></svg>')]), /cannot be decoded \(Input buffer has corrupt header\)/],
       ['cut.jpg', real.subarray(0, 3 * 1024), /cannot be decoded \(.*premature end/i],
       // one past the limit: the limit is a count of pixels, not a side
@@ -124,6 +124,18 @@ describe(`photos an import takes, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'S
     assert.ok(lines.some((l) => /dishes\[0\]\.recipeInstructions\[0\]\.image: the photo cannot be decoded .*\("images\/cut\.jpg"\)/.test(l)), lines.join('\n'));
     assert.ok(!lines.some((l) => l.includes('good.jpg')), 'a good photo was refused');
     assert.equal(await version(), before);
+  });
+
+  it('gives each refused photo its own reason, many being decoded at once', async () => {
+    const kinds = bad.filter(([file]) => ['text.jpg', 'drawing.png', 'cut.jpg'].includes(file));
+    const target = folder('many', Array.from({ length: 30 }, (_, i) => ({ dish: [i, kinds[i % 3][0]] as [number, string] })));
+    for (const [file, bytes] of kinds) put(target, file, bytes);
+    const { code, lines } = await run(target);
+    assert.equal(code, 1);
+    for (let i = 0; i < 30; i += 1) {
+      const line = lines.find((l) => l.includes(`dishes[${i}].image: `)) ?? '';
+      assert.match(line, kinds[i % 3][2], `dishes[${i}] got another photo's reason`);
+    }
   });
 
   it('takes a photo of exactly the limit, which a worker then makes into its picture', async () => {

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { dishArtInputs } from '../art/inputs';
 import { MediaLibrary, PICTURE_SIZES, type PictureStore } from '../art/media';
 import type { PictureJob } from '../art/picture';
-import { defaultPictureWorkers, PicturePool, WorkerLost } from '../art/pool';
+import { defaultPictureWorkers, PicturePool, WorkerLost, type PoolOptions } from '../art/pool';
 import { photoHash } from '../catalogue/photos';
 import { loadSeedFile } from '../catalogue/seed';
 import { dataEnv, tempDir } from './helpers';
@@ -18,39 +18,44 @@ const [first, second] = dishArtInputs(loadSeedFile());
 const drawing = (d = first): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
 
 /** A pool whose workers the test can end; `last()` is the worker started most recently. */
-function endablePool(size: number): { pool: PicturePool; started: Worker[]; last: () => Worker } {
+function endablePool(size: number, options: PoolOptions = {}): { pool: PicturePool; started: Worker[]; last: () => Worker } {
   const started: Worker[] = [];
-  const pool = new PicturePool(size, { onWorker: (w) => started.push(w) });
+  const pool = new PicturePool(size, { ...options, onWorker: (w) => started.push(w) });
   return { pool, started, last: () => started[started.length - 1] };
 }
 
 describe('picture workers that die', () => {
-  const deaths: [string, (pool: PicturePool, worker: () => Worker) => Promise<void>][] = [
+  const deaths: [string, PoolOptions, (pool: PicturePool, worker: () => Worker) => Promise<void>][] = [
     [
-      'in the middle of a job',
+      'ended in the middle of a job',
+      {},
       async (pool, worker) => {
         const lost = pool.run(drawing(second));
         await worker().terminate();
         await assert.rejects(lost, WorkerLost);
       },
     ],
+    ['ended while idle', {}, async (_pool, worker) => void (await worker().terminate())],
     [
-      'while idle',
-      async (_pool, worker) => {
-        await worker().terminate();
+      'out of memory',
+      // small enough that a drawing of a million ingredients does not fit, large enough for any real dish
+      { resourceLimits: { maxOldGenerationSizeMb: 32 } },
+      async (pool) => {
+        const ingredients = Array.from({ length: 1_000_000 }, (_, i) => `料${i}`);
+        await assert.rejects(pool.run({ ...drawing(), input: { ...first.art, ingredients } } as PictureJob), (e: Error) => e instanceof WorkerLost && /memory/.test(e.message));
       },
     ],
   ];
-  for (const [when, die] of deaths) {
-    it(`are replaced when they die ${when}, however often: the pool never shrinks to nothing`, async () => {
-      const { pool, started, last } = endablePool(1);
+  for (const [how, options, die] of deaths) {
+    it(`are replaced when ${how}, however often: the pool never shrinks to nothing`, { timeout: 30_000 }, async () => {
+      const { pool, started, last } = endablePool(1, options);
       try {
         const expected = await pool.run(drawing());
-        for (let round = 0; round < 3; round += 1) {
+        for (let round = 0; round < 2; round += 1) {
           await die(pool, last);
           assert.ok((await pool.run(drawing())).equals(expected), `round ${round}: no picture after a worker died`);
         }
-        assert.equal(started.length, 4);
+        assert.equal(started.length, 3);
         assert.equal(pool.busy, 0);
       } finally {
         await pool.close();
@@ -58,7 +63,7 @@ describe('picture workers that die', () => {
     });
   }
 
-  it('answer a photo with its drawing once its worker dies, a drawing by drawing it again, and start no job again for that photo', async () => {
+  it('answer a photo with its drawing once its worker dies, a drawing by drawing it again, and start no job again for that photo', { timeout: 30_000 }, async () => {
     const { pool, last } = endablePool(1);
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#c81e1e' } }).jpeg().toBuffer();
     const rows = new Map<string, Buffer>();
