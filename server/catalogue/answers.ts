@@ -1,5 +1,5 @@
 import { listJoints, prepareAnswer, type PreparedAnswer } from './prepared';
-import { ratingValue } from './display';
+import { NOT_GIVEN, ratingValue, shownStepTitle } from './display';
 import type { CatalogueSnapshot, LiveDish } from './model';
 import { foldText, SearchIndex } from './search';
 
@@ -99,7 +99,7 @@ export class CatalogueAnswers {
       name: dish.name,
       imageUrl: this.urls.dish(dish, 'card'),
       description: dish.description,
-      rating: dish.rating,
+      rating: dish.rating || NOT_GIVEN.rating,
       state,
     };
   }
@@ -186,16 +186,16 @@ export class CatalogueAnswers {
         name: dish.name,
         imageUrl: this.urls.dish(dish, 'large'),
         tags: dish.tags,
-        rating: dish.rating,
-        cookingTime: dish.cookingTime,
-        servings: dish.servings,
+        rating: dish.rating || NOT_GIVEN.rating,
+        cookingTime: dish.cookingTime || NOT_GIVEN.cookingTime,
+        servings: dish.servings || NOT_GIVEN.servings,
         description: dish.description,
         reviews: String(dish.reviews),
         state: '0' as const,
       };
       const cookingSteps = dish.steps.map((s, i) => ({
         step: String(i + 1),
-        title: s.title,
+        title: shownStepTitle(s.title, s.description),
         description: s.description,
         imageUrl: s.picture ? this.urls.step(dish, i + 1) : '',
       }));

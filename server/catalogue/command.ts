@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { chipWarning } from './display';
 import { catalogueDocument } from './export';
 import { readImportPath } from './file';
-import { problemText, type CatalogueDish, type Problem } from './model';
+import { problemText, type CatalogueCategory, type CatalogueDish, type Problem } from './model';
 import { photoFormat } from './photos';
 import { readPhotos, writeCatalogue, type CatalogueStore } from './write';
 
@@ -16,6 +17,26 @@ export interface ImportOptions {
   category?: string;
 }
 
+const EXAMPLES = 5;
+
+/** What an import keeps as it is but the app will show otherwise: names its chips cut, ingredients without an amount. */
+export function shownNotes(categories: readonly CatalogueCategory[], dishes: readonly CatalogueDish[]): string[] {
+  const notes: string[] = [];
+  for (const c of categories) {
+    const warning = chipWarning(c.name);
+    if (warning) notes.push(`category ${c.key} "${c.name}" ${warning}`);
+  }
+  const whole = dishes.flatMap((d) => d.ingredients.filter((i) => i.amount === '').map((i) => `${d.id} "${i.name}"`));
+  if (whole.length > 0) {
+    const more = whole.length > EXAMPLES ? `, and ${whole.length - EXAMPLES} more` : '';
+    notes.push(
+      `${whole.length} ingredient${whole.length === 1 ? ' has' : 's have'} no amount (no quantity found in the line), ` +
+        `the whole text kept as the name: ${whole.slice(0, EXAMPLES).join(', ')}${more}`,
+    );
+  }
+  return notes;
+}
+
 /** `import <file|folder>`: 0 when imported (or a dry run found no problem), 1 when nothing was written. */
 export async function importCatalogue(store: CatalogueStore, target: string, options: ImportOptions, io: Output): Promise<number> {
   const batch = readImportPath(target, { category: options.category });
@@ -25,7 +46,7 @@ export async function importCatalogue(store: CatalogueStore, target: string, opt
     io.err(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported`);
     return 1;
   };
-  for (const note of batch.notes) io.out(`note: ${note}`);
+  for (const note of [...batch.notes, ...shownNotes(batch.categories ?? [], batch.dishes)]) io.out(`note: ${note}`);
   if (batch.problems.length + photos.problems.length > 0) return fail([...batch.problems, ...photos.problems]);
 
   const outcome = await writeCatalogue(store, batch, photos.bytes, {

@@ -36,7 +36,14 @@ export function recipeOfDish(dish: CatalogueDish, photos: PhotoPaths = NO_PHOTOS
   const total = durationOfText(dish.cookingTime);
   if (total) recipe.totalTime = total;
   if (dish.servings) recipe.recipeYield = yieldOfText(dish.servings);
-  recipe.aggregateRating = { '@type': 'AggregateRating', ratingValue: ratingValue(dish.rating), ratingCount: dish.reviews };
+  // no rating given, none written: a 0 would read as one
+  if (dish.rating !== '' || dish.reviews > 0) {
+    recipe.aggregateRating = {
+      '@type': 'AggregateRating',
+      ...(dish.rating !== '' ? { ratingValue: ratingValue(dish.rating) } : {}),
+      ratingCount: dish.reviews,
+    };
+  }
   return recipe;
 }
 

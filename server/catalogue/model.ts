@@ -17,6 +17,7 @@ export interface PhotoFile {
 }
 
 export interface CatalogueStep {
+  /** "" when the recipe gives none: the answers then take one from the description */
   title: string;
   description: string;
   /** Shows a picture: its photo, or the generated illustration when there is none. */
@@ -31,12 +32,12 @@ export interface CatalogueDish {
   id: string;
   name: string;
   description: string;
-  /** "4.8" */
+  /** "4.8", or "" when the recipe gives no rating */
   rating: string;
   reviews: number;
   /** "90分钟", or "" when the recipe gives no time */
   cookingTime: string;
-  /** "3人份", or the recipe's own text */
+  /** "3人份", the recipe's own text, or "" when it gives none */
   servings: string;
   categories: string[];
   tags: string[];

@@ -65,11 +65,14 @@ export function planImport(
   const dropPhotos: { dishId: string; stepNo: number }[] = [];
   const result = new Map<string, { dish: LiveDish; position: number }>();
 
+  // A dish's categories as the database gives them back: only those the catalogue has (a category's removal takes its
+  // dishes out of it, unpublished ones too), in the catalogue's order whatever order the file gave.
   const order = new Map(categories.map((c, i) => [c.key, i]));
+  const asStored = (keys: readonly string[]): string[] =>
+    keys.filter((k) => order.has(k)).sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
   incoming.dishes.forEach((given, i) => {
     const dish = live(given);
-    // stored and read back in the catalogue's order of categories, whatever order the file gave
-    dish.categories.sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
+    dish.categories = asStored(dish.categories);
     const before = stored.get(dish.id);
     const position = full ? i : (current.positions.get(dish.id) ?? nextPosition++);
     result.set(dish.id, { dish, position });
@@ -101,17 +104,15 @@ export function planImport(
   rest.forEach((before, k) => {
     const was = current.positions.get(before.id) ?? 0;
     const position = full ? incoming.dishes.length + k : was;
-    const dish = full ? { ...before, published: false } : before;
+    const dish = full ? { ...before, categories: asStored(before.categories), published: false } : before;
     if (full && before.published) counts.unpublished += 1;
     if (dish.published !== before.published || position !== was) writes.push({ dish, position, content: false });
     result.set(before.id, { dish, position });
   });
 
+  // the hash of the catalogue as stored after the import, so that an equal one anywhere has the same version; a
+  // version stored by an earlier rule is put right by an import that changes nothing else
   const ordered = [...result.values()].sort((a, b) => a.position - b.position).map((r) => r.dish);
-  const categoriesChanged = full && JSON.stringify(categories) !== JSON.stringify(current.categories);
-  const version =
-    writes.length === 0 && photos.length === 0 && dropPhotos.length === 0 && !categoriesChanged
-      ? current.version
-      : catalogueVersion(categories, ordered);
+  const version = catalogueVersion(categories, ordered);
   return { plan: { ...(full ? { categories } : {}), writes, photos, dropPhotos, version, counts } };
 }

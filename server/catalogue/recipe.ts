@@ -306,12 +306,13 @@ function servings(ctx: ReadContext, v: Json, place: string): string {
 }
 
 function rating(ctx: ReadContext, v: Json, place: string): { rating: string; reviews: number } {
-  if (v === undefined || v === null) return { rating: ratingText(0), reviews: 0 };
+  if (v === undefined || v === null) return { rating: '', reviews: 0 };
   if (!isObject(v)) {
     problem(ctx, place, `expected an AggregateRating object, got ${describe(v)}`);
-    return { rating: ratingText(0), reviews: 0 };
+    return { rating: '', reviews: 0 };
   }
-  let value = number(ctx, v.ratingValue, `${place}.ratingValue`, '4.5') ?? 0;
+  const given = number(ctx, v.ratingValue, `${place}.ratingValue`, '4.5');
+  let value = given ?? 0;
   const best = number(ctx, v.bestRating, `${place}.bestRating`, '5');
   if (value !== null && typeof best === 'number' && best > 0 && best !== 5) value = (value / best) * 5; // out of 10 or 100
   if (value !== null && (value < 0 || value > 5) && ctx.mode === 'catalogue') {
@@ -323,7 +324,11 @@ function rating(ctx: ReadContext, v: Json, place: string): { rating: string; rev
     problem(ctx, `${place}.${countKey}`, `expected a whole number of ratings such as 1286, got ${describe(v[countKey])}`);
   }
   const clamped = Math.min(5, Math.max(0, value ?? 0));
-  return { rating: ratingText(clamped), reviews: count !== null && Number.isInteger(count) && count >= 0 ? count : 0 };
+  const reviews = count !== null && Number.isInteger(count) && count >= 0 ? count : 0;
+  // a 0 from nobody, as sites write it (and as export wrote a dish without a rating), is no rating either
+  const shown = ratingText(clamped);
+  const rated = given !== undefined && !(shown === ratingText(0) && reviews === 0);
+  return { rating: rated ? shown : '', reviews };
 }
 
 function categories(ctx: ReadContext, recipe: JsonObject, place: string): string[] {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { durationMinutes, durationOfText, ingredientEntry, ratingText, splitIngredient } from '../catalogue/display';
+import { chipShows, chipWarning, durationMinutes, durationOfText, ingredientEntry, ratingText, shownStepTitle, splitIngredient } from '../catalogue/display';
 import { catalogueDocument } from '../catalogue/export';
 import { readDocument, readImportPath } from '../catalogue/file';
 import { problemText, type CatalogueDish } from '../catalogue/model';
@@ -102,19 +102,55 @@ describe('display rules', () => {
     for (const [value, shown] of cases) assert.equal(ratingText(value), shown, String(value));
   });
 
-  it('splits ingredient texts into name and amount, and writes back what splits the same', () => {
+  it('splits ingredient lines at their first quantity, and writes back what splits the same', () => {
     const cases: [string, string, string][] = [
+      // a number, with its unit and what follows, however the spaces fall
       ['五花肉 500克', '五花肉', '500克'],
-      ['青红椒 各半个', '青红椒', '各半个'],
-      ['郫县 豆瓣酱 1汤匙', '郫县 豆瓣酱', '1汤匙'],
+      ['生抽 3 g', '生抽', '3 g'],
+      ['虾 10 只', '虾', '10 只'],
+      ['鸡蛋 1 个', '鸡蛋', '1 个'],
       ['五花肉500克', '五花肉', '500克'],
-      ['鸡蛋两个', '鸡蛋', '两个'],
-      ['盐适量', '盐', '适量'],
-      ['盐', '盐', ''],
-      ['三文鱼', '三文鱼', ''],
-      ['2 cups flour', 'flour', '2 cups'],
-      ['500g 五花肉', '五花肉', '500g'],
+      ['面粉 200g（约两碗）', '面粉', '200g（约两碗）'],
+      ['鸡蛋 1个（打散）', '鸡蛋', '1个（打散）'],
+      ['小葱 2根 切段', '小葱', '2根 切段'],
+      ['料酒 1-2汤匙', '料酒', '1-2汤匙'],
+      ['糖 1/2 茶匙', '糖', '1/2 茶匙'],
+      ['牛奶 ２５０毫升', '牛奶', '２５０毫升'],
+      ['郫县 豆瓣酱 1汤匙', '郫县 豆瓣酱', '1汤匙'],
       ['  生姜\u30004片 ', '生姜', '4片'],
+      // a Chinese numeral with a measure word; numerals that start names are not amounts
+      ['鸡蛋两个', '鸡蛋', '两个'],
+      ['紫菜 一小把', '紫菜', '一小把'],
+      ['青红椒 各半个', '青红椒', '各半个'],
+      ['花椒 十几粒', '花椒', '十几粒'],
+      ['八角 2个', '八角', '2个'],
+      ['三文鱼 200克', '三文鱼', '200克'],
+      ['千张 2张', '千张', '2张'],
+      ['十三香 少许', '十三香', '少许'],
+      // a word for an amount
+      ['盐 适量', '盐', '适量'],
+      ['葱 少许', '葱', '少许'],
+      ['盐适量', '盐', '适量'],
+      ['红枣 若干', '红枣', '若干'],
+      ['白胡椒粉 酌量', '白胡椒粉', '酌量'],
+      ['油 少许（约5毫升）', '油', '少许（约5毫升）'],
+      // a quantity first
+      ['500g 五花肉', '五花肉', '500g'],
+      ['2 cups flour', 'flour', '2 cups'],
+      ['2 eggs', 'eggs', '2'],
+      ['一小把葱', '葱', '一小把'],
+      ['少许盐', '盐', '少许'],
+      // a number inside a name, a quantity only in a remark
+      ['7喜 1瓶', '7喜', '1瓶'],
+      ['XO酱 1汤匙', 'XO酱', '1汤匙'],
+      ['面粉（中筋） 200克', '面粉（中筋）', '200克'],
+      ['鸡翅（约8个）', '鸡翅', '（约8个）'],
+      // no quantity at all: the whole line is the name
+      ['盐', '盐', ''],
+      ['鸡胸肉 去皮', '鸡胸肉 去皮', ''],
+      ['猪肉（切丝）', '猪肉（切丝）', ''],
+      ['500克', '500克', ''],
+      ['2鸡蛋', '2鸡蛋', ''],
     ];
     for (const [line, name, amount] of cases) {
       assert.deepEqual(splitIngredient(line), { name, amount }, line);
@@ -122,8 +158,38 @@ describe('display rules', () => {
       const back = typeof entry === 'string' ? splitIngredient(entry) : entry;
       assert.deepEqual(back, { name, amount }, `${line} written back`);
     }
-    // an amount with a space cannot be written as one text: the structured form keeps it
-    assert.deepEqual(ingredientEntry({ name: '面粉', amount: '2 杯' }), { name: '面粉', amount: '2 杯' });
+    // an amount the rule would not find in a line: the structured form keeps it
+    assert.deepEqual(ingredientEntry({ name: '盐', amount: '依个人口味' }), { name: '盐', amount: '依个人口味' });
+  });
+
+  it('titles a step without one by the start of its text', () => {
+    const cases: [string, string, string][] = [
+      ['焯水', '牛腩切块，冷水下锅。', '焯水'],
+      ['', '牛腩切块，冷水下锅焯去血沫。', '牛腩切块'],
+      ['', '水开下紫菜淋蛋液加盐搅匀出锅', '水开下紫菜淋蛋液加盐搅匀'],
+      ['', '1、土豆切丝', '土豆切丝'],
+      ['', '（可选）撒葱花', '可选'],
+      ['', 'Heat the oil, then add garlic', 'Heat the oil'],
+      // twelve characters as a person counts them, the family emoji one of them
+      ['', '装盘👨‍👩‍👧撒上香菜和熟芝麻再淋香油', '装盘👨‍👩‍👧撒上香菜和熟芝麻再'],
+    ];
+    for (const [title, description, shown] of cases) assert.equal(shownStepTitle(title, description), shown, description);
+  });
+
+  it('tells what a category chip on a 360-wide screen shows of a name', () => {
+    const cases: [string, string][] = [
+      ['家常菜', '家常菜'],
+      ['汤羹炖品', '汤羹炖品'],
+      ['酱料与调料', '酱料与调'],
+      ['半成品加工', '半成品加'],
+      ['BBQ烧烤', 'BBQ烧烤'],
+      ['Breakfast', 'Breakfast'],
+      ['Breakfasts', 'Breakfast'],
+    ];
+    for (const [name, shown] of cases) {
+      assert.equal(chipShows(name), shown, name);
+      assert.equal(chipWarning(name) === undefined, shown === name, name);
+    }
   });
 });
 
@@ -136,6 +202,29 @@ const recipe = (extra: Record<string, unknown> = {}): Record<string, unknown> =>
 });
 
 const catalogueOf = (...dishes: unknown[]): unknown => ({ categories: [{ key: 'c0', name: '家常菜' }], dishes });
+
+describe('a dish that lacks values', () => {
+  it('is exported as it came: no rating, time, servings or step title invented on the way out', () => {
+    const dish = (extra: Record<string, unknown>): Record<string, unknown> => ({
+      '@type': 'Recipe',
+      identifier: 'x1',
+      name: '拍黄瓜',
+      recipeCategory: ['c0'],
+      keywords: [],
+      recipeIngredient: ['黄瓜 2根', '盐'],
+      recipeInstructions: [{ '@type': 'HowToStep', text: '黄瓜拍碎，切段。' }],
+      ...extra,
+    });
+    const doc = {
+      '@context': 'https://schema.org',
+      categories: [{ key: 'c0', name: '家常菜' }],
+      dishes: [dish({}), dish({ identifier: 'x2', aggregateRating: { '@type': 'AggregateRating', ratingCount: 12 } })],
+    };
+    const read = readDocument(doc);
+    assert.deepEqual(read.problems, []);
+    assert.deepEqual(catalogueDocument({ categories: read.categories ?? [], dishes: read.dishes }), doc);
+  });
+});
 
 describe('catalogue file problems', () => {
   const cases: [string, unknown, string[]][] = [
@@ -204,7 +293,10 @@ describe('JSON-LD as recipe sites write it', () => {
     ['@type as a list', site({ '@type': ['Recipe', 'NewsArticle'] }), { name: '土豆丝' }],
     ['rating and count as numeric texts', site({ aggregateRating: { ratingValue: '4.66', ratingCount: '1,286' } }), { rating: '4.7', reviews: 1286 }],
     ['a rating out of 10 and a review count', site({ aggregateRating: { ratingValue: 9, bestRating: '10', reviewCount: 3 } }), { rating: '4.5', reviews: 3 }],
-    ['no rating', site({}), { rating: '0.0', reviews: 0 }],
+    ['no rating', site({}), { rating: '', reviews: 0 }],
+    ['a rating of 0 from nobody, as no rating', site({ aggregateRating: { ratingValue: 0, ratingCount: 0 } }), { rating: '', reviews: 0 }],
+    ['a count without a rating', site({ aggregateRating: { ratingCount: 12 } }), { rating: '', reviews: 12 }],
+    ['a rating of 0 from some', site({ aggregateRating: { ratingValue: 0, ratingCount: 3 } }), { rating: '0.0', reviews: 3 }],
     ['yield as a number', site({ recipeYield: 4 }), { servings: '4人份' }],
     ['yield as a numeric text', site({ recipeYield: '4' }), { servings: '4人份' }],
     ['yield as a text', site({ recipeYield: '4-6 人' }), { servings: '4-6 人' }],

@@ -236,3 +236,39 @@ describe('search on a small catalogue', () => {
     });
   }
 });
+
+describe('values a catalogue does not give', () => {
+  const bare = fixtureDish('d001', '拍黄瓜', {
+    rating: '',
+    reviews: 0,
+    cookingTime: '',
+    servings: '',
+    steps: [
+      { title: '', description: '黄瓜洗净拍碎，切成小段。', picture: false },
+      { title: '调汁', description: '蒜末、醋和香油调匀。', picture: false },
+    ],
+  });
+  const catalogue: Catalogue = { categories: [{ key: 'c0', name: '全部' }], dishes: [bare, fixtureDish('d002', '凉拌木耳')] };
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ catalogue, listen: true });
+  });
+  after(() => server.close());
+
+  it('sends texts that say so, where the client would show a bare value, and the given values as they are', async () => {
+    const cards = (await Promise.all([
+      server.post('/v1/food/food-list', { id: 'c0' }),
+      server.post('/v1/food/food-search', { keyword: '凉拌木耳 ' }),
+      server.post('/v1/food/food-search', { keyword: '黄瓜' }),
+    ])).flatMap((a) => dataOf<{ dishes: FoodJson[] }>(a).dishes);
+    assert.deepEqual(cards.map((d) => [d.id, d.rating]), [['d001', '暂无评分'], ['d002', '4.5'], ['d002', '4.5'], ['d001', '暂无评分']]);
+    const detail = (id: string) =>
+      server.post('/v1/food/food-detail', { id }).then((a) => dataOf<{ basicInfo: Record<string, string>; cookingSteps: { title: string }[] }>(a));
+    const missing = await detail('d001');
+    const { rating, cookingTime, servings, reviews } = missing.basicInfo;
+    assert.deepEqual({ rating, cookingTime, servings, reviews }, { rating: '暂无评分', cookingTime: '用时未注明', servings: '份量未注明', reviews: '0' });
+    assert.deepEqual(missing.cookingSteps.map((s) => s.title), ['黄瓜洗净拍碎', '调汁']);
+    const given = (await detail('d002')).basicInfo;
+    assert.deepEqual([given.rating, given.cookingTime, given.servings], ['4.5', '10分钟', '1人份']);
+  });
+});
