@@ -195,6 +195,7 @@ describe('a stored photo that a worker cannot make into a picture', () => {
     await store.close();
     const damaged = (await noisyJpeg()).subarray(0, 3 * 1024);
     await writeData(where, 'UPDATE photos SET bytes = ?, hash = ? WHERE dish_id = ?', damaged, photoHash(damaged), 'p1');
+    // the kind of every job the server's own pool hands its workers
     PicturePool.prototype.run = function (this: PicturePool, ...args: Parameters<PicturePool['run']>) {
       jobs.push(args[0].kind);
       return run.apply(this, args);
