@@ -43,7 +43,13 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.register(errors);
   app.register(jsonBody);
   app.register(cors, CORS);
-  app.register(store, { databasePath: settings.databasePath, databaseUrl: settings.databaseUrl, databasePoolSize: settings.databasePoolSize });
+  app.register(store, {
+    databasePath: settings.databasePath,
+    databaseUrl: settings.databaseUrl,
+    databasePoolSize: settings.databasePoolSize,
+    databaseStatementTimeoutMs: settings.databaseStatementTimeoutMs,
+    databasePoolTimeoutMs: settings.databasePoolTimeoutMs,
+  });
   app.register(media, { pictureWorkers: settings.pictureWorkers, now });
   app.register(catalogue, {
     seed: deps.catalogue,

@@ -50,11 +50,12 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     process.stdout.write(`Mirelo metrics on http://${mhost}:${typeof bound === 'object' && bound ? bound.port : metricsPort}/metrics\n`);
   }
 
-  // SIGTERM: first /readyz fails while requests are still served (the balancer notices and stops sending),
-  // then the port closes, requests in flight finish, idle kept-alive connections are closed, and the hooks
-  // stop the background work and close the database. A second signal a moment later (Ctrl-C pressed again)
-  // skips the drain; one that comes with the first (a parent relaying it, a whole process group signalled)
-  // does not.
+  // SIGTERM: first /readyz fails while requests are still served (the balancer notices and stops sending) and
+  // every answer closes its connection (a client's next request opens a new one, which the balancer sends
+  // elsewhere); then the port closes, requests in flight finish, kept-alive connections at rest are closed,
+  // and the hooks stop the background work and close the database. A second signal a moment later (Ctrl-C
+  // pressed again) skips the drain; one that comes with the first (a parent relaying it, a whole process group
+  // signalled) does not.
   const skipDrain = new AbortController();
   let stoppingSince = 0;
   const stop = (signal: NodeJS.Signals): void => {
@@ -64,6 +65,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     }
     stoppingSince = Date.now();
     app.readiness.startDraining();
+    app.drain.start();
     app.log.info({ signal, drainMs }, 'draining before shutdown');
     const cut = (): void => {
       app.log.warn({ shutdownTimeoutMs }, 'requests still running at the shutdown limit; closing their connections');

@@ -68,6 +68,20 @@ export const SETTINGS = Type.Object({
     }),
   ),
   databasePoolSize: integer({ env: 'DATABASE_POOL_SIZE', minimum: 1, default: 10, description: 'connections per process to PostgreSQL' }),
+  databaseStatementTimeoutMs: integer({
+    env: 'DATABASE_STATEMENT_TIMEOUT_MS',
+    minimum: 1,
+    default: 5_000,
+    description:
+      'PostgreSQL: a statement still running after this is cancelled (by the database, or given up by the server half a second later when the database does not answer) and its request answers HTTP 503 with the "503" envelope',
+  }),
+  databasePoolTimeoutMs: integer({
+    env: 'DATABASE_POOL_TIMEOUT_MS',
+    minimum: 1,
+    default: 3_000,
+    description:
+      'PostgreSQL: a request waits this long for a free connection of the pool (or a new one to open), then answers HTTP 503 with the "503" envelope',
+  }),
   logLevel: oneOf(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
     env: 'LOG_LEVEL',
     default: 'info',

@@ -28,3 +28,5 @@ export const badRequest = (msg: string): AppError => new AppError('400', msg);
 export const notFound = (msg: string): AppError => new AppError('404', msg);
 export const tooMany = (msg: string): AppError => new AppError('429', msg);
 export const signInRequired = (): AppError => new AppError('401', '请先登录');
+/** The database cannot answer or keep what is asked now; HTTP 503 as load shedding, so that a balancer sees it too. */
+export const unavailable = (): AppError => new AppError('503', '服务暂时不可用，请稍后再试', 503);

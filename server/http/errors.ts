@@ -37,6 +37,12 @@ async function errors(app: FastifyInstance): Promise<void> {
       void reply.code(400).header('connection', 'close').send({ code: '400', msg: envelopeMessage(400) });
       return;
     }
+    // An OPTIONS that is no CORS preflight asks for nothing the API serves, as a GET of a POST path does: the
+    // unknown path's envelope, rather than the CORS plugin's refusal in plain text.
+    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+      reply.callNotFound();
+      return;
+    }
     done();
   });
 

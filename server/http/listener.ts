@@ -3,6 +3,14 @@ import type { Settings } from '../config/settings';
 import { requestIdGenerator } from '../ops/operations';
 import { answerClientError, capConnectionsPerAddress, dropIdleConnections, proxyMatcher } from './connections';
 import { BODY_LIMIT } from '../config/limits';
+import { Drain } from './drain';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A shutdown's connections: answers that close theirs while draining, silent ones ended at the close. */
+    drain: Drain;
+  }
+}
 
 export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 
@@ -10,6 +18,9 @@ export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 export interface LogStream {
   write(line: string): void;
 }
+
+/** Where an unreadable address is routed: no route's, and under /v1/ so that it never gets the web client's page. */
+const UNREADABLE_ADDRESS = '/v1/unreadable-address';
 
 /** The Fastify instance with the listener's limits: timeouts, connection caps, request ids, the parser's refusals. */
 export function createListener(settings: Settings, logger: boolean | LogStream): FastifyInstance {
@@ -44,13 +55,25 @@ export function createListener(settings: Settings, logger: boolean | LogStream):
     clientErrorHandler: answerClientError,
     // behind trusted proxies request.ip is the right-most hop of X-Forwarded-For that is not one of them
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
-    // Addresses the router cannot even read (bad percent-escapes, over-long segments) are unknown paths too.
-    frameworkErrors: (_error, _request, reply: FastifyReply) => {
-      void reply.code(404).send(UNKNOWN_PATH);
+    // A request that arrives on an open connection while the server closes is served as any other (with
+    // Connection: close), not refused with a 503 that is no envelope; the database closes only after it.
+    return503OnClosing: false,
+    // An address the router cannot even read (a bad percent-escape, an over-long segment) is an unknown path
+    // too. Fastify hands it over before any hook, so it is routed again as one, to get what every answer gets:
+    // the common headers, the request id, its log line and its metric.
+    frameworkErrors: (_error, request, reply: FastifyReply) => {
+      request.raw.url = UNREADABLE_ADDRESS;
+      app.routing(request.raw, reply.raw);
     },
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   app.server.maxConnections = connections.maxConnections;
+  const drain = new Drain(app.server);
+  app.decorate('drain', drain);
+  app.addHook('preClose', (done) => {
+    drain.closing();
+    done();
+  });
   capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress, proxyMatcher(settings.trustedProxies));
   const stopIdleCheck = dropIdleConnections(app.server, connections.idleTimeoutMs);
   app.addHook('onClose', async () => stopIdleCheck());

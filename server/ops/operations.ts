@@ -25,10 +25,10 @@ declare module 'fastify' {
 export class Readiness {
   private started = false;
   private draining = false;
-  private probe: Promise<boolean> | undefined;
+  private probe: { since: number; up: Promise<boolean> } | undefined;
 
   constructor(
-    private readonly ping: () => Promise<void>,
+    private readonly ping: (withinMs: number) => Promise<void>,
     private readonly timeoutMs = 2_000,
   ) {}
 
@@ -40,22 +40,30 @@ export class Readiness {
     this.draining = true;
   }
 
-  /** A balancer may ask many times a second: callers at the same moment share one database round trip. */
+  /**
+   * A balancer may ask many times a second: callers at the same moment share one database round trip. A probe
+   * that outlives the limit answers "not ready" to every caller until it ends, instead of more probes piling up
+   * on a database that hangs; one that comes back late (the event loop itself was held) has failed too.
+   */
   async check(): Promise<boolean> {
     if (!this.started || this.draining) return false;
-    this.probe ??= this.pingWithin().finally(() => {
-      this.probe = undefined;
-    });
-    return this.probe;
-  }
-
-  private async pingWithin(): Promise<boolean> {
+    if (!this.probe) {
+      const since = Date.now();
+      const up = this.ping(this.timeoutMs)
+        .then(() => Date.now() - since <= this.timeoutMs, () => false)
+        .finally(() => {
+          this.probe = undefined;
+        });
+      this.probe = { since, up };
+    }
+    const left = this.probe.since + this.timeoutMs - Date.now();
+    if (left <= 0) return false;
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<boolean>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.timeoutMs);
+      timer = setTimeout(() => resolve(false), left);
     });
     try {
-      return await Promise.race([this.ping().then(() => true, () => false), late]);
+      return await Promise.race([this.probe.up, late]);
     } finally {
       clearTimeout(timer);
     }
@@ -211,7 +219,7 @@ export interface OperationOptions {
  */
 async function operations(app: FastifyInstance, options: OperationOptions): Promise<void> {
   // the sources are read when asked, once the plugins after this one have decorated them
-  const readiness = new Readiness(() => app.store.ping());
+  const readiness = new Readiness((withinMs) => app.store.ping(withinMs));
   const metrics = options.metrics
     ? new Metrics({ poolStats: () => app.store.poolStats(), picturesWaiting: () => app.media.waiting() })
     : undefined;

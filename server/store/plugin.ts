@@ -13,11 +13,20 @@ export interface StorePluginOptions {
   databasePath: string;
   databaseUrl?: string;
   databasePoolSize: number;
+  databaseStatementTimeoutMs: number;
+  databasePoolTimeoutMs: number;
 }
 
 /** The database, migrated before the server is ready and closed after everything else. */
 async function storePlugin(app: FastifyInstance, opts: StorePluginOptions): Promise<void> {
-  const store = createStore({ databaseUrl: opts.databaseUrl, databasePath: opts.databasePath, poolSize: opts.databasePoolSize });
+  const store = createStore({
+    databaseUrl: opts.databaseUrl,
+    databasePath: opts.databasePath,
+    poolSize: opts.databasePoolSize,
+    statementTimeoutMs: opts.databaseStatementTimeoutMs,
+    poolTimeoutMs: opts.databasePoolTimeoutMs,
+    log: app.log,
+  });
   app.decorate('store', store);
   app.addHook('onReady', () => store.init());
   // onClose hooks run last-added first: registered before the others, the database closes after they have stopped

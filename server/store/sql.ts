@@ -1,7 +1,10 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg, { type CustomTypesConfig, type PoolClient } from 'pg';
+import { unavailable } from '../http/envelope';
+import { isPgConnectionLost, pgFailure, silentLog, SqliteFileWatch, type StoreLog } from './faults';
 import type { Engine } from './schema';
 import type { PoolStats } from './store';
 
@@ -70,8 +73,8 @@ export interface SqlEngine extends Db {
   isForeignKeyFailure(error: unknown): boolean;
   /** A number that changes whenever another process changes the data; undefined when it cannot be known. */
   changeCounter(): number | undefined;
-  /** Rejects when the database cannot answer a trivial query. */
-  ping(): Promise<void>;
+  /** Rejects when the database cannot take a write within `withinMs` (or answer at all). */
+  ping(withinMs: number): Promise<void>;
   /** Connections of the pool, where there is one. */
   poolStats(): PoolStats | undefined;
   close(): Promise<void>;
@@ -81,7 +84,11 @@ interface Prepared {
   statement: Database.Statement;
   /** Argument positions when they are not simply 1, 2, 3…; null when they are. */
   order: number[] | null;
+  writes: boolean;
 }
+
+/** How long the readiness probe waits between tries for the write lock another process holds. */
+const LOCK_PROBE_PAUSE_MS = 25;
 
 /** The embedded default: one SQLite file, synchronous underneath. */
 export class SqliteEngine implements SqlEngine {
@@ -92,8 +99,9 @@ export class SqliteEngine implements SqlEngine {
   /** Set while a transaction is open: statements from other requests wait until it ends. */
   private busy: Promise<void> | undefined;
   private readonly direct: Db;
+  private readonly watch: SqliteFileWatch;
 
-  constructor(databasePath: string) {
+  constructor(databasePath: string, log: StoreLog = silentLog) {
     if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
     this.db = new Database(databasePath);
     this.db.pragma('journal_mode = WAL');
@@ -101,28 +109,58 @@ export class SqliteEngine implements SqlEngine {
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('synchronous = NORMAL');
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    const bound = (q: Query<unknown[], unknown>, params: unknown[]): [Database.Statement, unknown[]] => {
-      const { statement, order } = this.entry(q);
-      return [statement, order ? order.map((n) => params[n]) : params];
+    this.watch = new SqliteFileWatch(databasePath, log);
+    const run = <T>(q: Query<unknown[], unknown>, params: unknown[], how: (statement: Database.Statement, args: unknown[]) => T): T => {
+      const { statement, order, writes } = this.entry(q);
+      // a transaction looks at the file when it begins and after its commit
+      const alone = writes && !this.db.inTransaction;
+      if (alone) this.watch.checkFile();
+      let result: T;
+      try {
+        result = how(statement, order ? order.map((n) => params[n]) : params);
+      } catch (error) {
+        throw this.watch.failure(error);
+      }
+      if (alone) {
+        this.watch.checkFile();
+        this.watch.written();
+      }
+      return result;
     };
     this.direct = {
-      async all(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.all(...args) as never[];
-      },
-      async get(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.get(...args) as never;
-      },
-      async run(q, ...params) {
-        const [statement, args] = bound(q, params);
-        return statement.run(...args).changes;
-      },
+      all: async (q, ...params) => run(q, params, (statement, args) => statement.all(...args) as never[]),
+      get: async (q, ...params) => run(q, params, (statement, args) => statement.get(...args) as never),
+      run: async (q, ...params) => run(q, params, (statement, args) => statement.run(...args).changes),
     };
   }
 
-  async ping(): Promise<void> {
-    this.dataVersion.get();
+  /**
+   * Takes the write lock as a write would, without waiting for it inside the event loop: a file that is gone, a
+   * full disk or another process holding the lock past `withinMs` all fail readiness.
+   */
+  async ping(withinMs: number): Promise<void> {
+    this.watch.ready();
+    for (const until = Date.now() + withinMs; ; await sleep(LOCK_PROBE_PAUSE_MS)) {
+      while (this.busy) await this.busy;
+      if (this.tryWriteLock()) return;
+      // given up before the limit rather than after it, so that the next probe starts afresh
+      if (Date.now() + LOCK_PROBE_PAUSE_MS >= until) throw unavailable();
+    }
+  }
+
+  private tryWriteLock(): boolean {
+    const wait = this.db.pragma('busy_timeout', { simple: true }) as number;
+    this.db.pragma('busy_timeout = 0');
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.db.exec('ROLLBACK');
+      return true;
+    } catch (error) {
+      if (String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) return false;
+      throw this.watch.failure(error);
+    } finally {
+      this.db.pragma(`busy_timeout = ${wait}`);
+    }
   }
 
   poolStats(): undefined {
@@ -135,7 +173,8 @@ export class SqliteEngine implements SqlEngine {
     if (!entry) {
       const { text, order } = toSqlitePlaceholders(q.text);
       const simple = order.every((n, i) => n === i);
-      entry = { statement: this.db.prepare(text), order: simple ? null : order };
+      const statement = this.db.prepare(text);
+      entry = { statement, order: simple ? null : order, writes: !statement.readonly };
       this.prepared.set(q, entry);
     }
     return entry;
@@ -169,15 +208,21 @@ export class SqliteEngine implements SqlEngine {
     while (this.busy) await this.busy;
     let done = (): void => undefined;
     this.busy = new Promise((resolve) => (done = resolve));
+    const writes = begin !== 'BEGIN';
     try {
-      this.db.exec(begin);
+      if (writes) this.watch.checkFile();
       try {
+        this.db.exec(begin);
         const result = await work(this.direct);
         this.db.exec('COMMIT');
+        if (writes) {
+          this.watch.checkFile();
+          this.watch.written();
+        }
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
-        throw error;
+        throw this.watch.failure(error);
       }
     } finally {
       this.busy = undefined;
@@ -217,6 +262,7 @@ export class SqliteEngine implements SqlEngine {
   }
 
   async close(): Promise<void> {
+    this.watch.close();
     if (this.db.open) this.db.close();
   }
 }
@@ -237,6 +283,16 @@ const STARTUP_LOCK = 7_312_004_001;
 
 type Queryable = pg.Pool | PoolClient;
 
+/** How much longer than the server's own statement timeout the client waits before it gives a statement up. */
+const CLIENT_TIMEOUT_MARGIN_MS = 500;
+
+export interface PgTimeouts {
+  /** A statement running longer is cancelled by the server, or given up by the client on a server that does not answer; none when absent. */
+  statementTimeoutMs?: number;
+  /** How long to wait for a free connection of the pool, or for a new one to open. */
+  poolTimeoutMs?: number;
+}
+
 /** PostgreSQL through a pool; several processes may share one database. */
 export class PgEngine implements SqlEngine {
   readonly name = 'postgres';
@@ -246,9 +302,20 @@ export class PgEngine implements SqlEngine {
   constructor(
     private readonly url: string,
     poolSize: number,
+    timeouts: PgTimeouts = {},
   ) {
-    // A request waits at most this long for a connection instead of hanging while the database is away.
-    this.pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes, connectionTimeoutMillis: 5_000 });
+    // Without limits a request waits as long as a database that stopped answering (SIGSTOP, a hung host) does.
+    // The server cancels a slow statement itself and the connection stays usable; one it never answers is
+    // given up on this side a little later, and that connection is dropped.
+    const statement = timeouts.statementTimeoutMs;
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types: pgTypes,
+      connectionTimeoutMillis: timeouts.poolTimeoutMs ?? 5_000,
+      statement_timeout: statement,
+      query_timeout: statement && statement + CLIENT_TIMEOUT_MARGIN_MS,
+    });
     // An idle connection the database ended (a restart, an administrator) is dropped by the pool and
     // the next statement opens another; unheard, the event would end the process. A statement that
     // was running when its connection ended fails to its caller as ever.
@@ -262,7 +329,9 @@ export class PgEngine implements SqlEngine {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.pool.query('SELECT 1').catch((error: unknown) => {
+      throw pgFailure(error);
+    });
   }
 
   poolStats(): PoolStats {
@@ -274,7 +343,11 @@ export class PgEngine implements SqlEngine {
 
   private on(target: Queryable): Db {
     const exec = async (q: Query<unknown[], unknown>, params: unknown[]): Promise<pg.QueryResult> => {
-      return target.query({ name: q.name, text: q.text, values: params });
+      try {
+        return await target.query({ name: q.name, text: q.text, values: params });
+      } catch (error) {
+        throw pgFailure(error);
+      }
     };
     return {
       all: async (q, ...params) => (await exec(q, params)).rows as never[],
@@ -296,40 +369,51 @@ export class PgEngine implements SqlEngine {
   }
 
   async transaction<T>(work: (tx: Db) => Promise<T>, lock?: [number, number]): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    return this.within('BEGIN', async (client) => {
       if (lock) await client.query({ name: 'advisory_xact_lock', text: 'SELECT pg_advisory_xact_lock($1, $2)', values: lock });
-      const result = await work(this.on(client));
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return work(this.on(client));
+    });
   }
 
   /** Repeatable read: every statement of `work` sees the database as its first one did. */
   async snapshot<T>(work: (tx: Db) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    return this.within('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', (client) => work(this.on(client)));
+  }
+
+  /**
+   * One transaction on a connection of its own. A connection that ended or stopped answering meanwhile is not
+   * asked to roll back (the server does that as the connection goes) and never returns to the pool.
+   */
+  private async within<T>(begin: string, work: (client: PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect().catch((error: unknown) => {
+      throw pgFailure(error);
+    });
+    // the connection may end between two statements, when no statement is there to hear it
+    const ended = (): void => undefined;
+    client.on('error', ended);
+    let lost: Error | undefined;
     try {
-      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const result = await work(this.on(client));
+      await client.query(begin);
+      const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
+      if (isPgConnectionLost(error)) lost = error as Error;
+      else await client.query('ROLLBACK').catch((rollback: unknown) => (lost = rollback as Error));
+      throw pgFailure(error);
     } finally {
-      client.release();
+      client.off('error', ended);
+      client.release(lost);
     }
   }
 
-  /** The caller holds the start-up lock, so only one process migrates. */
+  /**
+   * The caller holds the start-up lock, so only one process migrates. On a connection of its own, without the
+   * pool's statement timeout: an upgrade step may take as long as its table needs.
+   */
   async migrate(steps: (from: number) => { statements: string[]; version: number } | undefined): Promise<void> {
-    const client = await this.pool.connect();
+    const client = new pg.Client({ connectionString: this.url, types: pgTypes });
+    await client.connect();
     try {
       await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
       const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
@@ -348,7 +432,7 @@ export class PgEngine implements SqlEngine {
         version = step.version;
       }
     } finally {
-      client.release();
+      await client.end();
     }
   }
 

@@ -68,8 +68,8 @@ export class SqlStore implements Store {
     await this.sql.close();
   }
 
-  ping(): Promise<void> {
-    return this.sql.ping();
+  ping(withinMs: number): Promise<void> {
+    return this.sql.ping(withinMs);
   }
 
   poolStats(): PoolStats | undefined {

@@ -77,8 +77,8 @@ export interface Store {
   /** Migrates and loads the key; the catalogue is filled by the catalogue's own write path. */
   init(): Promise<void>;
   close(): Promise<void>;
-  /** Rejects when the database cannot answer a trivial query. */
-  ping(): Promise<void>;
+  /** Rejects when the database cannot take a write within `withinMs` (SQLite) or answer a trivial query (PostgreSQL). */
+  ping(withinMs: number): Promise<void>;
   /** Connections of the pool, where there is one. */
   poolStats(): PoolStats | undefined;
 

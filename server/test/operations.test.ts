@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import { once } from 'node:events';
 import http from 'node:http';
+import net from 'node:net';
 import { after, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { dataEnv, ENGINE, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
@@ -161,6 +163,66 @@ describe('metrics', () => {
   });
 });
 
+describe('answers outside the routes', () => {
+  it('give an unreadable address and an OPTIONS that is no preflight what an unknown path gets', async () => {
+    const port = await freePort();
+    const p = await start({ METRICS_PORT: String(port) });
+    const cases: [method: string, pathname: string, headers: Record<string, string>][] = [
+      ['GET', '/x%FF', {}],
+      ['GET', '/media/dish/%ED%A0%80.webp', {}],
+      ['POST', '/v1/food/%E4%B8', {}],
+      ['GET', `/media/step/${'a'.repeat(150)}.webp`, {}],
+      ['OPTIONS', '/v1/food/home', {}],
+      ['OPTIONS', '/v1/food/home', { origin: 'http://localhost:8081' }],
+      ['OPTIONS', '/nope', { 'access-control-request-method': 'POST' }],
+    ];
+    const reference = await request(p.address, '/nope');
+    const answers: Answer[] = [];
+    for (const [method, pathname, headers] of cases) {
+      answers.push(await request(p.address, pathname, { method, headers }));
+    }
+
+    // the headers every answer carries (an OPTIONS that is no preflight gets no CORS header)
+    const common = (a: Answer) =>
+      ['content-type', 'x-content-type-options', 'referrer-policy', 'cache-control'].map((name) => a.headers[name]);
+    const ids = [reference, ...answers].map((a) => String(a.headers['x-request-id']));
+    assert.equal(new Set(ids).size, ids.length, 'a request id each');
+    let lines: Record<string, unknown>[] = [];
+    for (let waited = 0; waited < 5_000 && lines.length < ids.length; waited += 50) {
+      await sleep(50);
+      lines = p
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>)
+        .filter((l) => l.msg === 'request' && ids.includes(String(l.reqId)));
+    }
+    const lineOf = (id: string) => {
+      const line = lines.find((l) => l.reqId === id);
+      return line && [line.route, line.status, line.code, line.level];
+    };
+    assert.deepEqual(lineOf(ids[0]), ['unmatched', 404, '404', 30]);
+    for (const [i, [method, pathname]] of cases.entries()) {
+      const got = answers[i];
+      const name = `${method} ${pathname.slice(0, 40)}`;
+      assert.equal(got.status, reference.status, name);
+      assert.equal(got.body, reference.body, name);
+      assert.deepEqual(common(got), common(reference), name);
+      assert.deepEqual(lineOf(ids[i + 1]), lineOf(ids[0]), name);
+    }
+
+    const requests = (await request(`http://127.0.0.1:${port}`, '/metrics')).body
+      .split('\n')
+      .filter((l) => l.startsWith('mirelo_http_requests_total{'));
+    for (const method of ['GET', 'POST', 'OPTIONS']) {
+      // the reference is one GET more
+      const count = cases.filter((c) => c[0] === method).length + (method === 'GET' ? 1 : 0);
+      const series = `mirelo_http_requests_total{route="unmatched",method="${method}",status="404",code="404"} ${count}`;
+      assert.ok(requests.includes(series), `${series} missing in:\n${requests.join('\n')}`);
+    }
+  });
+});
+
 describe('graceful shutdown', () => {
   it('fails readiness at once, keeps serving through the drain, finishes what is in flight and exits 0', async () => {
     const p = await start({ SHUTDOWN_DRAIN_MS: '1000', SHUTDOWN_TIMEOUT_MS: '5000' });
@@ -233,6 +295,108 @@ describe('graceful shutdown', () => {
     const { code, afterMs } = await p.exited(signalled);
     assert.equal(code, 0);
     assert.ok(afterMs < 5_000, `exited ${afterMs} ms after the signal`);
+  });
+
+  it('moves a kept-alive load off the process before the port closes, without losing a request', async () => {
+    const p = await start({ SHUTDOWN_DRAIN_MS: '500', SHUTDOWN_TIMEOUT_MS: '5000' });
+    // The balancer: once readiness fails it opens no more connections to the process (it sends those requests
+    // to another) but goes on sending on the kept-alive connections it holds, as long as they stay open.
+    let unready = false;
+    const balancer = new http.Agent({ keepAlive: true });
+    const connect = balancer.createConnection.bind(balancer);
+    balancer.createConnection = (options, callback) => {
+      if (!unready) return connect(options, callback);
+      callback?.(Object.assign(new Error('sent to another process'), { code: 'ELSEWHERE' }), new net.Socket());
+      return undefined;
+    };
+    const tally = { answered: 0, afterSignal: 0, keptAliveAfterClose: 0, moved: 0, refused: 0, lost: [] as string[] };
+    let signalled = 0;
+    let firstClose = 0;
+    const watch = (async () => {
+      while (!unready) {
+        await sleep(50);
+        unready = (await request(p.address, '/readyz').then((a) => a.status, () => 0)) !== 200;
+      }
+    })();
+    const client = async (): Promise<void> => {
+      for (;;) {
+        const sentAt = Date.now();
+        try {
+          const got = await request(p.address, '/v1/food/food-list', { agent: balancer, bodyParts: ['{"id":"c1"}'] });
+          assert.equal((JSON.parse(got.body) as { code: string }).code, '200');
+          tally.answered += 1;
+          if (signalled > 0) tally.afterSignal += 1;
+          if (got.headers.connection === 'close') firstClose ||= Date.now();
+          else if (firstClose > 0 && sentAt > firstClose) tally.keptAliveAfterClose += 1;
+        } catch (error) {
+          const code = String((error as { code?: string }).code ?? error);
+          if (code === 'ELSEWHERE' || code === 'ECONNREFUSED') {
+            tally[code === 'ELSEWHERE' ? 'moved' : 'refused'] += 1;
+            return;
+          }
+          // reset after the request was written: a POST the client cannot know it may send again
+          tally.lost.push(code);
+        }
+        if (signalled === 0 && tally.answered >= 256) {
+          signalled = Date.now();
+          p.child.kill('SIGTERM');
+        }
+      }
+    };
+    await Promise.all([watch, ...Array.from({ length: 64 }, client)]);
+    balancer.destroy();
+    assert.deepEqual(tally.lost, [], JSON.stringify(tally));
+    assert.equal(tally.moved + tally.refused, 64);
+    assert.ok(tally.afterSignal > 64, `${tally.afterSignal} answers after the signal`);
+    // once the process has the signal, no answer invites another request on its connection
+    assert.equal(tally.keptAliveAfterClose, 0);
+    assert.equal((await p.exited(signalled)).code, 0);
+  });
+
+  it('closes the connection of a request in flight at the signal, serves one begun after the port closed, ends a silent one', async () => {
+    const p = await start({ SHUTDOWN_DRAIN_MS: '300', SHUTDOWN_TIMEOUT_MS: '5000' });
+    const { port } = new URL(p.address);
+    const opened = async (): Promise<net.Socket> => {
+      const socket = net.connect(Number(port), '127.0.0.1');
+      await once(socket, 'connect');
+      return socket;
+    };
+    const answered = (socket: net.Socket): Promise<string> => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      return once(socket, 'close').then(() => received);
+    };
+    const body = '{"id":"d001"}';
+    const head = `POST /v1/food/food-detail HTTP/1.1\r\nhost: x\r\ncontent-type: application/json\r\ncontent-length: ${body.length}\r\n\r\n`;
+    const [inFlight, late, silent] = await Promise.all([opened(), opened(), opened()]);
+    const answers = [answered(inFlight), answered(late)];
+    inFlight.write(head);
+    await sleep(100);
+    const signalled = Date.now();
+    p.child.kill('SIGTERM');
+    await sleep(100);
+    inFlight.write(body);
+    // the late request goes out only once the port refuses new connections
+    for (;;) {
+      const refused = await opened().then(
+        (s) => (s.destroy(), false),
+        () => true,
+      );
+      if (refused) break;
+      await sleep(20);
+    }
+    late.write(head + body);
+    for (const received of await Promise.all(answers)) {
+      assert.match(received, /^HTTP\/1\.1 200 /);
+      assert.match(received, /\r\nconnection: close\r\n/i);
+      assert.match(received, /\r\n\r\n\{"code":"200","msg":"success","data":\{"basicInfo":\{"id":"d001"/);
+    }
+    // the connection that never sent anything is ended soon, rather than holding the exit to the limit
+    const { code, afterMs } = await p.exited(signalled);
+    assert.equal(code, 0);
+    assert.ok(afterMs < 3_000, `exited ${afterMs} ms after the signal`);
+    assert.equal(silent.destroyed || silent.readableEnded, true);
+    assert.doesNotMatch(p.output(), /shutdown limit/);
   });
 
   it('cuts a request that outlives the shutdown limit and still exits within it', async () => {
