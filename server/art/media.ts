@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './inputs';
 import { defaultPictureWorkers, PicturePool, WorkerLost } from './pool';
-import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './picture';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PictureJob } from './picture';
 import { photoHash } from '../catalogue/photos';
 
 /**
@@ -254,9 +254,11 @@ export class MediaLibrary {
         return { bytes: stored, standIn: false };
       }
     }
+    // A database that does not answer is no fault of the photo's: that fails this request, and a later one tries again.
+    const photo = entry.job.kind === 'photo' ? await this.store.photo(entry.job.dishId, entry.job.stepNo) : undefined;
     let bytes: Buffer;
     try {
-      bytes = await this.run(entry.job, urgent);
+      bytes = await this.run(entry.job, urgent, photo);
     } catch (error) {
       if (this.closed || !entry.standIn) throw error;
       // The same photo would fail the same way (or end another worker): its drawing answers until the process
@@ -278,9 +280,10 @@ export class MediaLibrary {
     return made && { bytes: made.bytes, standIn: true };
   }
 
-  private async run(job: PictureJob, urgent: boolean): Promise<Buffer> {
+  private async run(job: PictureJob, urgent: boolean, photo?: Buffer): Promise<Buffer> {
     this.pool ??= this.options.maker ?? new PicturePool(this.workers);
-    const photo = job.kind === 'photo' ? await this.photoOf(job) : undefined;
+    // an import may have replaced the photo since this catalogue was read
+    if (job.kind === 'photo' && (!photo || photoHash(photo) !== job.hash)) throw new Error(`photo ${job.dishId}-${job.stepNo} is no longer stored`);
     try {
       return await this.pool.run(job, urgent, photo);
     } catch (error) {
@@ -288,13 +291,6 @@ export class MediaLibrary {
       if (!(error instanceof WorkerLost) || job.kind === 'photo' || this.closed) throw error;
       return this.pool.run(job, urgent);
     }
-  }
-
-  /** The photo's bytes; an import may have replaced them since this catalogue was read, so the hash is checked. */
-  private async photoOf(job: PhotoJob): Promise<Buffer> {
-    const bytes = await this.store.photo(job.dishId, job.stepNo);
-    if (!bytes || photoHash(bytes) !== job.hash) throw new Error(`photo ${job.dishId}-${job.stepNo} is no longer stored`);
-    return bytes;
   }
 
   private remember(key: string, bytes: Buffer): void {

@@ -5,7 +5,8 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { dishArtInputs } from '../art/inputs';
-import { PICTURE_SIZES, pictureKey } from '../art/media';
+import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
+import type { PictureJob } from '../art/picture';
 import { PicturePool } from '../art/pool';
 import { importCatalogue } from '../catalogue/command';
 import { catalogueDocument } from '../catalogue/export';
@@ -237,5 +238,33 @@ describe('a stored photo that a worker cannot make into a picture', () => {
     assert.match(line.reason, /premature end/i);
     assert.equal(line.err, undefined, 'a stack for every bad photo');
     assert.deepEqual(lines.filter((l) => (JSON.parse(l) as { level: number }).level >= 50), []);
+  });
+});
+
+describe('what a photo is remembered for as failed', () => {
+  it('only its own failure: a database that does not answer fails the request, and the next one makes the photo', async () => {
+    const photo = Buffer.from('photo bytes');
+    let down = true;
+    const rows = new Map<string, Buffer>();
+    const store: PictureStore = {
+      pictureKeys: async () => [...rows.keys()],
+      picture: async (key) => rows.get(key),
+      photo: async () => {
+        if (down) throw new Error('database unavailable');
+        return photo;
+      },
+      insertPicture: async (key, bytes) => !rows.has(key) && Boolean(rows.set(key, bytes)),
+    };
+    const standIns: string[] = [];
+    const maker = { run: async (job: PictureJob) => Buffer.from(job.kind), close: async () => {} };
+    const media = new MediaLibrary(store, { workers: 1, maker, onStandIn: (p) => standIns.push(p) });
+    const [dish] = dishArtInputs(loadSeedFile());
+    media.setCatalogue([{ ...dish, photo: photoHash(photo) }]);
+    const address = media.dishPath(dish.id, 'large');
+    await assert.rejects(media.picture(address), /database unavailable/);
+    down = false;
+    const made = await media.picture(address);
+    assert.deepEqual([made?.standIn, made?.bytes.toString()], [false, 'photo']);
+    assert.deepEqual(standIns, []);
   });
 });
