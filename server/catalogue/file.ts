@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { CATALOGUE_FILE_MAX_BYTES, CATEGORIES_PER_FILE_MAX, DISHES_PER_FILE_MAX } from '../config/limits';
 import type { Catalogue, CatalogueCategory, CatalogueDish, Problem } from './model';
-import { IDENTIFIER } from './model';
-import { describe, isObject, problem, readRecipe, recipesOf, type ReadContext } from './recipe';
+import { IDENTIFIER, IDENTIFIER_RULE } from './model';
+import { describe, fits, isObject, LIMITS, problem, readRecipe, recipesOf, tooMany, type ReadContext } from './recipe';
 
 /** What an import brings: dishes to upsert and, from a catalogue file, its categories and the claim to be complete. */
 export interface ImportBatch {
@@ -29,6 +30,8 @@ function readCategories(ctx: ReadContext, v: unknown): CatalogueCategory[] {
     problem(ctx, 'categories', `expected a list of {"key", "name"}, got ${describe(v)}`);
     return [];
   }
+  // every category is still read, so that dishes filed under the ones past the limit do not add problems of their own
+  if (v.length > CATEGORIES_PER_FILE_MAX) tooMany(ctx, `categories[${CATEGORIES_PER_FILE_MAX}]`, 'a file', CATEGORIES_PER_FILE_MAX, 'categories', 'category');
   const out: CatalogueCategory[] = [];
   const seen = new Map<string, number>();
   v.forEach((item, i) => {
@@ -39,13 +42,14 @@ function readCategories(ctx: ReadContext, v: unknown): CatalogueCategory[] {
     }
     const { key, name } = item;
     if (typeof key !== 'string' || !IDENTIFIER.test(key)) {
-      problem(ctx, `${at}.key`, `expected 1–64 of A–Z a–z 0–9 _ -, got ${describe(key)}`);
+      problem(ctx, `${at}.key`, `expected ${IDENTIFIER_RULE}, got ${describe(key)}`);
       return;
     }
     if (typeof name !== 'string' || name.trim() === '') {
       problem(ctx, `${at}.name`, `expected a category name, got ${describe(name)}`);
       return;
     }
+    fits(ctx, name.trim(), `${at}.name`, LIMITS.categoryName);
     const first = seen.get(key);
     if (first !== undefined) {
       problem(ctx, `${at}.key`, `"${key}" is the key of categories[${first}] too`);
@@ -76,7 +80,12 @@ export function readDocument(doc: unknown, opts: ReadOptions = {}, seen = new Ma
     const categories = readCategories(ctx, top.categories);
     ctx.categoryKeys = new Set(categories.map((c) => c.key));
     const read: { dish: CatalogueDish; place: string }[] = [];
-    (top.dishes as unknown[]).forEach((item, i) => {
+    const dishes = top.dishes as unknown[];
+    if (dishes.length > DISHES_PER_FILE_MAX) {
+      tooMany(ctx, `dishes[${DISHES_PER_FILE_MAX}]`, 'a file', DISHES_PER_FILE_MAX, 'dishes', 'dish');
+      return { categories, dishes: [], problems, notes };
+    }
+    dishes.forEach((item, i) => {
       const dish = readRecipe(ctx, item, `dishes[${i}]`);
       if (dish) read.push({ dish, place: `dishes[${i}]` });
     });
@@ -84,7 +93,12 @@ export function readDocument(doc: unknown, opts: ReadOptions = {}, seen = new Ma
     return { categories, dishes: read.map((r) => r.dish), problems, notes };
   }
   const ctx: ReadContext = { ...base, mode: 'jsonld', category: opts.category };
-  const found = recipesOf(doc);
+  const found = recipesOf(ctx, doc, DISHES_PER_FILE_MAX + 1);
+  if (problems.length > 0) return { dishes: [], problems, notes };
+  if (found.length > DISHES_PER_FILE_MAX) {
+    tooMany(ctx, found[DISHES_PER_FILE_MAX].place, 'a file', DISHES_PER_FILE_MAX, 'recipes', 'recipe');
+    return { dishes: [], problems, notes };
+  }
   if (found.length === 0) {
     problem(ctx, '', 'neither a catalogue file ({"categories", "dishes"}) nor JSON-LD with a Recipe');
     return { dishes: [], problems, notes };
@@ -119,6 +133,15 @@ function parseJson(textIn: string, file: string, problems: Problem[]): unknown {
 
 const JSON_FILE = /\.(json|jsonld)$/i;
 
+/** The file's text, or its size in bytes when that is past the limit: such a file is not read, let alone parsed. */
+function readLimited(file: string): string | number {
+  const size = fs.statSync(file).size;
+  if (size > CATALOGUE_FILE_MAX_BYTES) return size;
+  // it may have grown since it was measured
+  const bytes = fs.readFileSync(file);
+  return bytes.length > CATALOGUE_FILE_MAX_BYTES ? bytes.length : bytes.toString('utf8');
+}
+
 /** A catalogue file, a JSON-LD file, or a folder of them (not its subfolders). */
 export function readImportPath(target: string, opts: { category?: string } = {}): ImportBatch {
   const out: ImportBatch = { dishes: [], problems: [], notes: [] };
@@ -143,7 +166,12 @@ export function readImportPath(target: string, opts: { category?: string } = {})
     const shown = path.relative(process.cwd(), file) || file;
     let doc: unknown;
     try {
-      doc = parseJson(fs.readFileSync(file, 'utf8'), shown, out.problems);
+      const source = readLimited(file);
+      if (typeof source === 'number') {
+        out.problems.push({ file: shown, place: '', message: `a file may have at most ${CATALOGUE_FILE_MAX_BYTES} bytes; this one has ${source}` });
+        continue;
+      }
+      doc = parseJson(source, shown, out.problems);
     } catch {
       out.problems.push({ file: shown, place: '', message: 'cannot be read' });
       continue;

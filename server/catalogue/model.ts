@@ -1,3 +1,4 @@
+import { ID_MAX_LENGTH } from '../config/limits';
 import type { Ingredient } from './display';
 
 export interface CatalogueCategory {
@@ -64,7 +65,9 @@ export function problemText(p: Problem): string {
   return p.place ? `${where}${p.place}: ${p.message}` : `${where}${p.message}`;
 }
 
-export const IDENTIFIER = /^[A-Za-z0-9_-]{1,64}$/;
+/** Dish and category keys: the ids the client sends back, so held to the requests' limit. */
+export const IDENTIFIER = new RegExp(`^[A-Za-z0-9_-]{1,${ID_MAX_LENGTH}}$`);
+export const IDENTIFIER_RULE = `1–${ID_MAX_LENGTH} of A–Z a–z 0–9 _ -`;
 
 /** A dish as a running server holds it: unpublished ones stay for the collections that have them. */
 export interface LiveDish extends CatalogueDish {

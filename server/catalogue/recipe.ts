@@ -1,8 +1,25 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import {
+  CATALOGUE_MAX_NESTING,
+  CATEGORIES_PER_DISH_MAX,
+  CATEGORY_NAME_MAX_CHARS,
+  DESCRIPTION_MAX_CHARS,
+  DISH_NAME_MAX_CHARS,
+  IMAGE_PATH_MAX_CHARS,
+  INGREDIENT_AMOUNT_MAX_CHARS,
+  INGREDIENT_NAME_MAX_CHARS,
+  INGREDIENTS_PER_DISH_MAX,
+  SERVINGS_MAX_CHARS,
+  STEP_TEXT_MAX_CHARS,
+  STEP_TITLE_MAX_CHARS,
+  STEPS_PER_DISH_MAX,
+  TAG_MAX_CHARS,
+  TAGS_PER_DISH_MAX,
+} from '../config/limits';
 import { durationMinutes, minutesText, ratingText, servingsText, splitIngredient, type Ingredient } from './display';
-import { IDENTIFIER, type CatalogueDish, type CatalogueStep, type PhotoFile, type Problem } from './model';
+import { IDENTIFIER, IDENTIFIER_RULE, type CatalogueDish, type CatalogueStep, type PhotoFile, type Problem } from './model';
 
 /**
  * Reads schema.org `Recipe` objects. Two modes share the reader: a catalogue file of our own, where a dish names its
@@ -62,8 +79,60 @@ function plainText(text: string): string {
     });
 }
 
-/** A text value, trimmed; a problem (and undefined) for another JSON type or text that cannot be stored. */
-function text(ctx: ReadContext, v: Json, place: string, what = 'a text'): string | undefined {
+/** A field's longest text and its name in the problem ("a description may have at most 4000 characters"). */
+export interface TextLimit {
+  max: number;
+  what: string;
+}
+
+export const LIMITS = {
+  dishName: { max: DISH_NAME_MAX_CHARS, what: 'a dish name' },
+  description: { max: DESCRIPTION_MAX_CHARS, what: 'a description' },
+  stepText: { max: STEP_TEXT_MAX_CHARS, what: "a step's text" },
+  stepTitle: { max: STEP_TITLE_MAX_CHARS, what: "a step's title" },
+  ingredientName: { max: INGREDIENT_NAME_MAX_CHARS, what: "an ingredient's name" },
+  ingredientAmount: { max: INGREDIENT_AMOUNT_MAX_CHARS, what: "an ingredient's amount" },
+  tag: { max: TAG_MAX_CHARS, what: 'a tag' },
+  categoryName: { max: CATEGORY_NAME_MAX_CHARS, what: 'a category name' },
+  servings: { max: SERVINGS_MAX_CHARS, what: 'a yield' },
+  image: { max: IMAGE_PATH_MAX_CHARS, what: 'an image path or address' },
+} satisfies Record<string, TextLimit>;
+
+/** Code points: the text is storable, so every low surrogate closes a pair. */
+function charCount(t: string): number {
+  let n = t.length;
+  for (let i = 0; i < t.length; i += 1) {
+    const c = t.charCodeAt(i);
+    if (c >= 0xdc00 && c <= 0xdfff) n -= 1;
+  }
+  return n;
+}
+
+/** False, with a problem, when `t` is longer than its limit. */
+export function fits(ctx: ReadContext, t: string, place: string, limit: TextLimit): boolean {
+  // a character is one or two code units: most texts need no count
+  if (t.length <= limit.max) return true;
+  const n = charCount(t);
+  if (n <= limit.max) return true;
+  problem(ctx, place, `${limit.what} may have at most ${limit.max} characters; this one has ${n}`);
+  return false;
+}
+
+/** A problem at the first item over a count ("a dish may have at most 100 steps; this is step 101"). */
+export function tooMany(ctx: ReadContext, place: string, whole: string, max: number, items: string, item: string): void {
+  problem(ctx, place, `${whole} may have at most ${max} ${items}; this is ${item} ${max + 1}`);
+}
+
+/** A problem where lists or sections nest deeper than any page does. */
+export function tooDeep(ctx: ReadContext, place: string, what: string): void {
+  problem(ctx, place, `${what} may nest at most ${CATALOGUE_MAX_NESTING} deep; this is deeper`);
+}
+
+/**
+ * A text value, trimmed; a problem (and undefined) for another JSON type or text that cannot be stored, and a
+ * problem when it is longer than `limit`.
+ */
+function text(ctx: ReadContext, v: Json, place: string, what = 'a text', limit?: TextLimit): string | undefined {
   if (typeof v !== 'string') {
     problem(ctx, place, `expected ${what}, got ${describe(v)}`);
     return undefined;
@@ -72,11 +141,13 @@ function text(ctx: ReadContext, v: Json, place: string, what = 'a text'): string
     problem(ctx, place, 'contains a NUL character or a broken surrogate pair');
     return undefined;
   }
-  return (ctx.mode === 'jsonld' ? plainText(v) : v).trim();
+  const t = (ctx.mode === 'jsonld' ? plainText(v) : v).trim();
+  if (limit) fits(ctx, t, place, limit);
+  return t;
 }
 
-function optionalText(ctx: ReadContext, v: Json, place: string): string {
-  return v === undefined || v === null ? '' : (text(ctx, v, place) ?? '');
+function optionalText(ctx: ReadContext, v: Json, place: string, limit?: TextLimit): string {
+  return v === undefined || v === null ? '' : (text(ctx, v, place, 'a text', limit) ?? '');
 }
 
 /** A list, or a single value taken as a list of one (JSON-LD writes either). */
@@ -121,7 +192,7 @@ function identifier(ctx: ReadContext, recipe: JsonObject, name: string | undefin
   if (isObject(given) && 'value' in given) given = given.value; // PropertyValue
   if (ctx.mode === 'catalogue') {
     if (typeof given !== 'string' || !IDENTIFIER.test(given)) {
-      problem(ctx, `${place}.identifier`, `expected 1–64 of A–Z a–z 0–9 _ -, got ${describe(given)}`);
+      problem(ctx, `${place}.identifier`, `expected ${IDENTIFIER_RULE}, got ${describe(given)}`);
       return undefined;
     }
     return given;
@@ -147,7 +218,7 @@ function image(ctx: ReadContext, v: Json, place: string): PhotoFile | undefined 
   if (isObject(first)) given = first.contentUrl ?? first.url;
   const where = isObject(first) ? `${at}.${first.contentUrl !== undefined ? 'contentUrl' : 'url'}` : at;
   const value = text(ctx, given, where, 'an image path or address');
-  if (!value) return undefined;
+  if (!value || !fits(ctx, value, where, LIMITS.image)) return undefined;
   if (SCHEME.test(value)) {
     note(ctx, where, 'the image is an address, which is never downloaded; the dish keeps its generated picture');
     return undefined;
@@ -188,31 +259,54 @@ function photoFile(ctx: ReadContext, given: string, place: string): PhotoFile | 
 
 /** keywords: a list, or one text separated by "," "，" or "、". */
 function keywords(ctx: ReadContext, v: Json, place: string): string[] {
-  const parts: string[] = [];
-  listOf(v).forEach((item, i) => {
-    const t = text(ctx, item, Array.isArray(v) ? `${place}[${i}]` : place);
-    if (t !== undefined) parts.push(...t.split(/[,，、]/));
-  });
-  const tags = parts.map((t) => t.trim()).filter((t) => t !== '');
-  return [...new Set(tags)];
+  const tags = new Set<string>();
+  const items = listOf(v);
+  for (let i = 0; i < items.length; i += 1) {
+    const at = Array.isArray(v) ? `${place}[${i}]` : place;
+    const t = text(ctx, items[i], at);
+    for (const part of t === undefined ? [] : t.split(/[,，、]/)) {
+      const tag = part.trim();
+      if (tag === '' || tags.has(tag)) continue;
+      if (tags.size === TAGS_PER_DISH_MAX) {
+        tooMany(ctx, at, 'a dish', TAGS_PER_DISH_MAX, 'tags', 'tag');
+        return [...tags];
+      }
+      fits(ctx, tag, at, LIMITS.tag);
+      tags.add(tag);
+    }
+  }
+  return [...tags];
 }
 
 function ingredients(ctx: ReadContext, recipe: JsonObject, place: string): Ingredient[] {
   const key = recipe.recipeIngredient === undefined && ctx.mode === 'jsonld' ? 'ingredients' : 'recipeIngredient';
   const v = recipe[key];
   const out: Ingredient[] = [];
-  listOf(v).forEach((item, i) => {
+  const items = listOf(v);
+  for (let i = 0; i < items.length; i += 1) {
+    const item = items[i];
     const at = Array.isArray(v) ? `${place}.${key}[${i}]` : `${place}.${key}`;
+    const take = (ingredient: Ingredient, namePlace: string, amountPlace: string): boolean => {
+      if (out.length === INGREDIENTS_PER_DISH_MAX) {
+        tooMany(ctx, at, 'a dish', INGREDIENTS_PER_DISH_MAX, 'ingredients', 'ingredient');
+        return false;
+      }
+      fits(ctx, ingredient.name, namePlace, LIMITS.ingredientName);
+      fits(ctx, ingredient.amount, amountPlace, LIMITS.ingredientAmount);
+      out.push(ingredient);
+      return true;
+    };
     if (isObject(item)) {
       const name = text(ctx, item.name, `${at}.name`);
       const amount = optionalText(ctx, item.amount, `${at}.amount`);
-      if (name) out.push({ name, amount });
-      else if (name === '') problem(ctx, `${at}.name`, 'must not be empty');
-      return;
+      if (name) {
+        if (!take({ name, amount }, `${at}.name`, `${at}.amount`)) break;
+      } else if (name === '') problem(ctx, `${at}.name`, 'must not be empty');
+      continue;
     }
     const line = text(ctx, item, at, 'a text such as "五花肉 500克" or {"name", "amount"}');
-    if (line) out.push(splitIngredient(line));
-  });
+    if (line && !take(splitIngredient(line), at, at)) break;
+  }
   return out;
 }
 
@@ -220,27 +314,47 @@ const typeOf = (v: JsonObject): string[] => listOf(v['@type']).filter((t): t is 
 
 function steps(ctx: ReadContext, v: Json, place: string): CatalogueStep[] {
   const out: CatalogueStep[] = [];
-  const one = (item: Json, at: string, section: string): void => {
+  let full = false;
+  /** False once the dish has all the steps it may have: the rest is not read. */
+  const room = (at: string): boolean => {
+    if (full) return false;
+    if (out.length < STEPS_PER_DISH_MAX) return true;
+    tooMany(ctx, at, 'a dish', STEPS_PER_DISH_MAX, 'steps', 'step');
+    full = true;
+    return false;
+  };
+  // `depth` counts the sections around the item
+  const one = (item: Json, at: string, section: string, depth: number): void => {
+    if (full) return;
     if (typeof item === 'string' || !isObject(item)) {
       const t = text(ctx, item, at, 'a text, a HowToStep or a HowToSection');
       // one text holding all steps, one per line
       for (const line of (t ?? '').split(/\n+/)) {
         const l = line.trim();
-        if (l) out.push({ title: section, description: l, picture: false });
+        if (!l) continue;
+        if (!room(at)) return;
+        fits(ctx, l, at, LIMITS.stepText);
+        out.push({ title: section, description: l, picture: false });
       }
       return;
     }
     const types = typeOf(item);
     if (types.includes('HowToSection') || (!types.length && Array.isArray(item.itemListElement) && item.text === undefined)) {
-      const name = optionalText(ctx, item.name, `${at}.name`);
-      listOf(item.itemListElement).forEach((inner, i) => one(inner, `${at}.itemListElement[${i}]`, name));
+      if (depth === CATALOGUE_MAX_NESTING) {
+        tooDeep(ctx, at, 'sections');
+        return;
+      }
+      const name = optionalText(ctx, item.name, `${at}.name`, LIMITS.stepTitle);
+      listOf(item.itemListElement).forEach((inner, i) => one(inner, `${at}.itemListElement[${i}]`, name, depth + 1));
       return;
     }
     const name = optionalText(ctx, item.name, `${at}.name`);
     let body = item.text !== undefined ? optionalText(ctx, item.text, `${at}.text`) : '';
+    let bodyAt = `${at}.text`;
     if (!body && ctx.mode === 'jsonld') {
-      body = item.description !== undefined ? optionalText(ctx, item.description, `${at}.description`) : '';
+      body = item.description !== undefined ? optionalText(ctx, item.description, (bodyAt = `${at}.description`)) : '';
       if (!body && Array.isArray(item.itemListElement)) {
+        bodyAt = `${at}.itemListElement`;
         body = item.itemListElement
           .map((d, i) => (isObject(d) ? optionalText(ctx, d.text, `${at}.itemListElement[${i}].text`) : ''))
           .filter(Boolean)
@@ -251,17 +365,21 @@ function steps(ctx: ReadContext, v: Json, place: string): CatalogueStep[] {
       problem(ctx, `${at}.text`, 'a step needs a text');
       return;
     }
+    if (!room(at)) return;
     const photo = item.image === undefined ? undefined : image(ctx, item.image, `${at}.image`);
     const illustrated = item.illustrated === true || (ctx.mode === 'jsonld' && item.image !== undefined);
     if (item.illustrated !== undefined && typeof item.illustrated !== 'boolean') {
       problem(ctx, `${at}.illustrated`, `expected true or false, got ${describe(item.illustrated)}`);
     }
-    // sites often repeat the text as the name; a step heading is then just its number
-    const title = body && name === body ? section : name || section;
-    out.push({ title, description: body || name, picture: illustrated || photo !== undefined, ...(photo ? { photo } : {}) });
+    // sites often repeat the text as the name, or give only a name: that is the text, and the heading just its number
+    const titled = Boolean(body) && name !== '' && name !== body;
+    const description = body || name;
+    fits(ctx, description, body ? bodyAt : `${at}.name`, LIMITS.stepText);
+    if (titled) fits(ctx, name, `${at}.name`, LIMITS.stepTitle);
+    out.push({ title: titled ? name : section, description, picture: illustrated || photo !== undefined, ...(photo ? { photo } : {}) });
   };
-  if (Array.isArray(v)) v.forEach((item, i) => one(item, `${place}[${i}]`, ''));
-  else if (v !== undefined && v !== null) one(v, place, '');
+  if (Array.isArray(v)) v.forEach((item, i) => one(item, `${place}[${i}]`, '', 0));
+  else if (v !== undefined && v !== null) one(v, place, '', 0);
   return out;
 }
 
@@ -297,7 +415,7 @@ function servings(ctx: ReadContext, v: Json, place: string): string {
       problem(ctx, at(i), `expected a whole number of servings such as 4, got ${describe(item)}`);
       return '';
     }
-    const t = text(ctx, item, at(i), 'a number or a text');
+    const t = text(ctx, item, at(i), 'a number or a text', LIMITS.servings);
     if (t === undefined) return '';
     if (/^\d+$/.test(t) && Number(t) > 0) return servingsText(Number(t));
     if (t) texts.push(t);
@@ -335,13 +453,21 @@ function categories(ctx: ReadContext, recipe: JsonObject, place: string): string
   if (ctx.mode === 'jsonld') return ctx.category ? [ctx.category] : [];
   const v = recipe.recipeCategory;
   const out: string[] = [];
-  listOf(v).forEach((item, i) => {
+  const items = listOf(v);
+  for (let i = 0; i < items.length; i += 1) {
     const at = Array.isArray(v) ? `${place}.recipeCategory[${i}]` : `${place}.recipeCategory`;
-    const key = text(ctx, item, at, 'a category key');
-    if (key === undefined) return;
-    if (!ctx.categoryKeys?.has(key)) problem(ctx, at, `no category with the key "${key}" in "categories"`);
-    else if (!out.includes(key)) out.push(key);
-  });
+    const key = text(ctx, items[i], at, 'a category key');
+    if (key === undefined) continue;
+    if (!IDENTIFIER.test(key)) problem(ctx, at, `expected a category key (${IDENTIFIER_RULE}), got ${describe(key)}`);
+    else if (!ctx.categoryKeys?.has(key)) problem(ctx, at, `no category with the key "${key}" in "categories"`);
+    else if (!out.includes(key)) {
+      if (out.length === CATEGORIES_PER_DISH_MAX) {
+        tooMany(ctx, at, 'a dish', CATEGORIES_PER_DISH_MAX, 'categories', 'category');
+        break;
+      }
+      out.push(key);
+    }
+  }
   return out;
 }
 
@@ -356,13 +482,13 @@ export function readRecipe(ctx: ReadContext, v: Json, place: string): CatalogueD
   if (v['@type'] !== undefined && !types.includes('Recipe')) {
     problem(ctx, `${place}.@type`, `expected "Recipe", got ${describe(v['@type'])}`);
   }
-  const name = text(ctx, v.name, `${place}.name`);
+  const name = text(ctx, v.name, `${place}.name`, 'a text', LIMITS.dishName);
   if (name === '') problem(ctx, `${place}.name`, 'must not be empty');
   const id = identifier(ctx, v, name, place);
   const dish: CatalogueDish = {
     id: id ?? '',
     name: name ?? '',
-    description: optionalText(ctx, v.description, `${place}.description`),
+    description: optionalText(ctx, v.description, `${place}.description`, LIMITS.description),
     ...rating(ctx, v.aggregateRating, `${place}.aggregateRating`),
     cookingTime: cookingTime(ctx, v, place),
     servings: servings(ctx, v.recipeYield, `${place}.recipeYield`),
@@ -376,18 +502,29 @@ export function readRecipe(ctx: ReadContext, v: Json, place: string): CatalogueD
   return ctx.problems.length === before ? dish : undefined;
 }
 
-/** The Recipe objects of a JSON-LD document: one, a list, an @graph, or lists of those; other types are skipped. */
-export function recipesOf(doc: Json, place = ''): { value: JsonObject; place: string }[] {
+/**
+ * The Recipe objects of a JSON-LD document: one, a list, an @graph, or lists of those; other types are skipped.
+ * It stops at `most` recipes, and at nesting past the limit with a problem.
+ */
+export function recipesOf(ctx: ReadContext, doc: Json, most: number): { value: JsonObject; place: string }[] {
   const found: { value: JsonObject; place: string }[] = [];
-  const visit = (v: Json, at: string): void => {
+  let deep = false;
+  // `depth` counts the lists and @graphs around `v`
+  const visit = (v: Json, at: string, depth: number): void => {
+    if (deep || found.length === most) return;
     if (Array.isArray(v)) {
-      v.forEach((item, i) => visit(item, `${at}[${i}]`));
+      if (depth === CATALOGUE_MAX_NESTING) {
+        tooDeep(ctx, at, 'lists and @graphs');
+        deep = true;
+        return;
+      }
+      v.forEach((item, i) => visit(item, `${at}[${i}]`, depth + 1));
       return;
     }
     if (!isObject(v)) return;
     if (typeOf(v).includes('Recipe')) found.push({ value: v, place: at || 'recipe' });
-    else if (Array.isArray(v['@graph'])) visit(v['@graph'], `${at ? `${at}.` : ''}@graph`);
+    else if (Array.isArray(v['@graph'])) visit(v['@graph'], `${at ? `${at}.` : ''}@graph`, depth);
   };
-  visit(doc, place);
+  visit(doc, '', 0);
   return found;
 }

@@ -117,11 +117,68 @@ export const DEFAULT_LIMITS: Limits = {
   keywordMaxLength: 50,
 };
 
-// Catalogue fields
+// Catalogue files (catalogue/file.ts, catalogue/recipe.ts). Each is far above what a real recipe or catalogue has, so
+// that it only ever stops a broken or hostile file: every text is stored once, answered to every client and drawn
+// into pictures, and nothing after the import bounds it. Texts count characters as code points (a Chinese character
+// or an emoji is one), after trimming and, for JSON-LD, after HTML is taken out. Dish and category keys follow
+// ID_MAX_LENGTH above, which the client's requests are held to.
 
-// The catalogue's field limits (names, descriptions, steps, tags, ingredients) go here, each with its reason.
-// Its ids (IDENTIFIER in catalogue/model.ts, 1–64 characters today) must fit ID_MAX_LENGTH above, or an imported
-// dish would be one the client cannot open.
+/** Dish names are a few words; the long English titles of recipe sites stay under 80. */
+export const DISH_NAME_MAX_CHARS = 100;
+
+/** The text under a dish: a site's description is a paragraph or two, the seed's 40 characters at most. */
+export const DESCRIPTION_MAX_CHARS = 4000;
+
+/** A step is a paragraph at most; the longest steps of recipe sites stay under 1000. */
+export const STEP_TEXT_MAX_CHARS = 2000;
+
+/** A step's title is a word or a section's name ("备料", "For the sauce"). */
+export const STEP_TITLE_MAX_CHARS = 100;
+
+/** "五花肉", or a site's "(14 ounce) can sweetened condensed milk, divided". */
+export const INGREDIENT_NAME_MAX_CHARS = 200;
+
+/** "500克", "1 1/2 cups", "适量". */
+export const INGREDIENT_AMOUNT_MAX_CHARS = 100;
+
+/** A tag is a word or two ("家常菜", "easy weeknight"). */
+export const TAG_MAX_CHARS = 50;
+
+/** A category is a tab of the food tab, a word or two wide. */
+export const CATEGORY_NAME_MAX_CHARS = 50;
+
+/** recipeYield as a text: "4-6 人", "one 9-inch pie". */
+export const SERVINGS_MAX_CHARS = 50;
+
+/** A photo path inside the catalogue's folder (or an address, which is only noted); file systems stop at 4096 bytes. */
+export const IMAGE_PATH_MAX_CHARS = 1000;
+
+/** Recipes run to 30 steps at the most. */
+export const STEPS_PER_DISH_MAX = 100;
+
+/** Recipes run to 40 ingredients at the most. */
+export const INGREDIENTS_PER_DISH_MAX = 100;
+
+/** The seed gives four; sites stuff their keywords with twenty or so. */
+export const TAGS_PER_DISH_MAX = 50;
+
+/** A dish sits in a few tabs (the seed's in three at most). */
+export const CATEGORIES_PER_DISH_MAX = 20;
+
+/** Tabs of the food tab; a phone shows a dozen before it scrolls. */
+export const CATEGORIES_PER_FILE_MAX = 100;
+
+/** Catalogues of 20 000 dishes are what the benchmarks run; this leaves room above them. */
+export const DISHES_PER_FILE_MAX = 50_000;
+
+/** The whole file, checked before it is parsed: 50 000 dishes as the seed writes them take 73 MB. */
+export const CATALOGUE_FILE_MAX_BYTES = 100 * 1024 * 1024;
+
+/**
+ * HowToSections within sections, and lists and @graphs within each other: sites nest one or two deep. Reading
+ * deeper would run out of stack with no place to show for it.
+ */
+export const CATALOGUE_MAX_NESTING = 10;
 
 /**
  * The most pixels (width × height) a catalogue photo may have. A picture worker decodes the photo to turn and cut

@@ -1,11 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { navigationRef, QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
+import { AuthState } from '@/login/auth_state';
+import { UserInfo } from '@/login/user_info';
 import {
   captureDebugLines,
   cardOf,
   deferred,
   type FakeAnswer,
+  type FakeRequest,
   fail,
   fakeBackend,
   ok,
@@ -35,8 +38,8 @@ async function selectTab(index: number): Promise<void> {
   await act(async () => {});
 }
 
-async function openCollection(): Promise<Awaited<ReturnType<typeof renderApp>>> {
-  const app = await renderApp({ launched: true });
+async function openCollection(auth?: AuthState): Promise<Awaited<ReturnType<typeof renderApp>>> {
+  const app = await renderApp({ launched: true, auth });
   await selectTab(2);
   return app;
 }
@@ -190,5 +193,97 @@ describe('CollectionPage dropping a dish', () => {
     await user.press(screen.getByLabelText('取消收藏红烧肉'));
     expect(screen.getByText('您还没有收藏任何美食')).toBeOnTheScreen();
     expect(loads()).toBe(1);
+  });
+});
+
+describe('CollectionPage and the account', () => {
+  const ANOTHER = ok({ dishes: [{ id: 'd3', name: '宫保鸡丁', state: '1' }] });
+  /** Each account's own collection, as the server keeps it; no account is a "401". */
+  const byAccount = (request: FakeRequest): FakeAnswer =>
+    ({ 'tok-a': TWO, 'tok-b': ANOTHER })[request.headers['x-access-token']] ?? fail('401', '请先登录');
+
+  async function signedInAsA(): Promise<AuthState> {
+    const auth = new AuthState();
+    await auth.setUser(new UserInfo({ accessToken: 'tok-a', userId: '1', username: 'A' }));
+    return auth;
+  }
+
+  /** Opens the tab as account A, then holds the answer of its next reload until the test lets it go. */
+  async function reloadHeld(auth: AuthState): Promise<(answer: FakeAnswer) => Promise<void>> {
+    fakeBackend.on(LIST, byAccount);
+    await openCollection(auth);
+    expect(screen.getByLabelText('取消收藏红烧肉')).toBeOnTheScreen();
+    const held = deferred<FakeAnswer>();
+    fakeBackend.on(LIST, () => held.promise);
+    await selectTab(0);
+    await selectTab(2);
+    expect(loads()).toBe(2);
+    fakeBackend.on(LIST, byAccount);
+    return async (answer) => act(async () => held.resolve(answer));
+  }
+
+  function noCardOfA(): void {
+    for (const name of ['红烧肉', '麻婆豆腐']) {
+      expect(screen.queryByText(name, all)).toBeNull();
+      expect(screen.queryByLabelText('取消收藏' + name, all)).toBeNull();
+    }
+  }
+
+  it.each<[string, (auth: AuthState) => Promise<void>, string]>([
+    ['a sign-out', (auth) => auth.clear(), '加载失败: 请先登录'],
+    ['a sign-in as another account', (auth) => auth.setUser(new UserInfo({ accessToken: 'tok-b', userId: '2' })), '宫保鸡丁'],
+  ])(
+    "drops the cards at once on %s during a reload, and never shows that reload's answer",
+    async (_case, change, nextShows) => {
+      const auth = await signedInAsA();
+      const release = await reloadHeld(auth);
+      await act(async () => change(auth));
+      noCardOfA();
+      // nor a claim about the collection of whoever is signed in now
+      expect(screen.queryByText('您还没有收藏任何美食', all)).toBeNull();
+      await release(TWO);
+      noCardOfA();
+      expect(screen.queryByText('您还没有收藏任何美食', all)).toBeNull();
+      await selectTab(0);
+      await selectTab(2);
+      expect(screen.getByText(nextShows, all)).toBeOnTheScreen();
+      noCardOfA();
+    },
+  );
+
+  it('keeps the cards in place during a reload when the same account only changes its details', async () => {
+    const auth = await signedInAsA();
+    const release = await reloadHeld(auth);
+    await act(async () => auth.setUser(new UserInfo({ accessToken: 'tok-a', userId: '1', username: 'A2' })));
+    expect(screen.getByLabelText('取消收藏红烧肉')).toBeOnTheScreen();
+    await release(ok({ dishes: [{ id: 'd2', name: '麻婆豆腐', state: '1' }] }));
+    expect(screen.queryByText('红烧肉')).toBeNull();
+    expect(screen.getByLabelText('取消收藏麻婆豆腐')).toBeOnTheScreen();
+  });
+
+  it('opens no sign-in screen for a "401" asked for before someone signed in', async () => {
+    const auth = new AuthState();
+    fakeBackend.on(LIST, ok({ dishes: [] }));
+    await openCollection(auth);
+    const held = deferred<FakeAnswer>();
+    fakeBackend.on(LIST, () => held.promise);
+    await selectTab(0);
+    await selectTab(2);
+    await act(async () => auth.setUser(new UserInfo({ accessToken: 'tok-a', userId: '1' })));
+    await act(async () => held.resolve(fail('401', '请先登录')));
+    expect(screen.queryByText('欢迎登录')).toBeNull();
+    expect(screen.queryByText('加载失败: 请先登录', all)).toBeNull();
+  });
+
+  it('holds no card of the account once it signs out on another tab', async () => {
+    fakeBackend.on(LIST, byAccount);
+    const auth = await signedInAsA();
+    await openCollection(auth);
+    await selectTab(3);
+    expect(screen.getByText('红烧肉', all)).toBeOnTheScreen();
+    const sent = fakeBackend.requests.length;
+    await act(async () => auth.clear());
+    noCardOfA();
+    expect(fakeBackend.requests.length).toBe(sent);
   });
 });

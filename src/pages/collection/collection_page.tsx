@@ -2,11 +2,13 @@ import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAuthState } from '@/app_states';
 import { useListenable } from '@/core/listenable';
 import { AppException } from '@/core/network/app_exception';
 import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
+import { useAccountChanges } from '@/login/account_changes';
 import { LoginPage } from '@/login/login_page';
 import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { Food } from '@/pages/food/models/food_model';
@@ -30,8 +32,18 @@ class CollectionPageState extends ScreenState<CollectionPageState> {
   failed = false;
   errorText = '';
   loaded = false;
+  /** Counts account changes: an answer asked for under an earlier account is not this one's. */
+  private account = 0;
+
+  /** The collection was another person's: nothing of it stays on screen, nor comes back with a late answer. */
+  forgetAccount(): void {
+    this.account += 1;
+    this.update({ dishes: [], failed: false, errorText: '', loaded: false });
+  }
 
   async load(context: ScreenContext): Promise<void> {
+    const account = this.account;
+    const current = (): boolean => context.mounted && account === this.account;
     let finished = false;
     // Shown after the current step; a load that already ended must not bring it back.
     setTimeout(() => {
@@ -40,12 +52,12 @@ class CollectionPageState extends ScreenState<CollectionPageState> {
     this.update({ failed: false });
     try {
       const data = await CollectionService.instance.getCollectionList();
-      if (context.mounted) this.update({ dishes: data.dishes, loaded: true });
+      if (current()) this.update({ dishes: data.dishes, loaded: true });
     } catch (error) {
       const isApp = error instanceof AppException;
       const code = isApp ? error.code : '';
-      if (context.mounted) this.update({ failed: true, errorText: isApp ? error.message : String(error), loaded: true });
-      if (code === '401' && context.mounted) {
+      if (current()) this.update({ failed: true, errorText: isApp ? error.message : String(error), loaded: true });
+      if (code === '401' && current()) {
         // Not awaited: the overlay goes now, not when the sign-in screen closes.
         void QXNavigatorUtil.push<boolean>(context, <LoginPage />).then((signedIn) => {
           if (signedIn === true && context.mounted) void this.load(context);
@@ -63,6 +75,14 @@ export function CollectionPage(): React.JSX.Element {
   const styles = useDesignStyles(createStyles);
   const [state] = useState(() => new CollectionPageState());
   useListenable(state);
+  const auth = useAuthState({ listen: false });
+
+  // Within one account a reload keeps the dishes in place; across accounts that would show one person's collection
+  // to another, so it goes at once. The next load (the tab's return, a sign-in it asked for) brings the new one.
+  useAccountChanges(auth, {
+    onSignedOut: () => state.forgetAccount(),
+    onSignedIn: () => state.forgetAccount(),
+  });
 
   const _load = useCallback(() => state.load(context), [context, state]);
 
