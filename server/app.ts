@@ -10,7 +10,7 @@ import { DEFAULT_LIMITS } from './config/limits';
 import type { Settings } from './config/settings';
 import errors from './http/errors';
 import jsonBody from './http/json_body';
-import { createListener } from './http/listener';
+import { createListener, type LogStream } from './http/listener';
 import webClient from './http/web_client';
 import operations, { readyWhenLoaded } from './ops/operations';
 import { api, CORS } from './routes';
@@ -23,8 +23,8 @@ export interface ServerDeps {
   sms?: SmsProvider;
   /** What an empty database starts with; the seed file by default. */
   catalogue?: Catalogue;
-  /** Log lines at the settings' level; off unless asked for. */
-  logger?: boolean;
+  /** Log lines at the settings' level, to standard output or to the given stream (tests read them); off unless asked for. */
+  logger?: boolean | LogStream;
   /** What a catalogue load awaits between its slices (see the catalogue plugin); a test holds it there. */
   betweenSlices?: () => Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './inputs';
-import { defaultPictureWorkers, PicturePool } from './pool';
-import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PhotoJob, type PictureJob } from './picture';
+import { defaultPictureWorkers, PicturePool, WorkerLost } from './pool';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PictureJob } from './picture';
 import { photoHash } from '../catalogue/photos';
 import { atOnce, type Sliced } from '../catalogue/slices';
 
@@ -32,6 +32,14 @@ interface Entry {
   key: string;
   path: string;
   job: PictureJob;
+  /** For a photo: the drawing shown instead when the photo cannot become this picture. */
+  standIn?: Entry;
+}
+
+/** The bytes to answer for a picture address; `standIn` when they are the drawing shown instead of a photo. */
+export interface ServedPicture {
+  bytes: Buffer;
+  standIn: boolean;
 }
 
 /**
@@ -70,6 +78,8 @@ export interface MediaOptions {
    */
   startAt?: number;
   onError?: (error: unknown) => void;
+  /** A photo could not become a picture (`path`); its drawing is shown instead from now on. Once per picture. */
+  onStandIn?: (path: string, reason: string) => void;
 }
 
 /** The picture addresses (paths) of one catalogue version. */
@@ -98,7 +108,9 @@ export class MediaLibrary {
   private readonly entries = new Map<string, Entry>();
   private addresses = new PictureAddresses();
   private readonly stored = new Set<string>();
-  private readonly making = new Map<string, Promise<Buffer | undefined>>();
+  private readonly making = new Map<string, Promise<ServedPicture | undefined>>();
+  /** Photo pictures that could not be made, by key: their drawings answer for them, with no new job. */
+  private readonly failed = new Set<string>();
   private readonly memory = new Map<string, Buffer>();
   private memoryUsed = 0;
   private queue: Entry[] = [];
@@ -132,18 +144,22 @@ export class MediaLibrary {
     for (const dish of dishes) {
       const paths = {} as Record<DishPictureSize, string>;
       for (const size of ['large', 'card'] as const) {
-        const job: PictureJob = dish.photo
-          ? { kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }
-          : { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
-        const entry = this.entry(job, (key) => `/media/dish/${dish.id}-${size}-${key}.webp`);
+        const pathOf = (key: string): string => `/media/dish/${dish.id}-${size}-${key}.webp`;
+        const drawing = this.entry({ kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] }, pathOf);
+        const entry = dish.photo
+          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }, pathOf, drawing)
+          : drawing;
         paths[size] = entry.path;
       }
       dishPaths.set(dish.id, paths);
       for (const step of dish.steps) {
-        const job: PictureJob = step.photo
-          ? { kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }
-          : { kind: 'step', input: { dish: dish.art, title: step.title, description: step.description }, ...PICTURE_SIZES.step };
-        stepPaths.set(`${dish.id}#${step.stepNo}`, this.entry(job, (key) => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`).path);
+        const pathOf = (key: string): string => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`;
+        const input = { dish: dish.art, title: step.title, description: step.description };
+        const drawing = this.entry({ kind: 'step', input, ...PICTURE_SIZES.step }, pathOf);
+        const entry = step.photo
+          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }, pathOf, drawing)
+          : drawing;
+        stepPaths.set(`${dish.id}#${step.stepNo}`, entry.path);
       }
       yield;
     }
@@ -210,20 +226,17 @@ export class MediaLibrary {
 
   /**
    * The bytes behind a picture address (its path): from memory or the database, made now if the catalogue has it
-   * and it is not made yet. Addresses of an earlier catalogue are served while their bytes are stored.
+   * and it is not made yet. Addresses of an earlier catalogue are served while their bytes are stored. A photo that
+   * could not be made answers its drawing.
    */
-  async picture(pathname: string): Promise<Buffer | undefined> {
+  async picture(pathname: string): Promise<ServedPicture | undefined> {
     const key = keyOfPath(pathname);
     if (!key) return undefined;
     const entry = this.entries.get(key);
     if (entry && entry.path !== pathname) return undefined;
-    const cached = this.memory.get(key);
-    if (cached) return cached;
-    const stored = await this.store.picture(key);
-    if (stored) {
-      this.stored.add(key);
-      this.remember(key, stored);
-      return stored;
+    if (!this.failed.has(key)) {
+      const kept = this.memory.get(key) ?? (await this.lookUp(key));
+      if (kept) return { bytes: kept, standIn: false };
     }
     if (!entry) return undefined;
     return this.make(entry, true);
@@ -240,48 +253,82 @@ export class MediaLibrary {
     await this.pool?.close();
   }
 
-  private entry(job: PictureJob, pathOf: (key: string) => string): Entry {
+  private entry(job: PictureJob, pathOf: (key: string) => string, standIn?: Entry): Entry {
     const key = pictureKey(job);
     let entry = this.entries.get(key);
     if (!entry) {
-      entry = { key, path: pathOf(key), job };
+      entry = { key, path: pathOf(key), job, standIn };
       this.entries.set(key, entry);
     }
     return entry;
   }
 
+  private async lookUp(key: string): Promise<Buffer | undefined> {
+    const stored = await this.store.picture(key);
+    if (stored) {
+      this.stored.add(key);
+      this.remember(key, stored);
+    }
+    return stored;
+  }
+
   /** One making per key in this process; across processes the database keeps the first stored. */
-  private make(entry: Entry, urgent: boolean): Promise<Buffer | undefined> {
+  private make(entry: Entry, urgent: boolean): Promise<ServedPicture | undefined> {
+    if (entry.standIn && this.failed.has(entry.key)) return this.drawingFor(entry.standIn, urgent);
     let pending = this.making.get(entry.key);
     if (!pending) {
-      pending = (async () => {
-        // Another process may have stored it since the start; an urgent one was looked up just before.
-        if (!urgent) {
-          const stored = await this.store.picture(entry.key);
-          if (stored) {
-            this.stored.add(entry.key);
-            return stored;
-          }
-        }
-        this.pool ??= this.options.maker ?? new PicturePool(this.workers);
-        const photo = entry.job.kind === 'photo' ? await this.photoOf(entry.job) : undefined;
-        const bytes = await this.pool.run(entry.job, urgent, photo);
-        const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
-        this.stored.add(entry.key);
-        const kept = inserted ? bytes : await this.store.picture(entry.key);
-        if (kept) this.remember(entry.key, kept);
-        return kept;
-      })().finally(() => this.making.delete(entry.key));
+      pending = this.makeNow(entry, urgent).finally(() => this.making.delete(entry.key));
       this.making.set(entry.key, pending);
     }
     return pending;
   }
 
-  /** The photo's bytes; an import may have replaced them since this catalogue was read, so the hash is checked. */
-  private async photoOf(job: PhotoJob): Promise<Buffer> {
-    const bytes = await this.store.photo(job.dishId, job.stepNo);
-    if (!bytes || photoHash(bytes) !== job.hash) throw new Error(`photo ${job.dishId}-${job.stepNo} is no longer stored`);
-    return bytes;
+  private async makeNow(entry: Entry, urgent: boolean): Promise<ServedPicture | undefined> {
+    // Another process may have stored it since the start; an urgent one was looked up just before.
+    if (!urgent) {
+      const stored = await this.store.picture(entry.key);
+      if (stored) {
+        this.stored.add(entry.key);
+        return { bytes: stored, standIn: false };
+      }
+    }
+    // A database that does not answer is no fault of the photo's: that fails this request, and a later one tries again.
+    const photo = entry.job.kind === 'photo' ? await this.store.photo(entry.job.dishId, entry.job.stepNo) : undefined;
+    let bytes: Buffer;
+    try {
+      bytes = await this.run(entry.job, urgent, photo);
+    } catch (error) {
+      if (this.closed || !entry.standIn) throw error;
+      // The same photo would fail the same way (or end another worker): its drawing answers until the process
+      // restarts, and the failure is told once.
+      this.failed.add(entry.key);
+      this.options.onStandIn?.(entry.path, (error instanceof Error ? error.message : String(error)).split('\n')[0]);
+      return this.drawingFor(entry.standIn, urgent);
+    }
+    const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
+    this.stored.add(entry.key);
+    const kept = inserted ? bytes : await this.store.picture(entry.key);
+    if (kept) this.remember(entry.key, kept);
+    return kept && { bytes: kept, standIn: false };
+  }
+
+  private async drawingFor(drawing: Entry, urgent: boolean): Promise<ServedPicture | undefined> {
+    const kept = this.memory.get(drawing.key) ?? (await this.lookUp(drawing.key));
+    const made = kept ? { bytes: kept } : await this.make(drawing, urgent);
+    return made && { bytes: made.bytes, standIn: true };
+  }
+
+  private async run(job: PictureJob, urgent: boolean, photo?: Buffer): Promise<Buffer> {
+    this.pool ??= this.options.maker ?? new PicturePool(this.workers);
+    // an import may have replaced the photo since this catalogue was read
+    if (job.kind === 'photo' && (!photo || photoHash(photo) !== job.hash)) throw new Error(`photo ${job.dishId}-${job.stepNo} is no longer stored`);
+    try {
+      return await this.pool.run(job, urgent, photo);
+    } catch (error) {
+      // A drawing is our own and ends no worker by itself: it is drawn once more, by the worker that replaces it.
+      if (!(error instanceof WorkerLost) || job.kind === 'photo' || this.closed) throw error;
+      return this.pool.run(job, urgent);
+    }
   }
 
   private remember(key: string, bytes: Buffer): void {

@@ -20,6 +20,7 @@ async function mediaPlugin(app: FastifyInstance, opts: MediaPluginOptions): Prom
     workers: opts.pictureWorkers,
     now: opts.now,
     onError: (error) => app.log.warn({ err: error }, 'a picture could not be made'),
+    onStandIn: (picture, reason) => app.log.warn({ picture, reason }, 'a photo could not be made into its picture; its drawing is shown'),
   });
   app.decorate('media', media);
   app.addHook('onClose', () => media.close());

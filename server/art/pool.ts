@@ -1,11 +1,28 @@
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { PictureJob } from './picture';
 
-/** About one worker per core, leaving two: one for the event loop and one for the database and the system. */
-export function defaultPictureWorkers(): number {
-  return Math.max(1, os.availableParallelism() - 2);
+/**
+ * About one worker per core, leaving two: one for the event loop and one for the database and the system. Never
+ * none: on one or two cores a worker shares them, or no picture would ever be made.
+ */
+export function defaultPictureWorkers(cores = os.availableParallelism()): number {
+  return Math.max(1, cores - 2);
+}
+
+/** The worker making a job stopped (it crashed, ran out of memory or was ended) before it answered. */
+export class WorkerLost extends Error {
+  constructor(reason: string) {
+    super(`picture worker lost: ${reason}`);
+  }
+}
+
+export interface PoolOptions {
+  /** Sees each worker as it starts (tests end one in the middle of a job). */
+  onWorker?: (worker: Worker) => void;
+  /** Each worker's heap (tests make one run out); Node's own limits otherwise. */
+  resourceLimits?: ResourceLimits;
 }
 
 interface Task {
@@ -31,7 +48,10 @@ export class PicturePool {
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly size: number) {}
+  constructor(
+    readonly size: number,
+    private readonly options: PoolOptions = {},
+  ) {}
 
   /** `photo`: the bytes a photo job is made from. */
   run(job: PictureJob, urgent = false, photo?: Buffer): Promise<Buffer> {
@@ -72,7 +92,7 @@ export class PicturePool {
     // The server runs from TypeScript sources: the worker registers the same loader before loading its module.
     const file = path.join(__dirname, __filename.endsWith('.ts') ? 'worker.ts' : 'worker.js');
     const boot = `${file.endsWith('.ts') ? "require('tsx/cjs/api').register();" : ''}require(${JSON.stringify(file)});`;
-    const worker = new Worker(boot, { eval: true });
+    const worker = new Worker(boot, { eval: true, resourceLimits: this.options.resourceLimits });
     const slot: Slot = { worker };
     worker.on('message', (message: { id: number; bytes?: Uint8Array; error?: string }) => {
       const task = slot.task;
@@ -83,17 +103,20 @@ export class PicturePool {
       else task.reject(new Error(message.error ?? 'picture failed'));
       this.dispatch();
     });
-    const lost = (error: Error): void => {
+    // A lost worker leaves its slot, so the next job starts a new one: the pool never shrinks for good, and a worker
+    // that dies at its start costs a job each time rather than a loop of restarts.
+    const lost = (reason: string): void => {
       const index = this.slots.indexOf(slot);
       if (index >= 0) this.slots.splice(index, 1);
-      slot.task?.reject(error);
+      slot.task?.reject(new WorkerLost(reason));
       slot.task = undefined;
       if (!this.closed) this.dispatch();
     };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`picture worker stopped (${code})`)));
+    worker.on('error', (error) => lost(error.message));
+    worker.on('exit', (code) => lost(`it stopped with code ${code}`));
     worker.unref();
     this.slots.push(slot);
+    this.options.onWorker?.(worker);
     return slot;
   }
 }

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { MAX_PHOTO_PIXELS } from '../config/limits';
 import { ENCODER, PHOTO_ENCODER, pictureSvg, type PictureJob } from './picture';
 
 /** Loaded by the picture workers only: encoding never runs on the server's event loop. */
@@ -6,7 +7,11 @@ export async function renderPicture(job: PictureJob, photo?: Uint8Array): Promis
   if (job.kind === 'photo') {
     if (!photo) throw new Error('a photo job needs the photo');
     // turned as the camera says, filling the box and cut at its middle, as the client's boxes show pictures
-    return sharp(photo).rotate().resize(job.width, job.height, { fit: 'cover' }).webp(PHOTO_ENCODER).toBuffer();
+    return sharp(photo, { limitInputPixels: MAX_PHOTO_PIXELS })
+      .rotate()
+      .resize(job.width, job.height, { fit: 'cover' })
+      .webp(PHOTO_ENCODER)
+      .toBuffer();
   }
   return sharp(Buffer.from(pictureSvg(job))).webp(ENCODER).toBuffer();
 }

@@ -40,7 +40,7 @@ export function shownNotes(categories: readonly CatalogueCategory[], dishes: rea
 /** `import <file|folder>`: 0 when imported (or a dry run found no problem), 1 when nothing was written. */
 export async function importCatalogue(store: CatalogueStore, target: string, options: ImportOptions, io: Output): Promise<number> {
   const batch = readImportPath(target, { category: options.category });
-  const photos = readPhotos(batch.dishes);
+  const photos = await readPhotos(batch.dishes);
   const fail = (problems: Problem[]): number => {
     for (const p of problems) io.err(problemText(p));
     io.err(`${problems.length} problem${problems.length === 1 ? '' : 's'}; nothing was imported`);

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
+import { MAX_PHOTO_PIXELS } from '../config/limits';
 
 /** The picture formats a photo may come in, known by their first bytes. */
 const FORMATS: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -19,15 +20,38 @@ export function photoHash(bytes: Buffer): string {
 }
 
 /** The bytes of a photo file, or why they cannot be taken. */
-export function readPhoto(file: string): { bytes: Buffer; hash: string } | { problem: string } {
+export async function readPhoto(file: string): Promise<{ bytes: Buffer; hash: string } | { problem: string }> {
   let bytes: Buffer;
   try {
-    const size = fs.statSync(file).size;
+    const size = (await fs.stat(file)).size;
     if (size > MAX_PHOTO_BYTES) return { problem: `the photo has ${(size / 1024 / 1024).toFixed(1)} MB, more than the 20 MB taken` };
-    bytes = fs.readFileSync(file);
+    bytes = await fs.readFile(file);
   } catch {
     return { problem: 'the photo cannot be read' };
   }
   if (!photoFormat(bytes)) return { problem: 'the photo is not a JPEG, PNG or WebP file' };
-  return { bytes, hash: photoHash(bytes) };
+  const problem = await decodingProblem(bytes);
+  return problem ? { problem } : { bytes, hash: photoHash(bytes) };
+}
+
+/**
+ * Decodes every pixel, as a picture worker will, within the workers' pixel limit: a photo that cannot be drawn is
+ * refused here, with its file, rather than found out by each request for its pictures.
+ */
+async function decodingProblem(bytes: Buffer): Promise<string | undefined> {
+  // loaded only once there is a photo: a server seeding a catalogue without photos keeps the encoder off its thread
+  const { default: sharp } = await import('sharp');
+  try {
+    // the header alone, to name the size of one that is too large
+    const header = await sharp(bytes, { limitInputPixels: false }).metadata();
+    if (header.width * header.height > MAX_PHOTO_PIXELS) {
+      return `the photo has ${header.width} × ${header.height} pixels, more than the ${MAX_PHOTO_PIXELS / 1_000_000} million taken`;
+    }
+    await sharp(bytes, { limitInputPixels: MAX_PHOTO_PIXELS }).stats();
+    return undefined;
+  } catch (error) {
+    // libvips repeats its complaint over several lines; the first says it
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0].replace(/:\s*$/, '').trim();
+    return `the photo cannot be decoded (${reason})`;
+  }
 }

@@ -20,28 +20,36 @@ export interface CatalogueWrite {
   dishes: CatalogueDish[];
 }
 
+/** Photos decoded at once: the decoder's own threads do the work, a few files keep them busy. */
+const PHOTOS_AT_ONCE = 4;
+
 /** Reads the photo files the dishes name, giving each dish and step its photo's hash; problems for bad files. */
-export function readPhotos(dishes: readonly CatalogueDish[]): { bytes: Map<string, Buffer>; problems: Problem[] } {
+export async function readPhotos(dishes: readonly CatalogueDish[]): Promise<{ bytes: Map<string, Buffer>; problems: Problem[] }> {
+  const places: { photo: PhotoFile; take: (hash: string) => void }[] = [];
+  for (const dish of dishes) {
+    if (dish.photo) places.push({ photo: dish.photo, take: (hash) => (dish.photoHash = hash) });
+    for (const step of dish.steps) if (step.photo) places.push({ photo: step.photo, take: (hash) => (step.photoHash = hash) });
+  }
+  const read: Awaited<ReturnType<typeof readPhoto>>[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(PHOTOS_AT_ONCE, places.length) }, async () => {
+      for (let i = next++; i < places.length; i = next++) read[i] = await readPhoto(places[i].photo.path);
+    }),
+  );
+  // The decoder keeps one error text for all its threads, so a refusal is read again alone: its reason is its own.
+  for (let i = 0; i < places.length; i += 1) if ('problem' in read[i]) read[i] = await readPhoto(places[i].photo.path);
   const bytes = new Map<string, Buffer>();
   const problems: Problem[] = [];
-  const take = (photo: PhotoFile | undefined): string | undefined => {
-    if (!photo) return undefined;
-    const read = readPhoto(photo.path);
-    if ('problem' in read) {
-      problems.push({ file: photo.file, place: photo.place, message: `${read.problem} ("${photo.given}")` });
-      return undefined;
+  places.forEach(({ photo, take }, i) => {
+    const r = read[i];
+    if ('problem' in r) {
+      problems.push({ file: photo.file, place: photo.place, message: `${r.problem} ("${photo.given}")` });
+      return;
     }
-    bytes.set(read.hash, read.bytes);
-    return read.hash;
-  };
-  for (const dish of dishes) {
-    const hash = take(dish.photo);
-    if (hash) dish.photoHash = hash;
-    for (const step of dish.steps) {
-      const stepHash = take(step.photo);
-      if (stepHash) step.photoHash = stepHash;
-    }
-  }
+    bytes.set(r.hash, r.bytes);
+    take(r.hash);
+  });
   return { bytes, problems };
 }
 
@@ -87,9 +95,11 @@ export async function writeCatalogue(
 
 /** Fills a database that has no catalogue yet; one that has one is left alone. True when this call filled it. */
 export async function seedCatalogue(store: CatalogueStore, catalogue: Catalogue): Promise<boolean> {
-  const photos = readPhotos(catalogue.dishes);
-  if (photos.problems.length > 0) throw new Error(photos.problems.map((p) => p.message).join('\n'));
   const empty = (c: StoredCatalogue): boolean => c.categories.length === 0 && c.dishes.length === 0;
+  // every start comes here: its photos are decoded only for a database that may take them
+  if (!empty(await store.readCatalogue())) return false;
+  const photos = await readPhotos(catalogue.dishes);
+  if (photos.problems.length > 0) throw new Error(photos.problems.map((p) => p.message).join('\n'));
   const outcome = await writeCatalogue(store, catalogue, photos.bytes, { into: empty });
   if (outcome.kind === 'problems') throw new Error(outcome.problems.map((p) => p.message).join('\n'));
   return outcome.kind === 'planned' && outcome.written;

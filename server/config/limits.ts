@@ -179,3 +179,11 @@ export const CATALOGUE_FILE_MAX_BYTES = 100 * 1024 * 1024;
  * deeper would run out of stack with no place to show for it.
  */
 export const CATALOGUE_MAX_NESTING = 10;
+
+/**
+ * The most pixels (width × height) a catalogue photo may have. A picture worker decodes the photo to turn and cut
+ * it, at about 3 bytes a pixel: 50 million takes a phone's 50-megapixel mode (8160 × 6120) and keeps one worker's
+ * decoding near 150 MB. Imports decode every photo with this limit and the workers decode none past it, so that
+ * a photo an import took is one the workers can make a picture of.
+ */
+export const MAX_PHOTO_PIXELS = 50_000_000;

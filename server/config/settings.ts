@@ -180,7 +180,7 @@ export const SETTINGS = Type.Object({
     integer({
       env: 'PICTURE_WORKERS',
       minimum: 1,
-      unset: 'cores − 2',
+      unset: 'cores − 2, at least 1',
       description: 'worker threads that make dish and step pictures (see "Pictures")',
     }),
   ),

@@ -14,16 +14,22 @@ declare module 'fastify' {
 
 export const UNKNOWN_PATH = { code: '404', msg: '接口不存在' } as const;
 
+/** Where log lines go instead of standard output. */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /** Where an unreadable address is routed: no route's, and under /v1/ so that it never gets the web client's page. */
 const UNREADABLE_ADDRESS = '/v1/unreadable-address';
 
 /** The Fastify instance with the listener's limits: timeouts, connection caps, request ids, the parser's refusals. */
-export function createListener(settings: Settings, logger: boolean): FastifyInstance {
+export function createListener(settings: Settings, logger: boolean | LogStream): FastifyInstance {
   const { connections } = settings;
   const app = Fastify({
     logger: logger
       ? {
           level: settings.logLevel,
+          ...(typeof logger === 'object' ? { stream: logger } : {}),
           // request logs carry method, path and address only: tokens and codes travel in headers and bodies
           redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
         }

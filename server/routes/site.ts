@@ -7,15 +7,18 @@ import { ok } from '../http/envelope';
 import { DOCUMENT_POLICY } from '../http/headers';
 import { isLoopback, isLoopbackHostHeader } from '../http/addresses';
 import { ConsoleSmsProvider } from '../account/sms';
+import type { ServedPicture } from '../art/media';
 import type { RouteOptions } from './options';
 import { answersOf, FAILURE_ANSWERS, Outbox } from './schemas';
 
 const DOCUMENTS = ['privacy_mrl.html', 'user_agreement_mrl.html'] as const;
 
-function sendPicture(reply: FastifyReply, webp: Buffer | undefined): FastifyReply {
-  if (!webp) return reply.code(404).send({ code: '404', msg: '图片不存在' });
-  // An address carries the hash of everything its bytes depend on: they never change.
-  return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(webp);
+function sendPicture(reply: FastifyReply, picture: ServedPicture | undefined): FastifyReply {
+  if (!picture) return reply.code(404).send({ code: '404', msg: '图片不存在' });
+  // An address carries the hash of everything its bytes depend on: they never change. A drawing standing in for a
+  // photo is kept a short while only, so that the photo shows once a restarted server can make it.
+  const cache = picture.standIn ? 'public, max-age=600' : 'public, max-age=31536000, immutable';
+  return reply.header('content-type', 'image/webp').header('cache-control', cache).send(picture.bytes);
 }
 
 function sendDocument(reply: FastifyReply, html: Buffer): FastifyReply {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import sharp from 'sharp';
 import { exportCatalogue, importCatalogue, type Output } from '../catalogue/command';
 import { catalogueDocument } from '../catalogue/export';
 import { readDocument } from '../catalogue/file';
@@ -139,7 +140,8 @@ describe(`what an import stores, on ${ENGINE === 'postgres' ? 'PostgreSQL' : 'SQ
     const secondDoc = catalogueDocument({ categories: categoriesOf(secondKeys), dishes: [...second, own] }) as { dishes: Record<string, unknown>[] };
     // photos count among what is stored, a dish's and a step's
     fs.mkdirSync(path.join(dir, 'images'), { recursive: true });
-    fs.writeFileSync(path.join(dir, 'images', 'p.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    // a whole photo: an import decodes each one and refuses what does not
+    fs.writeFileSync(path.join(dir, 'images', 'p.jpg'), await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c81e1e' } }).jpeg().toBuffer());
     secondDoc.dishes[0].image = 'images/p.jpg';
     (secondDoc.dishes[1].recipeInstructions as Record<string, unknown>[])[0].image = 'images/p.jpg';
     await imported(source, write('second', secondDoc));

@@ -152,6 +152,8 @@ export type StartOptions = Partial<Omit<Settings, 'connections' | 'smsProvider'>
   clock?: Clock;
   /** Runs before the server is ready, to add hooks that hold requests at a chosen point. */
   configure?: (app: FastifyInstance) => void;
+  /** Gets each log line the server writes (at the settings' level), which are off otherwise. */
+  logs?: (line: string) => void;
 };
 
 /**
@@ -159,7 +161,7 @@ export type StartOptions = Partial<Omit<Settings, 'connections' | 'smsProvider'>
  * goes over the socket; otherwise `post` uses inject.
  */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const { listen, configure, clock = new Clock(), catalogue, smsProvider, connections, ...rest } = options;
+  const { listen, configure, logs, clock = new Clock(), catalogue, smsProvider, connections, ...rest } = options;
   const sms = new ConsoleSmsProvider(() => undefined);
   const ownDir = options.databasePath === undefined ? tempDir() : undefined;
   const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
@@ -175,7 +177,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     databaseUrl,
   });
   const provider = smsProvider === undefined ? sms : typeof smsProvider === 'string' ? undefined : smsProvider;
-  const app = buildServer(settings, { now: clock.now, sms: provider, catalogue });
+  const app = buildServer(settings, { now: clock.now, sms: provider, catalogue, logger: logs ? { write: logs } : false });
   configure?.(app);
   let url: string | undefined;
   if (listen) {

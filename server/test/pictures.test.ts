@@ -209,7 +209,7 @@ describe('the order pictures are made in', () => {
     const wanted = media.picture(media.stepPath(dishes[2].id, dishes[2].steps[0].stepNo));
     await next();
     await next();
-    assert.equal((await wanted)?.toString(), `step:${dishes[2].steps[0].title}`);
+    assert.equal((await wanted)?.bytes.toString(), `step:${dishes[2].steps[0].title}`);
     const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
     while (made.length < total) await next();
     await all;
@@ -254,7 +254,7 @@ describe('the order pictures are made in', () => {
     const second = new MediaLibrary(store, { workers: 2, maker: { run: async (job) => (again.push(job), Buffer.alloc(1)), close: async () => {} } });
     second.setCatalogue(dishes);
     await second.makeAll();
-    assert.equal((await second.picture(second.dishPath(dishes[0].id, 'large')))?.toString(), pictureKey({ kind: 'dish', input: dishes[0].art, ...PICTURE_SIZES.large }));
+    assert.equal((await second.picture(second.dishPath(dishes[0].id, 'large')))?.bytes.toString(), pictureKey({ kind: 'dish', input: dishes[0].art, ...PICTURE_SIZES.large }));
     assert.deepEqual(again, []);
   });
 });
