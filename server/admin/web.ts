@@ -65,14 +65,17 @@ async function pages(app: FastifyInstance, { webRoot }: { webRoot?: string }): P
       reply.header('cache-control', file.includes(HASHED_FOLDER) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
-  app.decorate('consolePage', async (request: FastifyRequest, reply: FastifyReply) => {
+  const page = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const html = await fs.promises.readFile(path.join(root, 'index.html'), 'utf8');
     return reply
       .code(200)
       .header('content-type', 'text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .send(html.replaceAll(NONCE_PLACEHOLDER, request.cspNonce));
-  });
+  };
+  app.decorate('consolePage', page);
+  // the folder itself, which the file server would refuse as a directory
+  app.get(PAGES_PREFIX, page);
 }
 
 declare module 'fastify' {

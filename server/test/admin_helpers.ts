@@ -20,7 +20,7 @@ export const TEST_PASSWORD = 'Lantern-river-2027';
 export interface ConsoleServer extends TestServer {
   /** The console's own instance, listening on a loopback port. */
   console: FastifyInstance;
-  /** `http://127.0.0.1:<port>`, its origin too. */
+  /** `http://127.0.0.1:<port>`, where the clients connect. */
   consoleUrl: string;
   /** A client of the console, signed out. */
   client(): ConsoleClient;
@@ -50,8 +50,14 @@ export class ConsoleClient {
   role = '';
   /** The operator's second-factor secret, to compute further codes. */
   totpSecret = '';
+  /** The Set-Cookie headers of the last answer. */
+  setCookies: string[] = [];
 
-  constructor(readonly base: string) {}
+  /** `origin` is the console's address as browsers open it (ADMIN_PUBLIC_URL), the listener's by default. */
+  constructor(
+    readonly base: string,
+    readonly origin: string = base,
+  ) {}
 
   async call<T = Record<string, unknown>>(
     method: string,
@@ -61,7 +67,7 @@ export class ConsoleClient {
   ): Promise<ConsoleAnswer<T>> {
     const sent: Record<string, string> = {};
     if (body !== undefined) sent['content-type'] = 'application/json';
-    if (method !== 'GET' && method !== 'HEAD') sent.origin = this.base;
+    if (method !== 'GET' && method !== 'HEAD') sent.origin = this.origin;
     if (this.cookie) sent.cookie = this.cookie;
     if (this.csrfToken && method !== 'GET' && method !== 'HEAD') sent['x-csrf-token'] = this.csrfToken;
     for (const [name, value] of Object.entries(headers)) {
@@ -74,7 +80,8 @@ export class ConsoleClient {
       body: body === undefined ? undefined : JSON.stringify(body),
       redirect: 'manual',
     });
-    for (const set of response.headers.getSetCookie()) {
+    this.setCookies = response.headers.getSetCookie();
+    for (const set of this.setCookies) {
       const [pair] = set.split(';');
       const [cookieName, value] = pair.split('=');
       if (cookieName === 'mirelo_admin') this.cookie = value ? `mirelo_admin=${value}` : '';
@@ -104,6 +111,7 @@ export async function startConsoleServer(options: ConsoleStartOptions = {}): Pro
   const consoleUrl = await listenConsole(consoleApp, '127.0.0.1', 0);
   const bound = consoleApp.server.address();
   const own = typeof bound === 'object' && bound ? `http://127.0.0.1:${bound.port}` : consoleUrl;
+  const origin = new URL(consoleUrl).origin;
 
   const add = async (name: string, role: Role): Promise<string> => {
     const added = await addOperator(server.app.store.admin, consoleApp.admin.address, name, role, server.clock.now());
@@ -112,7 +120,7 @@ export async function startConsoleServer(options: ConsoleStartOptions = {}): Pro
   };
 
   const signedIn = async (role: Role, name = `${role}${(operatorCount += 1)}`): Promise<ConsoleClient> => {
-    const client = new ConsoleClient(own);
+    const client = new ConsoleClient(own, origin);
     const token = await add(name, role);
     const setup = await client.get<{ totpSecret: string }>(`/admin/api/setup/${token}`);
     if (setup.status !== 200) throw new Error(`set-up link: ${setup.status} ${setup.text}`);
@@ -133,5 +141,5 @@ export async function startConsoleServer(options: ConsoleStartOptions = {}): Pro
     return client;
   };
 
-  return { ...server, console: consoleApp, consoleUrl: own, client: () => new ConsoleClient(own), signedIn, addOperator: add };
+  return { ...server, console: consoleApp, consoleUrl: own, client: () => new ConsoleClient(own, origin), signedIn, addOperator: add };
 }
