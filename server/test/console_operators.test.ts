@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
+import { developmentKey, firstAdmin } from '../admin/start';
 import { totpCode } from '../admin/totp';
 import { ConsoleClient, startConsoleServer, TEST_ADMIN_KEY, TEST_PASSWORD, type ConsoleServer } from './admin_helpers';
 import { dataEnv, ENGINE, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
@@ -85,6 +86,42 @@ describe(`operators: the command and the admin's routes (${ENGINE})`, () => {
     assert.deepEqual([states['小王'], states.zhang, states.boss], ['pending', 'disabled', 'active']);
     const zhang = await server.query<{ action: string }>("SELECT action FROM audit_log WHERE operator = 'zhang'");
     assert.ok(zhang.some((r) => r.action === 'sign_in'), 'the disabled operator’s rows stay');
+  });
+});
+
+describe(`npm start's console (${ENGINE})`, () => {
+  it('makes a first admin on an empty database, a fresh link while it is pending, nothing once others exist', async () => {
+    const server = await startConsoleServer();
+    try {
+      const { store, consoleServer } = server.app;
+      const address = consoleServer?.admin.address;
+      if (!address) throw new Error('no console');
+      const first = await firstAdmin(store.admin, address, server.clock.now());
+      assert.match(first ?? '', /\/admin\/setup\//);
+      const again = await firstAdmin(store.admin, address, server.clock.now());
+      assert.ok(again && again !== first);
+      assert.equal((await server.client().get(`/admin/api/setup/${linkToken(first ?? '')}`)).status, 404);
+      assert.equal((await server.client().get(`/admin/api/setup/${linkToken(again)}`)).status, 200);
+      await server.addOperator('second', 'viewer');
+      assert.equal(await firstAdmin(store.admin, address, server.clock.now()), undefined);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps a development key in the data folder, for a loopback console only', () => {
+    const dir = tempDir();
+    try {
+      const env = { DATABASE_PATH: path.join(dir, 'data', 'm.db') };
+      const made = developmentKey(env);
+      assert.equal(made?.created, true);
+      assert.match(made?.key ?? '', /^[0-9a-f]{64}$/);
+      assert.equal(fs.statSync(made?.file ?? '').mode & 0o777, 0o600);
+      assert.deepEqual(developmentKey(env), { ...made, created: false });
+      assert.equal(developmentKey({ ...env, ADMIN_HOST: '10.0.0.12' }), undefined);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
