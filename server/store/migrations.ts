@@ -1,7 +1,7 @@
-import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -33,6 +33,12 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   6: (engine) => [
     'ALTER TABLE dishes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
     ...(['photos', 'dish_categories', 'dish_tags', 'ingredients', 'steps'] as const).flatMap((name) => rebuilt(name, engine)),
+  ],
+  // the operators' feedback inbox: what was sent before is new
+  7: (engine) => [
+    ...['state', 'handled_by', 'handled_at', 'note'].map((column) => addColumnDdl('feedback', column, engine)),
+    createIndexDdl(indexNamed('feedback_time')),
+    createIndexDdl(indexNamed('feedback_state')),
   ],
 };
 
