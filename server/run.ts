@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import type http from 'node:http';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -23,7 +24,7 @@ export interface RunOptions {
   /** Whether PUBLIC_BASE_URL was given; if not, it follows the address actually bound. */
   publicBaseUrlGiven: boolean;
   /** Lines printed after the address lines (for example what to open in a browser); the console's address when it runs. */
-  afterListen?: (address: string, consoleUrl: string | undefined) => void | Promise<void>;
+  afterListen?: (address: string, consoleUrl: string | undefined, app: FastifyInstance) => void | Promise<void>;
 }
 
 /** Starts the server, prints the one "listening" line and closes cleanly on SIGINT/SIGTERM. */
@@ -46,7 +47,7 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     consoleUrl = await listenConsole(app.consoleServer, admin.host, admin.port);
     process.stdout.write(`Mirelo console on ${consoleUrl}/admin/\n`);
   }
-  await options.afterListen?.(address, consoleUrl);
+  await options.afterListen?.(address, consoleUrl, app);
 
   let metricsServer: http.Server | undefined;
   const { metricsPort, metricsHost, drainMs, shutdownTimeoutMs } = settings.operations;

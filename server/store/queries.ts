@@ -403,7 +403,7 @@ export const Q = {
     'admin_attempt_counts',
     `SELECT
        (SELECT COUNT(*) FROM sign_in_attempts WHERE name = $1 AND failed = 1 AND at > $2
-          AND at > COALESCE((SELECT last_sign_in_at FROM operators WHERE name = $1), 0)) AS "byName",
+          AND at >= COALESCE((SELECT last_sign_in_at FROM operators WHERE name = $1), 0)) AS "byName",
        (SELECT COUNT(*) FROM sign_in_attempts WHERE address = $3 AND failed = 1 AND at > $2) AS "byAddress"`,
   ),
   adminInsertAttempt: query<[name: string, address: string, at: number], RowOf<'sign_in_attempts', 'id'>>(
