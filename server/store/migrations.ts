@@ -1,7 +1,7 @@
-import { appendOnlyDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, appendOnlyDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -47,6 +47,12 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
       'audit_log_at',
     ].map((name) => createIndexDdl(indexNamed(name))),
     ...appendOnlyDdl('audit_log', engine),
+  ],
+  // the operators' feedback inbox: what was sent before is new
+  8: (engine) => [
+    ...['state', 'handled_by', 'handled_at', 'note'].map((column) => addColumnDdl('feedback', column, engine)),
+    createIndexDdl(indexNamed('feedback_time')),
+    createIndexDdl(indexNamed('feedback_state')),
   ],
 };
 
