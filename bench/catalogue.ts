@@ -1,8 +1,7 @@
 import autocannon, { type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { cpuMicros, describeConfig, forkBench, load1, loadAverage, memoryOf, next, type TargetConfig } from './processes';
 
 /**
  * Detail and search next to a bare Fastify route in the same run, signed in, at BENCH_CONNECTIONS (default 64):
@@ -20,27 +19,9 @@ const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'sear
 interface Ready {
   kind: 'ready';
   apiPort: number;
-  barePort: number;
   token: string;
   ids: string[];
-}
-
-function next<T>(child: ChildProcess, kind: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${kind}" from the bench target`)), 300_000);
-    child.on('message', (message: unknown) => {
-      if (typeof message === 'object' && message !== null && (message as { kind?: string }).kind === kind) {
-        clearTimeout(timer);
-        resolve(message as T);
-      }
-    });
-  });
-}
-
-async function cpuMicros(child: ChildProcess): Promise<number> {
-  const reply = next<{ kind: 'cpu'; micros: number }>(child, 'cpu');
-  child.send('cpu');
-  return (await reply).micros;
+  config: TargetConfig;
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -60,65 +41,68 @@ async function run(url: string, token: string, bodies: string[]): Promise<Result
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const bareProcess = forkBench('bare.ts');
   // the target's stdout carries its request log, as in production; only its failures are shown
-  const child = fork(path.join(__dirname, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = forkBench('target.ts');
   try {
+    const { barePort } = await next<{ barePort: number }>(bareProcess, 'ready');
     const ready = await next<Ready>(child, 'ready');
     const startMs = Date.now() - started;
     const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
     const targets = [
-      { name: 'bare Fastify route', url: `http://127.0.0.1:${ready.barePort}/bare`, bodies: ['{}'] },
+      { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, bodies: ['{}'] },
       // a list of the generated catalogue holds thousands of dishes (megabytes an answer): the seed's only
       ...(GENERATED ? [] : [{ name: '/v1/food/food-list (c0, for comparison)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`, bodies: ['{"id":"c0"}'] }]),
       { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
       { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
     ];
     // the targets by turns, so that other work on the machine slows them alike; the median round is reported
-    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], failures: 0 }));
+    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], load: [] as number[], failures: 0 }));
     for (let round = 0; round < ROUNDS; round += 1) {
       let bare = 0;
       for (const [i, target] of targets.entries()) {
-        const before = await cpuMicros(child);
+        const measuredProcess = i === 0 ? bareProcess : child;
+        const before = await cpuMicros(measuredProcess);
         const r = await run(target.url, ready.token, target.bodies);
-        const spent = (await cpuMicros(child)) - before;
+        const spent = (await cpuMicros(measuredProcess)) - before;
         if (i === 0) bare = r.requests.average;
         const m = measured[i];
         m.reqs.push(r.requests.average);
         m.ratio.push(r.requests.average / bare);
         // the warm-up second is in the CPU figure too, so it is shared over both runs' requests
-        // the bare app runs in the same process as the API, so its CPU is measured alike
         m.cpu.push(spent / (r.requests.total * (1 + 1 / SECONDS)));
         m.p50.push(r.latency.p50);
         m.p99.push(r.latency.p99);
+        m.load.push(load1());
         m.failures += r.errors + r.non2xx;
       }
     }
     const failed = measured.some((m) => m.failures > 0);
     const rows = targets.map(
       (target, i) =>
-        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${measured[i].failures} |`,
+        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${(median(measured[i].p99) / Math.max(1, median(measured[0].p99))).toFixed(2)} | ${measured[i].failures} | ${measured[i].load.map((l) => l.toFixed(1)).join(' / ')} |`,
     );
-    const usage = await new Promise<NodeJS.MemoryUsage>((resolve) => {
-      child.once('message', (m: unknown) => resolve((m as { usage: NodeJS.MemoryUsage }).usage));
-      child.send('memory');
-    });
+    const usage = await memoryOf(child);
     const engine = process.env.DATABASE_URL?.trim() ? 'PostgreSQL' : 'SQLite';
     const dishes = Number(process.env.BENCH_DISHES ?? 0);
     process.stdout.write(
       [
         `Node ${process.version}, ${engine}, ${dishes > 0 ? `${dishes} generated dishes` : 'the seed catalogue'} (${ready.ids.length} listed), ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} alternating rounds (median); ready after ${(startMs / 1000).toFixed(1)} s`,
         '',
-        '| target | req/s | ratio to bare | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | errors/non-2xx |',
-        '|---|---:|---:|---:|---:|---:|---:|---:|',
+        describeConfig(ready.config),
+        '',
+        '| target | req/s | ratio to bare (goal ≥ 0.6) | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | p99 ÷ bare p99 (goal ≤ 2) | errors/non-2xx | load average |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
         ...rows,
         '',
-        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${loadAverage()}`,
         '',
       ].join('\n'),
     );
     if (failed) process.exitCode = 1;
   } finally {
-    child.send('stop');
+    if (child.connected) child.send('stop');
+    if (bareProcess.connected) bareProcess.send('stop');
   }
 }
 
