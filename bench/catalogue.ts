@@ -1,5 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { cpuMicros, describeConfig, forkBench, load1, loadAverage, memoryOf, next, type TargetConfig } from './processes';
 
@@ -12,7 +13,6 @@ import { cpuMicros, describeConfig, forkBench, load1, loadAverage, memoryOf, nex
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
 const CONNECTIONS = SMOKE ? 2 : Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
-const GENERATED = !SMOKE && Number(process.env.BENCH_DISHES ?? 0) > 0;
 const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
@@ -22,15 +22,31 @@ interface Ready {
   token: string;
   ids: string[];
   config: TargetConfig;
+  biggest: { id: string; dishes: number };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function run(url: string, token: string, bodies: string[]): Promise<Result> {
+/** The bytes of one answer as they come over the socket, in the encoding asked for. */
+function wireBytes(url: string, token: string, body: string, encoding?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = { 'content-type': 'application/json', 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) };
+    const req = http.request(url, { method: 'POST', headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function run(url: string, token: string, bodies: string[], encoding?: string): Promise<Result> {
   const options = {
     url,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
+    headers: { 'content-type': 'application/json', 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
     requests: bodies.map((body) => ({ body })),
     connections: CONNECTIONS,
     timeout: 10,
@@ -49,10 +65,20 @@ async function main(): Promise<void> {
     const ready = await next<Ready>(child, 'ready');
     const startMs = Date.now() - started;
     const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
-    const targets = [
+    const listUrl = `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`;
+    const biggestBody = JSON.stringify({ id: ready.biggest.id });
+    // the biggest list uncompressed (what every answer was before compression), as OkHttp asks and as a browser asks
+    const encodings = [undefined, 'gzip', 'gzip, deflate, br'];
+    const biggestLists = encodings.map((encoding) => ({
+      name: `/v1/food/food-list (${ready.biggest.id}, ${ready.biggest.dishes} dishes, ${encoding ? `Accept-Encoding: ${encoding}` : 'uncompressed'})`,
+      url: listUrl,
+      bodies: [biggestBody],
+      encoding,
+    }));
+    const wire = await Promise.all(encodings.map((encoding) => wireBytes(listUrl, ready.token, biggestBody, encoding)));
+    const targets: { name: string; url: string; bodies: string[]; encoding?: string }[] = [
       { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, bodies: ['{}'] },
-      // a list of the generated catalogue holds thousands of dishes (megabytes an answer): the seed's only
-      ...(GENERATED ? [] : [{ name: '/v1/food/food-list (c0, for comparison)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`, bodies: ['{"id":"c0"}'] }]),
+      ...biggestLists,
       { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
       { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
     ];
@@ -63,7 +89,7 @@ async function main(): Promise<void> {
       for (const [i, target] of targets.entries()) {
         const measuredProcess = i === 0 ? bareProcess : child;
         const before = await cpuMicros(measuredProcess);
-        const r = await run(target.url, ready.token, target.bodies);
+        const r = await run(target.url, ready.token, target.bodies, target.encoding);
         const spent = (await cpuMicros(measuredProcess)) - before;
         if (i === 0) bare = r.requests.average;
         const m = measured[i];
@@ -95,6 +121,8 @@ async function main(): Promise<void> {
         '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
         ...rows,
         '',
+        `the biggest list on the wire: ${wire.map((b, i) => `${(b / 1024).toFixed(0)} KB ${encodings[i] ? `(${encodings[i]})` : 'uncompressed'}`).join(', ')} (goal ≤ 300 KB); ` +
+          `its rate compressed ÷ uncompressed: ${[1, 2].map((t) => (median(measured[t + 1].reqs) / median(measured[1].reqs)).toFixed(1)).join(' (gzip), ')} (br) (goal ≥ 10)`,
         `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${loadAverage()}`,
         '',
       ].join('\n'),

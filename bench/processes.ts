@@ -29,10 +29,14 @@ export function next<T>(child: ChildProcess, kind: string, timeoutMs = 300_000):
   });
 }
 
-/** A TypeScript file of bench/ in a process of its own; its stdout (the request log) is dropped, its stderr shown. */
+/**
+ * A TypeScript file of bench/ in a process of its own; its stdout (the request log) is dropped, its stderr shown.
+ * BENCH_CPU_PROF=dir writes a CPU profile of each server process there.
+ */
 export function forkBench(file: string, env: Record<string, string> = {}): ChildProcess {
+  const profile = process.env.BENCH_CPU_PROF && file === 'target.ts' ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
   return fork(path.join(__dirname, file), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profile],
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     env: { ...process.env, ...env },
   });

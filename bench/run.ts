@@ -45,13 +45,13 @@ interface Point {
 }
 
 /** One load on one or more servers at once, the connections split between them; figures summed over them. */
-async function load(points: Point[], body: string): Promise<Measured> {
+async function load(points: Point[], body: string, encoding?: string): Promise<Measured> {
   const share = Math.max(1, Math.round(CONNECTIONS / points.length));
   const run = ({ url, token }: Point, duration: number): Promise<Result> =>
     autocannon({
       url,
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-access-token': token },
+      headers: { 'content-type': 'application/json', 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
       body,
       connections: share,
       duration,
@@ -101,6 +101,8 @@ async function main(): Promise<void> {
       },
       { name: '/v1/food/food-list (c0, signed in)', points: api('/v1/food/food-list'), body: '{"id":"c0"}' },
       { name: '/v1/food/home (signed in)', points: api('/v1/food/home'), body: '{}' },
+      // as OkHttp asks: the signed-in flags spliced into the prepared gzip blocks
+      { name: '/v1/food/food-list (c0, signed in, Accept-Encoding: gzip)', points: api('/v1/food/food-list'), body: '{"id":"c0"}', encoding: 'gzip' },
       // a write on every request: collecting a dish that is collected already
       { name: '/v1/food/food-collect (signed in, write)', points: api('/v1/food/food-collect'), body: '{"id":"d001","state":"1"}' },
     ];
@@ -108,7 +110,7 @@ async function main(): Promise<void> {
     const rounds: Measured[][] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const measured: Measured[] = [];
-      for (const target of targets) measured.push(await load(target.points, target.body));
+      for (const target of targets) measured.push(await load(target.points, target.body, 'encoding' in target ? target.encoding : undefined));
       rounds.push(measured);
     }
     const after = await rss();
@@ -141,7 +143,7 @@ async function main(): Promise<void> {
         );
       }),
       '',
-      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(1)}; home ${goal(2)}`,
+      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(1)}; home ${goal(2)}; food-list in gzip ${goal(3)}`,
       `server process memory: RSS ${mbs(before)} → ${mbs(after)} MB; pictures still waiting at the end: ${waitingAfter.join(' + ')}; load average ${loadAverage()}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -64,7 +64,12 @@ async function main(): Promise<void> {
   const apiPort = typeof address === 'object' && address ? address.port : 0;
   // every dish id, for detail requests spread over the catalogue (known without asking: the lists of a generated
   // catalogue are megabytes, and preparing them would be the server's memory the figures speak of)
-  const ids = (dishes > 0 ? generatedCatalogue(dishes) : loadSeedFile()).dishes.map((d) => d.id);
+  const listed = dishes > 0 ? generatedCatalogue(dishes) : loadSeedFile();
+  const ids = listed.dishes.map((d) => d.id);
+  // the category with the most dishes: the biggest answer of the food tab
+  const sizes = new Map<string, number>();
+  for (const d of listed.dishes) for (const c of d.categories) sizes.set(c, (sizes.get(c) ?? 0) + 1);
+  const [biggest, biggestDishes] = [...sizes].sort((a, b) => b[1] - a[1])[0];
   const config: TargetConfig = {
     picturesAtStart,
     pictureWorkers: settings.pictureWorkers ?? defaultPictureWorkers(),
@@ -72,7 +77,7 @@ async function main(): Promise<void> {
     sheddingMs,
     picturesWaiting: app.media.waiting(),
   };
-  process.send?.({ kind: 'ready', apiPort, token, ids, config });
+  process.send?.({ kind: 'ready', apiPort, token, ids, config, biggest: { id: biggest, dishes: biggestDishes } });
   process.on('message', (message: unknown) => {
     if (message === 'memory') {
       process.send?.({ kind: 'memory', usage: process.memoryUsage() });

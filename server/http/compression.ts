@@ -89,6 +89,12 @@ function crcZeros(state: number, count: number): number {
   return s;
 }
 
+/**
+ * A block compressed per request: the fastest level, and a window no larger than a block (nothing before it may be
+ * referred to), which halves zlib's set-up; about 25 µs for a full block, a few per cent larger than the prepared one.
+ */
+const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 1, windowBits: 14, memLevel: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
+
 /** A gzip stream of a body, kept as its blocks, to be put together again with some of them replaced. */
 export interface GzipPieces {
   /** The whole stream, header and trailer included: the body as it is. */
@@ -103,7 +109,8 @@ export interface GzipPieces {
 export async function gzipPieces(body: Buffer): Promise<GzipPieces> {
   const parts: Buffer[] = [];
   for (let at = 0; at < body.length; at += GZIP_BLOCK) parts.push(body.subarray(at, Math.min(body.length, at + GZIP_BLOCK)));
-  const compressed = await Promise.all(parts.map((part) => deflateRaw(part, { level: GZIP_LEVEL, finishFlush: zlib.constants.Z_FULL_FLUSH })));
+  // made once, so the best level
+  const compressed = await Promise.all(parts.map((part) => deflateRaw(part, { level: 9, finishFlush: zlib.constants.Z_FULL_FLUSH })));
   const crc = zlib.crc32(body);
   const whole = Buffer.concat([GZIP_HEADER, ...compressed, FINAL_BLOCK, trailer(crc, body.length)]);
   const blocks: Buffer[] = [];
@@ -153,10 +160,7 @@ export function splicedGzip(pieces: GzipPieces, body: Buffer, changed: readonly 
     if (b === last) continue;
     last = b;
     const start = b * GZIP_BLOCK;
-    blocks[b] = zlib.deflateRawSync(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), {
-      level: GZIP_LEVEL,
-      finishFlush: zlib.constants.Z_FULL_FLUSH,
-    });
+    blocks[b] = zlib.deflateRawSync(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), SPLICE_OPTIONS);
   }
   return Buffer.concat([GZIP_HEADER, ...blocks, FINAL_BLOCK, trailer((pieces.crc ^ crcChange) >>> 0, pieces.length)]);
 }
