@@ -149,6 +149,71 @@ export const TABLES = [
   },
   // generated dish and step pictures, by the hash in their address; written once, never changed
   { name: 'pictures', columns: [text('key'), col('bytes', 'bytes'), time('made_at')], primaryKey: ['key'] },
+  // ---- the operators' console ----
+  {
+    // state: pending (a set-up link is out), active, disabled; a disabled operator's rows stay for the audit trail
+    name: 'operators',
+    columns: [
+      col('id', 'serial'),
+      text('name'),
+      text('role'),
+      text('state'),
+      col('password_hash', 'text', { nullable: true }),
+      // AES-256-GCM under ADMIN_SECRET_KEY
+      col('totp_secret', 'text', { nullable: true }),
+      // the last 30-second step whose code was accepted: a code is good once
+      col('totp_step', 'int', { nullable: true }),
+      time('created_at'),
+      col('last_sign_in_at', 'time', { nullable: true }),
+    ],
+    primaryKey: ['id'],
+    unique: [['name']],
+  },
+  {
+    // the second-factor secret is made when the link is first opened, by a server that holds the key
+    name: 'operator_setups',
+    columns: [
+      text('token_hash'),
+      col('operator_id', 'int', { references: 'operators(id)' }),
+      col('totp_secret', 'text', { nullable: true }),
+      time('created_at'),
+      time('expires_at'),
+      col('used_at', 'time', { nullable: true }),
+    ],
+    primaryKey: ['token_hash'],
+  },
+  {
+    name: 'operator_sessions',
+    columns: [
+      text('token_hash'),
+      col('operator_id', 'int', { references: 'operators(id)' }),
+      time('created_at'),
+      time('expires_at'),
+      time('last_used_at'),
+    ],
+    primaryKey: ['token_hash'],
+  },
+  {
+    // every sign-in is written here first as a failure and cleared when it succeeds, so parallel tries count
+    name: 'sign_in_attempts',
+    columns: [col('id', 'bigserial'), text('name'), text('address'), time('at'), col('failed', 'int', { default: '1' })],
+    primaryKey: ['id'],
+  },
+  {
+    // append-only: no statement changes or deletes a row; the operator is kept by name so that rows outlive them
+    name: 'audit_log',
+    columns: [
+      col('id', 'bigserial'),
+      time('at'),
+      text('operator'),
+      text('role'),
+      text('action'),
+      text('target'),
+      text('summary'),
+      text('request_id'),
+    ],
+    primaryKey: ['id'],
+  },
 ] as const satisfies readonly Table[];
 
 /** What a column of each kind reads as, on both engines (see `pgTypes`). */
@@ -186,6 +251,11 @@ export const INDEXES: readonly Index[] = [
   { name: 'sms_codes_prefix', table: 'sms_codes', columns: ['prefix', 'sent_at'] },
   { name: 'sms_codes_sent', table: 'sms_codes', columns: ['sent_at'] },
   { name: 'login_tickets_phone', table: 'login_tickets', columns: ['phone'] },
+  { name: 'operator_setups_operator', table: 'operator_setups', columns: ['operator_id'] },
+  { name: 'operator_sessions_operator', table: 'operator_sessions', columns: ['operator_id'] },
+  { name: 'sign_in_attempts_name', table: 'sign_in_attempts', columns: ['name', 'at'] },
+  { name: 'sign_in_attempts_address', table: 'sign_in_attempts', columns: ['address', 'at'] },
+  { name: 'audit_log_at', table: 'audit_log', columns: ['at'] },
 ];
 
 function columnDdl(table: Table, column: Column, engine: Engine): string {

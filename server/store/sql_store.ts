@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { AdminStore } from './admin_store';
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
 import { applyImport, catalogueVersion, readCatalogue, storedPhoto, type Pause } from './catalogue';
 import { signInRequired } from '../http/envelope';
@@ -46,6 +47,7 @@ const CACHE_LIMIT = 10_000;
  */
 export class SqlStore implements Store {
   readonly engine: 'sqlite' | 'postgres';
+  readonly admin: AdminStore;
   codeSecret = '';
 
   private readonly sessions = new Map<string, CachedSession>();
@@ -54,6 +56,7 @@ export class SqlStore implements Store {
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
+    this.admin = new AdminStore(sql);
   }
 
   async init(): Promise<void> {
@@ -328,6 +331,7 @@ export class SqlStore implements Store {
     await this.sql.run(Q.purgeCodes, now - 2 * DAY);
     await this.sql.run(Q.purgeTickets, now - DAY);
     await this.sql.run(Q.purgeSessions, now, now - sessionIdleMs);
+    await this.admin.purge(now);
     this.forget();
   }
 }

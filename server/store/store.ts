@@ -1,4 +1,5 @@
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import type { AdminStore } from './admin_store';
 import type { Pause } from './catalogue';
 import type { RowOf } from './schema';
 
@@ -72,6 +73,8 @@ export interface SessionUser {
  */
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
+  /** Operators, their sessions and sign-in limits, and the audit trail of the console. */
+  readonly admin: AdminStore;
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
 
