@@ -1,4 +1,4 @@
-import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
 export const SCHEMA_VERSION = 8;
@@ -34,7 +34,7 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
     'ALTER TABLE dishes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
     ...(['photos', 'dish_categories', 'dish_tags', 'ingredients', 'steps'] as const).flatMap((name) => rebuilt(name, engine)),
   ],
-  // the operators' console
+  // the operators' console, and its feedback inbox (what was sent before is new)
   7: (engine) => [
     ...(['operators', 'operator_setups', 'operator_sessions', 'sign_in_attempts', 'audit_log'] as const).map((name) =>
       createTableDdl(tableNamed(name), engine),
@@ -46,6 +46,9 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
       'sign_in_attempts_address',
       'audit_log_at',
     ].map((name) => createIndexDdl(indexNamed(name))),
+    ...['state', 'handled_by', 'handled_at', 'note'].map((column) => addColumnDdl('feedback', column, engine)),
+    createIndexDdl(indexNamed('feedback_time')),
+    createIndexDdl(indexNamed('feedback_state')),
   ],
 };
 

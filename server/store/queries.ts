@@ -1,7 +1,7 @@
 import { query } from './sql';
 import type { RowOf } from './schema';
 import type { AuditEntry, AuditFilter, OperatorRow, SessionOperator } from './admin_store';
-import type { CollectedRow, SendStatus, SmsCodeRow, UserRow } from './store';
+import type { CollectedRow, InboxRow, SendStatus, SessionRecord, SmsCodeRow, UserRow } from './store';
 
 /**
  * Every statement of the store, one text for both engines. Placeholders are PostgreSQL's `$n`; SQLite
@@ -15,6 +15,25 @@ type N = { n: number };
 const OPERATOR = 'id, name, role, state, password_hash, totp_secret, created_at, last_sign_in_at';
 const AUDIT = 'id, at, operator, role, action, target, summary, request_id';
 const AUDIT_WHERE = "($1 = '' OR operator = $1) AND ($2 = '' OR action = $2) AND at >= $3 AND at < $4";
+const INBOX = `f.id, f.user_id, f.content, f.contact, f.created_at, f.state, f.handled_by, f.handled_at, f.note, u.phone
+  FROM feedback f LEFT JOIN users u ON u.id = f.user_id`;
+const NEWEST = 'ORDER BY f.created_at DESC, f.id DESC';
+// lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not
+const TEXT_MATCHES = "lower(f.content) LIKE $1 ESCAPE '\\'";
+
+/**
+ * The inbox's pages and counts, one statement for each filter rather than `$1 IS NULL OR …`, so that either
+ * engine plans each with the index it can use (`feedback_state` or `feedback_time`).
+ */
+const inboxPage = <P extends string[]>(name: string, where: string, params: P['length']) =>
+  query<[...P, limit: number, offset: number], InboxRow>(
+    `inbox_${name}`,
+    `SELECT ${INBOX} ${where && `WHERE ${where}`} ${NEWEST} LIMIT $${params + 1} OFFSET $${params + 2}`,
+  );
+const inboxCount = <P extends string[]>(name: string, where: string) =>
+  query<P, N>(`inbox_${name}_count`, `SELECT COUNT(*) AS n FROM feedback f ${where && `WHERE ${where}`}`);
+const OF_STATE = 'f.state = $1';
+const OF_STATE_SEARCH = `${TEXT_MATCHES} AND f.state = $2`;
 
 export const Q = {
   // ---- start-up ----
@@ -260,6 +279,49 @@ export const Q = {
     'insert_feedback',
     'INSERT INTO feedback (user_id, content, contact, created_at) VALUES ($1, $2, $3, $4)',
   ),
+
+
+  // ---- the operators' inbox ----
+  inboxAll: inboxPage<[]>('all', '', 0),
+  inboxAllCount: inboxCount<[]>('all', ''),
+  inboxOfState: inboxPage<[state: string]>('state', OF_STATE, 1),
+  inboxOfStateCount: inboxCount<[state: string]>('state', OF_STATE),
+  inboxSearch: inboxPage<[pattern: string]>('search', TEXT_MATCHES, 1),
+  inboxSearchCount: inboxCount<[pattern: string]>('search', TEXT_MATCHES),
+  inboxOfStateSearch: inboxPage<[pattern: string, state: string]>('state_search', OF_STATE_SEARCH, 2),
+  inboxOfStateSearchCount: inboxCount<[pattern: string, state: string]>('state_search', OF_STATE_SEARCH),
+  feedbackItem: query<[id: number], InboxRow>('feedback_item', `SELECT ${INBOX} WHERE f.id = $1`),
+  feedbackOfUser: query<[userId: number, exceptId: number, limit: number], InboxRow>(
+    'feedback_of_user',
+    `SELECT ${INBOX} WHERE f.user_id = $1 AND f.id <> $2 ${NEWEST} LIMIT $3`,
+  ),
+  allFeedbackOfUser: query<[userId: number], InboxRow>('all_feedback_of_user', `SELECT ${INBOX} WHERE f.user_id = $1 ORDER BY f.created_at, f.id`),
+  setFeedbackState: query<[state: string, handledBy: string | null, handledAt: number | null, note: string | null, id: number]>(
+    'set_feedback_state',
+    'UPDATE feedback SET state = $1, handled_by = $2, handled_at = $3, note = COALESCE($4, note) WHERE id = $5',
+  ),
+
+  // ---- user support ----
+  liveSessionsOf: query<[userId: number, now: number, idleSince: number], SessionRecord>(
+    'live_sessions_of',
+    `SELECT created_at, last_used_at, expires_at FROM sessions
+     WHERE user_id = $1 AND expires_at > $2 AND last_used_at > $3 ORDER BY last_used_at DESC, created_at DESC`,
+  ),
+  sessionsOf: query<[userId: number], SessionRecord>(
+    'sessions_of',
+    'SELECT created_at, last_used_at, expires_at FROM sessions WHERE user_id = $1 ORDER BY created_at, token_hash',
+  ),
+  accountCounts: query<[userId: number], { collectionSize: number; feedbackCount: number }>(
+    'account_counts',
+    `SELECT (SELECT COUNT(*) FROM collections WHERE user_id = $1) AS "collectionSize",
+            (SELECT COUNT(*) FROM feedback WHERE user_id = $1) AS "feedbackCount"`,
+  ),
+  collectedWithNames: query<[userId: number], { dish_id: string; name: string | null; created_at: number }>(
+    'collected_with_names',
+    `SELECT c.dish_id, d.name, c.created_at FROM collections c LEFT JOIN dishes d ON d.id = c.dish_id
+     WHERE c.user_id = $1 ORDER BY c.created_at, c.id`,
+  ),
+  deleteSessionsOfId: query<[userId: number]>('delete_sessions_of_id', 'DELETE FROM sessions WHERE user_id = $1'),
 
   // ---- pictures ----
   pictureKeys: query<[], RowOf<'pictures', 'key'>>('picture_keys', 'SELECT key FROM pictures'),

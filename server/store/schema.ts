@@ -120,7 +120,18 @@ export const TABLES = [
   },
   {
     name: 'feedback',
-    columns: [col('id', 'bigserial'), userRef, text('content'), text('contact'), time('created_at')],
+    columns: [
+      col('id', 'bigserial'),
+      userRef,
+      text('content'),
+      text('contact'),
+      time('created_at'),
+      // the operators' inbox: 'new' or 'handled', with who handled it (the operator's name, kept after they go) and when
+      col('state', 'text', { default: "'new'" }),
+      col('handled_by', 'text', { nullable: true }),
+      col('handled_at', 'time', { nullable: true }),
+      col('note', 'text', { nullable: true }),
+    ],
     primaryKey: ['id'],
   },
   {
@@ -246,6 +257,9 @@ export type RowOf<T extends TableName, K extends ColumnsOf<T>['name']> = {
 export const INDEXES: readonly Index[] = [
   { name: 'sessions_user', table: 'sessions', columns: ['user_id'] },
   { name: 'feedback_user', table: 'feedback', columns: ['user_id', 'created_at'] },
+  // the inbox pages newest first, all or of one state
+  { name: 'feedback_time', table: 'feedback', columns: ['created_at', 'id'] },
+  { name: 'feedback_state', table: 'feedback', columns: ['state', 'created_at', 'id'] },
   { name: 'sms_codes_phone', table: 'sms_codes', columns: ['phone', 'purpose', 'sent_at'] },
   { name: 'sms_codes_address', table: 'sms_codes', columns: ['address', 'sent_at'] },
   { name: 'sms_codes_prefix', table: 'sms_codes', columns: ['prefix', 'sent_at'] },
@@ -273,6 +287,14 @@ function columnDdl(table: Table, column: Column, engine: Engine): string {
   if (column.default !== undefined) parts.push(`DEFAULT ${column.default}`);
   if (column.references) parts.push(`REFERENCES ${column.references} ON DELETE CASCADE`);
   return parts.join(' ');
+}
+
+/** A column added to a table that exists; it needs a default unless it may be null. */
+export function addColumnDdl(table: string, column: string, engine: Engine): string {
+  const declared = tableNamed(table);
+  const c = declared.columns.find((x) => x.name === column);
+  if (!c) throw new Error(`no column ${table}.${column}`);
+  return `ALTER TABLE ${table} ADD COLUMN ${columnDdl(declared, c, engine)}`;
 }
 
 export function createTableDdl(table: Table, engine: Engine): string {
