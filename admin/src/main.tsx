@@ -87,7 +87,7 @@ function Console() {
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
-    <ConfigProvider locale={zhCN} csp={nonce ? { nonce } : undefined} theme={{ token: { colorPrimary: '#e8593b', colorLink: '#c8452b' } }}>
+    <ConfigProvider locale={zhCN} csp={nonce ? { nonce } : undefined} button={{ autoInsertSpace: false }} theme={{ token: { colorPrimary: '#e8593b', colorLink: '#c8452b' } }}>
       <AntApp>
         <QueryClientProvider client={queryClient}>
           <Console />

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Alert, Button, Card, Form, Input, Typography } from 'antd';
+import { Alert, Button, Card, Form, Input } from 'antd';
 import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
@@ -70,9 +70,8 @@ export default function SignIn() {
             登录
           </Button>
         </Form>
-        <Typography.Paragraph type="secondary" className="gap-above">
-          没有账号？请联系管理员为你创建，并通过设置链接完成首次设置。
-        </Typography.Paragraph>
+        {/* A plain paragraph: Typography would add a quarter of this page's scripts. */}
+        <p className="hint">没有账号？请联系管理员为你创建，并通过设置链接完成首次设置。</p>
       </Card>
     </div>
   );

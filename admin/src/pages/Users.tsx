@@ -126,7 +126,7 @@ export default function Users() {
           </Space>
           <Alert
             className="gap-above"
-            type="info"
+            type="warning"
             showIcon
             title="注销账号会删除该用户的账号、会话、收藏和反馈，与用户在 App 中自行注销相同，无法恢复。请仅在用户本人提出时操作，并填写原因。"
           />
