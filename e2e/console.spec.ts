@@ -132,6 +132,9 @@ async function signIn(op: Operator): Promise<void> {
   op.lastStep = step;
 }
 
+/** A choice in the open drop-down of a select (the list a person clicks, not the one screen readers read). */
+const pickOption = (page: Page, label: string): Promise<void> => page.locator('.ant-select-item-option').getByText(label, { exact: true }).click();
+
 /** What the navigation offers, in order. */
 const navigation = (page: Page): Promise<string[]> => page.getByRole('navigation', { name: '主导航' }).getByRole('menuitem').allInnerTexts();
 
@@ -166,13 +169,9 @@ test.afterAll(async () => {
   for (const op of [admin, support]) await op?.context.close();
 });
 
-test('an admin sets up from the link, signs in to pages with the policy headers, and adds operators whose links show once', async ({ browser }) => {
+test('an admin sets up from the link, signs in to pages with the policy headers, and adds operators whose links show once', async ({ browser, request }) => {
   const link = await linkFromCommand(`admin_${run}`, 'admin');
-  const response = await browser.newContext().then(async (context) => {
-    const answer = await context.request.get(link.replace(/\/setup\/.*/, '/login'));
-    await context.close();
-    return answer;
-  });
+  const response = await request.get(`${CONSOLE}/login`);
   expect(response.status()).toBe(200);
   const headers = response.headers();
   const policy = headers['content-security-policy'] ?? '';
@@ -210,7 +209,7 @@ test('an admin sets up from the link, signs in to pages with the policy headers,
     const dialog = page.getByRole('dialog', { name: '添加运营账号' });
     await dialog.getByLabel('账号').fill(name);
     await dialog.getByLabel('角色').click();
-    await page.getByRole('option', { name: role }).click();
+    await pickOption(page, role);
     await dialog.getByRole('button', { name: '创建' }).click();
     const shown = page.getByTestId('setup-url');
     await expect(shown).toContainText('/admin/setup/');
@@ -431,7 +430,7 @@ test("the admin finds support's look-ups in the audit trail, the number masked, 
   await page.getByRole('menuitem', { name: '审计日志' }).click();
   await page.getByLabel('运营账号').fill(`support_${run}`);
   await page.getByLabel('操作类型').click();
-  await page.getByRole('option', { name: '查询用户' }).click();
+  await pickOption(page, '查询用户');
   await page.getByRole('button', { name: '筛选' }).click();
   const rows = page.getByRole('row', { name: new RegExp(`support_${run}`) });
   await expect(rows).toHaveCount(2);

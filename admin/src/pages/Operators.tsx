@@ -119,7 +119,7 @@ export default function Operators() {
           </Form.Item>
         </Form>
       </Modal>
-      <Modal open={link !== undefined} title={`${link?.name ?? ''} 的设置链接`} footer={<Button type="primary" onClick={() => setLink(undefined)}>我已保存</Button>} onCancel={() => setLink(undefined)} closable={false} maskClosable={false}>
+      <Modal open={link !== undefined} title={`${link?.name ?? ''} 的设置链接`} footer={<Button type="primary" onClick={() => setLink(undefined)}>我已保存</Button>} onCancel={() => setLink(undefined)} closable={false} maskClosable={false} destroyOnHidden>
         <Alert type="warning" showIcon title="链接只显示这一次，24 小时内有效，只能使用一次。请通过安全渠道交给本人。" className="gap-below" />
         <Typography.Paragraph copyable={{ text: link?.url }} code data-testid="setup-url" className="setup-url">
           {link?.url}
