@@ -108,7 +108,7 @@ async function oneRun(browser: Browser, base: string): Promise<Run> {
     const page = await context.newPage();
     const encodings: string[] = [];
     page.on('response', (response) => {
-      if (response.url().endsWith('.js')) encodings.push(response.headers()['content-encoding'] ?? 'none');
+      if (response.url().endsWith('.js')) encodings.push(`${new URL(response.url()).pathname} ${response.headers()['content-encoding'] ?? 'none'}`);
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -174,7 +174,8 @@ async function main(): Promise<void> {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base));
     const last = runs[runs.length - 1];
-    const plain = last.encodings.filter((e) => e !== 'br');
+    // A file too small for a compressed copy goes out as it is; every other one as its .br copy.
+    const plain = last.encodings.filter((e) => !e.endsWith(' br') && fs.existsSync(`${path.join(ADMIN_DIST, e.split(' ')[0].replace(/^\/admin\//, ''))}.br`));
     if (plain.length > 0) throw new Error(`scripts went out without brotli: ${plain.join(', ')}`);
     const sizes = last.scripts.map((s) => ({ name: s.name.replace(/^\/admin\/assets\//, ''), br: brotliBytes(s.name) })).sort((a, b) => b.br - a.br);
     const total = sizes.reduce((sum, s) => sum + s.br, 0);
