@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DEFAULT_LIMITS } from '../config/limits';
 import type { AdminSettings, Settings } from '../config/settings';
 import { createListener, type LogStream } from '../http/listener';
 import type { Store } from '../store/store';
@@ -28,11 +29,13 @@ const HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-re
 export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps): FastifyInstance {
   const admin: AdminSettings = settings.admin;
   if (!admin.secretKey) throw new Error('the console needs ADMIN_SECRET_KEY');
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits };
   const context: AdminContext = {
     now: deps.now,
     key: new ConsoleKey(admin.secretKey),
     passwords: new Passwords(deps.passwordCost),
     address: new ConsoleAddress(admin),
+    appSessions: { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs },
   };
   const app = createListener(settings, deps.logger);
   app.decorate('store', store);

@@ -1,4 +1,4 @@
-import type { Store } from '../store/store';
+import type { SessionRules, Store } from '../store/store';
 import type { ConsoleAddress } from './address';
 import type { Passwords } from './passwords';
 import type { Role } from './permissions';
@@ -10,6 +10,8 @@ export interface AdminContext {
   key: ConsoleKey;
   passwords: Passwords;
   address: ConsoleAddress;
+  /** The app's own session rules, so that support sees a user's sessions as the app would take them. */
+  appSessions: SessionRules;
 }
 
 /** The signed-in operator of a request. */

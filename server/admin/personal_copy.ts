@@ -1,11 +1,5 @@
 import type { Store, UserRow } from '../store/store';
-
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000;
-
-/** China has kept one offset all year since 1991. */
-function shanghai(ms: number): string {
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+import { shanghaiTime as shanghai } from './time';
 
 const STATE_NAMES = { new: '未处理', handled: '已处理' } as const;
 

@@ -1,7 +1,7 @@
 import { addColumnDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -34,7 +34,7 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
     'ALTER TABLE dishes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
     ...(['photos', 'dish_categories', 'dish_tags', 'ingredients', 'steps'] as const).flatMap((name) => rebuilt(name, engine)),
   ],
-  // the operators' console, and its feedback inbox (what was sent before is new)
+  // the operators' console
   7: (engine) => [
     ...(['operators', 'operator_setups', 'operator_sessions', 'sign_in_attempts', 'audit_log'] as const).map((name) =>
       createTableDdl(tableNamed(name), engine),
@@ -46,6 +46,9 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
       'sign_in_attempts_address',
       'audit_log_at',
     ].map((name) => createIndexDdl(indexNamed(name))),
+  ],
+  // the operators' feedback inbox: what was sent before is new
+  8: (engine) => [
     ...['state', 'handled_by', 'handled_at', 'note'].map((column) => addColumnDdl('feedback', column, engine)),
     createIndexDdl(indexNamed('feedback_time')),
     createIndexDdl(indexNamed('feedback_state')),

@@ -12,9 +12,6 @@ const USER = 'u.id, u.phone, u.username, u.created_at';
 
 type N = { n: number };
 
-const OPERATOR = 'id, name, role, state, password_hash, totp_secret, created_at, last_sign_in_at';
-const AUDIT = 'id, at, operator, role, action, target, summary, request_id';
-const AUDIT_WHERE = "($1 = '' OR operator = $1) AND ($2 = '' OR action = $2) AND at >= $3 AND at < $4";
 const INBOX = `f.id, f.user_id, f.content, f.contact, f.created_at, f.state, f.handled_by, f.handled_at, f.note, u.phone
   FROM feedback f LEFT JOIN users u ON u.id = f.user_id`;
 const NEWEST = 'ORDER BY f.created_at DESC, f.id DESC';
@@ -34,6 +31,10 @@ const inboxCount = <P extends string[]>(name: string, where: string) =>
   query<P, N>(`inbox_${name}_count`, `SELECT COUNT(*) AS n FROM feedback f ${where && `WHERE ${where}`}`);
 const OF_STATE = 'f.state = $1';
 const OF_STATE_SEARCH = `${TEXT_MATCHES} AND f.state = $2`;
+
+const OPERATOR = 'id, name, role, state, password_hash, totp_secret, created_at, last_sign_in_at';
+const AUDIT = 'id, at, operator, role, action, target, summary, request_id';
+const AUDIT_WHERE = "($1 = '' OR operator = $1) AND ($2 = '' OR action = $2) AND at >= $3 AND at < $4";
 
 export const Q = {
   // ---- start-up ----
@@ -402,7 +403,7 @@ export const Q = {
     'admin_attempt_counts',
     `SELECT
        (SELECT COUNT(*) FROM sign_in_attempts WHERE name = $1 AND failed = 1 AND at > $2
-          AND at > COALESCE((SELECT last_sign_in_at FROM operators WHERE name = $1), 0)) AS "byName",
+          AND at >= COALESCE((SELECT last_sign_in_at FROM operators WHERE name = $1), 0)) AS "byName",
        (SELECT COUNT(*) FROM sign_in_attempts WHERE address = $3 AND failed = 1 AND at > $2) AS "byAddress"`,
   ),
   adminInsertAttempt: query<[name: string, address: string, at: number], RowOf<'sign_in_attempts', 'id'>>(

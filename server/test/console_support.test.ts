@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { hashToken } from '../account/security';
 import { personalCopy } from '../admin/personal_copy';
 import { closeAccount, endSessions, findUser, lookupKey, lookupTarget, supportView, withoutPhones } from '../admin/support';
 import { DEFAULT_LIMITS } from '../config/limits';
 import { createStore } from '../store/database';
+import { startConsoleServer, type ConsoleClient, type ConsoleServer } from './admin_helpers';
 import {
+  Clock,
   dataEnv,
   dataOf,
   ENGINE,
@@ -242,5 +245,127 @@ describe(`ending a user's sessions, seen by two server processes on one ${ENGINE
     }
     const answers = await Promise.all([a, b, b, a].map((p) => call(p, LIST, undefined, token)));
     assert.deepEqual(answers.map((e) => e.code), ['401', '401', '401', '401']);
+  });
+});
+
+describe('user support over the console', () => {
+  let server: ConsoleServer;
+  let support: ConsoleClient;
+  const logs: string[] = [];
+  before(async () => {
+    server = await startConsoleServer({ limits: SIGN_IN_FREELY, logs: (line) => logs.push(line) });
+    support = await server.signedIn('support', '小张');
+  });
+  after(() => server.close());
+
+  const phone = '13700001234';
+  const lookup = (body: unknown) => support.post<{ user: { userId: string; phoneMasked: string } }>('/admin/api/users/lookup', body);
+
+  it('looks up by the full number or the id, refuses a part, and records each look-up without the number', async () => {
+    const me = await signIn(server, phone);
+    const cases: [string, unknown, number][] = [
+      ['the number', { phone }, 200],
+      ['the id', { userId: me.user.user_id }, 200],
+      ['a part of the number', { phone: '1234' }, 400],
+      ['the masked number', { phone: '137****1234' }, 400],
+      ['a number nobody has', { phone: '13700001235' }, 404],
+      ['an id nobody has', { userId: '999999' }, 404],
+    ];
+    for (const [name, body, status] of cases) {
+      const answer = await lookup(body);
+      assert.equal(answer.status, status, `${name}: ${answer.text}`);
+      if (status === 200) assert.deepEqual([answer.body.user.userId, answer.body.user.phoneMasked], [me.user.user_id, '137****1234'], name);
+    }
+    const rows = await server.query<{ operator: string; target: string; summary: string }>(
+      "SELECT operator, target, summary FROM audit_log WHERE action = 'user_lookup' ORDER BY id",
+    );
+    assert.deepEqual(rows, [
+      { operator: '小张', target: '137****1234', summary: `找到 用户ID ${me.user.user_id}（137****1234）` },
+      { operator: '小张', target: `用户ID ${me.user.user_id}`, summary: `找到 用户ID ${me.user.user_id}（137****1234）` },
+      { operator: '小张', target: '137****1235', summary: '未找到' },
+      { operator: '小张', target: '用户ID 999999', summary: '未找到' },
+    ]);
+  });
+
+  it('hands out the personal copy as a download, without tokens, and records it', async () => {
+    const me = await signIn(server, phone);
+    const answer = await support.post(`/admin/api/users/${me.user.user_id}/export`, {});
+    assert.equal(answer.status, 200, answer.text);
+    assert.equal(answer.headers.get('content-type'), 'text/plain; charset=utf-8');
+    assert.match(answer.headers.get('content-disposition') ?? '', new RegExp(`^attachment; filename="mirelo-user-${me.user.user_id}-[0-9-]+\\.txt"$`));
+    assert.ok(answer.text.includes(`手机号：${phone}`) && !answer.text.includes(me.token));
+    assert.equal((await support.post('/admin/api/users/999999/export', {})).status, 404);
+  });
+
+  it('ends the sessions only when the id is typed again, and the app is signed out at its next request', async () => {
+    const me = await signIn(server, phone);
+    const path = `/admin/api/users/${me.user.user_id}/sessions/end`;
+    const wrong = await support.post(path, { confirm: '100000' });
+    assert.deepEqual([wrong.status, wrong.body.code], [422, 'confirm_mismatch']);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '200', 'nothing ended');
+    const ended = await support.post<{ ended: number }>(path, { confirm: ` ${me.user.user_id} ` });
+    assert.equal(ended.status, 200, ended.text);
+    assert.ok(ended.body.ended >= 1);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '401');
+  });
+
+  it('closes the account with a reason on record, and keeps every full number out of the trail and the log', async () => {
+    const me = await signIn(server, phone);
+    const path = `/admin/api/users/${me.user.user_id}/close`;
+    const refusals: [string, unknown, number][] = [
+      ['no reason', { confirm: me.user.user_id, reason: '  ' }, 422],
+      ['another id', { confirm: '1', reason: '用户来电' }, 422],
+      ['a reason too long', { confirm: me.user.user_id, reason: '长'.repeat(501) }, 400],
+    ];
+    for (const [name, body, status] of refusals) assert.equal((await support.post(path, body)).status, status, name);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '200', 'nothing closed');
+
+    const closed = await support.post(path, { confirm: me.user.user_id, reason: `用户来电（${phone}）要求注销` });
+    assert.equal(closed.status, 200, closed.text);
+    assert.equal(await server.app.store.userByPhone(phone), undefined);
+    assert.equal((await server.post(LIST, undefined, me.token)).body.code, '401');
+    const [row] = await server.query<{ summary: string }>("SELECT summary FROM audit_log WHERE action = 'user_close'");
+    assert.equal(row.summary, `注销 用户ID ${me.user.user_id}（137****1234）；原因：用户来电（137****1234）要求注销`);
+
+    const trail = await server.query<Record<string, unknown>>('SELECT * FROM audit_log');
+    assert.ok(trail.length >= 8);
+    assert.deepEqual(trail.filter((r) => JSON.stringify(r).includes(phone)), []);
+    assert.deepEqual(logs.filter((line) => line.includes(phone)), []);
+  });
+});
+
+describe(`ending a user's sessions through the console, seen by another process on one ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  const dir = tempDir();
+  let server: ConsoleServer;
+  let other: ServerProcess;
+  before(async () => {
+    const databasePath = path.join(dir, 'm.db');
+    // the same data for both: the SQLite file, or the PostgreSQL database named after it
+    const data = await dataEnv(dir, databasePath);
+    // the other process keeps real time, so this one does too
+    const clock = new Clock();
+    clock.t = Date.now();
+    server = await startConsoleServer({ databasePath, limits: SIGN_IN_FREELY, clock });
+    other = await startServerProcess(data);
+  });
+  after(async () => {
+    await stopServerProcesses(other);
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('every request after the answer is refused, in both processes', async () => {
+    const phone = '13700005678';
+    const devices = [await signIn(server, phone), await signIn(server, phone)];
+    const call = async (token: string) =>
+      ((await (await fetch(`${other.address}${LIST}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-access-token': token } })).json()) as { code: string }).code;
+    // the other process has just served both sessions, so it may have them at hand
+    for (const d of devices) assert.deepEqual([await call(d.token), (await server.post(LIST, undefined, d.token)).body.code], ['200', '200']);
+    const support = await server.signedIn('support');
+    const id = devices[0].user.user_id;
+    const ended = await support.post<{ ended: number }>(`/admin/api/users/${id}/sessions/end`, { confirm: id });
+    assert.deepEqual([ended.status, ended.body.ended], [200, 2]);
+    const after = await Promise.all(devices.flatMap((d) => [call(d.token), call(d.token), server.post(LIST, undefined, d.token).then((a) => a.body.code)]));
+    assert.deepEqual(after, ['401', '401', '401', '401', '401', '401']);
   });
 });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit';
+import { feedbackRoutes } from './feedback';
 import { operatorRoutes } from './operators';
 import { sessionRoutes } from './session';
+import { userRoutes } from './users';
 
 /**
  * Every console route, each file in a context of its own. A route's roles come from PERMISSIONS
@@ -11,7 +13,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sessionRoutes);
   await app.register(operatorRoutes);
   await app.register(auditRoutes);
-  // the feedback inbox and user support:
-  // await app.register(feedbackRoutes);  (./feedback.ts)
-  // await app.register(userRoutes);      (./users.ts)
+  await app.register(feedbackRoutes);
+  await app.register(userRoutes);
 }
