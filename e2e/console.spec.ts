@@ -281,7 +281,7 @@ test("support looks the user up by number and by id, exports their data and ends
   // a part of a number finds nobody and asks nothing of the server
   await field.fill(appUser.phone.slice(0, 7));
   await page.getByRole('button', { name: '查询' }).click();
-  await expect(page.getByRole('alert')).toContainText('完整的 11 位手机号');
+  await expect(page.getByRole('alert').filter({ hasText: '请输入完整的 11 位手机号' })).toBeVisible();
 
   await field.fill(appUser.phone);
   await page.getByRole('button', { name: '查询' }).click();
@@ -336,7 +336,7 @@ test('a feedback text holding markup shows as text and runs nothing', async ({ p
   await inbox.getByText('全部', { exact: true }).click();
   await inbox.getByPlaceholder('搜索反馈内容').fill(`onerror=alert(1)> ${run}`);
   await inbox.getByRole('button', { name: '搜索' }).click();
-  const row = inbox.getByRole('row', { name: new RegExp(run) });
+  const row = inbox.getByRole('row', { name: new RegExp(`onerror=alert\\(1\\)> ${run}`) });
   await expect(row.getByText(markup, { exact: true })).toBeVisible();
   await expect(row.getByText('<b>x</b>', { exact: true })).toBeVisible();
   await row.click();
@@ -414,9 +414,15 @@ fetch('${ADMIN_URL}/admin/api/operators', { method: 'POST', mode: 'no-cors', cre
   const port = (foreign.address() as AddressInfo).port;
   try {
     const page = await admin.context.newPage();
-    const posted = page.waitForResponse((r) => r.url() === `${ADMIN_URL}/admin/api/operators` && r.request().method() === 'POST' && r.request().resourceType() === 'document');
-    await page.goto(`http://127.0.0.1:${port}/`);
-    expect((await posted).status()).toBe(403);
+    const answers: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST') answers.push(`${r.request().resourceType()} ${r.status()}`);
+    });
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+    // the fetch first, then the form, which leaves the page for the console's answer
+    await expect(page).toHaveURL(`${ADMIN_URL}/admin/api/operators`);
+    await expect.poll(() => answers).toEqual(['fetch 403', 'document 403']);
+    await expect(page.locator('body')).toContainText('"code":"csrf"');
     await page.close();
   } finally {
     foreign.close();
@@ -433,7 +439,9 @@ test("the admin finds support's look-ups in the audit trail, the number masked, 
   await pickOption(page, '查询用户');
   await page.getByRole('button', { name: '筛选' }).click();
   const rows = page.getByRole('row', { name: new RegExp(`support_${run}`) });
-  await expect(rows).toHaveCount(2);
+  // by number, by id, and the fresh look at the account after its sessions were ended
+  await expect(rows).toHaveCount(3);
+  await expect(rows.filter({ hasText: `${appUser.phone.slice(0, 3)}****${appUser.phone.slice(-4)}` }).first()).toBeVisible();
   await expect(page.locator('table')).not.toContainText(appUser.phone);
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出 CSV' }).click();
