@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { Secret, TOTP } from 'otpauth';
 
 import { ADMIN_URL, E2E_DATA, PROD_URL } from './env';
-import { callServer, enterApp, expectSeen, isPolicyViolation, openTab, signInBySms, test } from './helpers';
+import { callServer, enterApp, expectSeen, isPolicyViolation, openTab, signInBySms, snap, test } from './helpers';
 
 /**
  * The operators' console in Chromium against our server: each role's main path, from the set-up link to
@@ -103,6 +103,7 @@ async function setUpAndSignIn(browser: Browser, link: string, name: string): Pro
   await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   const secret = (await page.getByTestId('totp-secret').innerText()).trim();
   expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+  await snap(page, 'console-setup', 300);
 
   const password = page.getByLabel('密码', { exact: true });
   await password.fill('abcdefghijklmnop');
@@ -124,6 +125,7 @@ async function signIn(op: Operator): Promise<void> {
   const { page } = op;
   await expect(page).toHaveURL(`${CONSOLE}/login`);
   await page.getByLabel('账号').fill(op.name);
+  await snap(page, 'console-sign-in', 300);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
   const { code, step } = await nextCode(op);
   await page.getByLabel('动态验证码').fill(code);
@@ -213,6 +215,7 @@ test('an admin sets up from the link, signs in to pages with the policy headers,
     await dialog.getByRole('button', { name: '创建' }).click();
     const shown = page.getByTestId('setup-url');
     await expect(shown).toContainText('/admin/setup/');
+    await snap(page, 'console-operator-link', 300);
     links[name] = (await shown.innerText()).trim();
     await page.getByRole('button', { name: '我已保存' }).click();
     await expect(shown).toHaveCount(0);
@@ -251,6 +254,7 @@ test('support finds the feedback the app sent, marks it handled with a note, and
   await expect(row).toContainText('新');
   await expect(page.getByRole('columnheader', { name: '时间（北京时间）' })).toBeVisible();
 
+  await snap(page, 'console-inbox', 300);
   await row.click();
   await expect(page.getByTestId('feedback-text')).toHaveText(appUser.text);
   await expect(page.getByText('账号天数')).toBeVisible();
@@ -259,6 +263,7 @@ test('support finds the feedback the app sent, marks it handled with a note, and
   await expect(page.getByRole('button', { name: '改回新反馈' })).toBeVisible();
   await expect(page.getByText(`support_${run}`, { exact: true })).toBeVisible();
   await expect(page.getByText('已回复用户，步骤图换成高清版')).toBeVisible();
+  await snap(page, 'console-feedback-handled', 300);
 
   await page.getByRole('button', { name: '返回列表' }).click();
   await page.getByText('已处理', { exact: true }).first().click();
@@ -294,6 +299,7 @@ test("support looks the user up by number and by id, exports their data and ends
   await page.getByRole('button', { name: '查询' }).click();
   await expect(page.getByTestId('user-id')).toHaveText(appUser.userId);
   await expect(page.getByText('1 个', { exact: true })).toBeVisible();
+  await snap(page, 'console-user', 300);
 
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: '导出个人信息' }).click();
@@ -441,6 +447,7 @@ test("the admin finds support's look-ups in the audit trail, the number masked, 
   const rows = page.getByRole('row', { name: new RegExp(`support_${run}`) });
   // by number, by id, and the fresh look at the account after its sessions were ended
   await expect(rows).toHaveCount(3);
+  await snap(page, 'console-audit', 300);
   await expect(rows.filter({ hasText: `${appUser.phone.slice(0, 3)}****${appUser.phone.slice(-4)}` }).first()).toBeVisible();
   await expect(page.locator('table')).not.toContainText(appUser.phone);
   const downloading = page.waitForEvent('download');
