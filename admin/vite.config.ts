@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
+const consoleOrigin = process.env.ADMIN_PUBLIC_URL ?? `http://127.0.0.1:${process.env.ADMIN_PORT ?? '8788'}`;
 
 export default defineConfig({
   root: here,
@@ -16,7 +17,13 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
   },
   server: {
-    // `vite` alone: the API is the console listener's (ADMIN_PORT), proxied so cookies stay same-origin.
-    proxy: { '/admin/api': `http://127.0.0.1:${process.env.ADMIN_PORT ?? '8788'}` },
+    // Hot reload on a developer's machine: the API is the console listener's (ADMIN_PORT), proxied so the
+    // cookie stays first-party, and told it comes from the console's own origin, whose changes it accepts.
+    proxy: {
+      '/admin/api': {
+        target: consoleOrigin,
+        configure: (proxy) => proxy.on('proxyReq', (request) => request.setHeader('origin', consoleOrigin)),
+      },
+    },
   },
 });

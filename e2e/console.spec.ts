@@ -16,6 +16,7 @@ import { callServer, enterApp, expectSeen, isPolicyViolation, openTab, signInByS
  * the journeys build on each other, so they run in order.
  */
 test.describe.configure({ mode: 'serial' });
+test.skip(!process.env.E2E_ADMIN_SECRET_KEY, 'the console runs only with a key: scripts/e2e.sh makes one');
 test.use({ viewport: { width: 1280, height: 800 } });
 
 const CONSOLE = `${ADMIN_URL}/admin`;

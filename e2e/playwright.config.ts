@@ -51,11 +51,16 @@ export default defineConfig({
   },
   webServer: [
     // The operators' console on the production server: its journeys read what the app sent there.
-    server(PROD_URL, process.env.E2E_PROD_PORT ?? '18787', `${E2E_DATA}/web-prod`, 'prod.db', {
-      ADMIN_PORT: new URL(ADMIN_URL).port,
-      ...(process.env.E2E_ADMIN_SECRET_KEY ? { ADMIN_SECRET_KEY: process.env.E2E_ADMIN_SECRET_KEY } : {}),
-      ADMIN_WEB_ROOT: path.resolve(__dirname, '../admin/dist'),
-    }),
+    // (scripts/e2e.sh makes a key for the run; without one the server would refuse to start the console)
+    server(
+      PROD_URL,
+      process.env.E2E_PROD_PORT ?? '18787',
+      `${E2E_DATA}/web-prod`,
+      'prod.db',
+      process.env.E2E_ADMIN_SECRET_KEY
+        ? { ADMIN_PORT: new URL(ADMIN_URL).port, ADMIN_SECRET_KEY: process.env.E2E_ADMIN_SECRET_KEY, ADMIN_WEB_ROOT: path.resolve(__dirname, '../admin/dist') }
+        : {},
+    ),
     server(DEV_URL, process.env.E2E_DEV_PORT ?? '18788', `${E2E_DATA}/web-dev`, 'dev.db'),
   ],
 });
