@@ -1,4 +1,4 @@
-import { addColumnDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, appendOnlyDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
 export const SCHEMA_VERSION = 9;
@@ -46,6 +46,7 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
       'sign_in_attempts_address',
       'audit_log_at',
     ].map((name) => createIndexDdl(indexNamed(name))),
+    ...appendOnlyDdl('audit_log', engine),
   ],
   // the operators' feedback inbox: what was sent before is new
   8: (engine) => [

@@ -321,9 +321,32 @@ export function indexNamed(name: string): Index {
   return index;
 }
 
+/** Tables whose rows the database itself refuses to change or delete, whatever statement a bug or a hand sends. */
+export const APPEND_ONLY_TABLES: readonly TableName[] = ['audit_log'];
+
+/** The triggers that make a table append-only: SQLite's raise in the trigger; PostgreSQL's call one shared function. */
+export function appendOnlyDdl(table: TableName, engine: Engine): string[] {
+  if (engine === 'sqlite') {
+    return (['UPDATE', 'DELETE'] as const).map(
+      (event) =>
+        `CREATE TRIGGER ${table}_no_${event.toLowerCase()} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${table} is append-only'); END`,
+    );
+  }
+  return [
+    `CREATE OR REPLACE FUNCTION refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`,
+    `CREATE TRIGGER ${table}_no_change BEFORE UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_change()`,
+    `CREATE TRIGGER ${table}_no_truncate BEFORE TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION refuse_change()`,
+  ];
+}
+
 /** Every statement that makes an empty database of the current shape. */
 export function createSchema(engine: Engine): string[] {
-  const statements = [...TABLES.map((t) => createTableDdl(t, engine)), ...INDEXES.map(createIndexDdl)];
+  const statements = [
+    ...TABLES.map((t) => createTableDdl(t, engine)),
+    ...INDEXES.map(createIndexDdl),
+    ...APPEND_ONLY_TABLES.flatMap((t) => appendOnlyDdl(t, engine)),
+  ];
   // SQLite counts AUTOINCREMENT ids in sqlite_sequence; the first user gets the number after this one
   if (engine === 'sqlite') statements.push(`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ${FIRST_USER_ID - 1})`);
   return statements;

@@ -144,6 +144,13 @@ describe(`the audit trail (${ENGINE})`, () => {
     assert.match(exports[1].summary, /导出 1 条/);
   });
 
+  it('keeps rows the database itself will not change or delete', async () => {
+    for (const statement of ["UPDATE audit_log SET summary = 'changed'", 'DELETE FROM audit_log']) {
+      await assert.rejects(writeData(server, statement), /append-only/, statement);
+    }
+    assert.equal((await page('operator=wang')).body.rows.length, 2);
+  });
+
   it('has no route that changes or deletes a row', async () => {
     const id = (await page('operator=wang')).body.rows[0].id;
     for (const method of ['DELETE', 'PUT', 'PATCH', 'POST']) {
