@@ -12,7 +12,8 @@ import { ENCODER, pictureSvg, type DrawingJob } from '../server/art/picture';
 import { PICTURE_SIZES } from '../server/art/media';
 import { CATCH_ALL, ruleOf } from '../server/art/rules';
 import { loadSeedFile } from '../server/catalogue/seed';
-import { artInput, differing, kindDishes, labOf, touchesEdge } from '../server/test/picture_measure';
+import { artInput, kindDishes } from '../server/test/dish_kinds';
+import { differing, labOf, touchesEdge } from '../server/test/picture_measure';
 
 const list = process.argv.includes('--list');
 

@@ -5,26 +5,7 @@
  * about four times what an eye just notices, a difference anyone sees side by side. They are compared at
  * half their side (each pixel the mean of a 2 × 2 block), which keeps every shape a card shows.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
-import type { DishArtInput } from '../art/compose';
-
-export interface KindDish {
-  name: string;
-  category: string;
-  tags: string[];
-  ingredients: string[];
-  /** the picture a person expects */
-  kind: string;
-}
-
-export function kindDishes(): KindDish[] {
-  const file = path.join(__dirname, 'fixtures', 'dish_kinds.json');
-  return (JSON.parse(fs.readFileSync(file, 'utf8')) as { dishes: KindDish[] }).dishes;
-}
-
-export const artInput = (d: KindDish): DishArtInput => ({ name: d.name, categories: [d.category], tags: d.tags, ingredients: d.ingredients });
 
 export const DELTA_E = 10;
 
