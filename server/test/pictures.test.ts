@@ -78,6 +78,9 @@ describe('what a dish picture shows', () => {
     [dish('黑芝麻汤圆', ['糯米粉', '黑芝麻']), 'dessert', {}],
     [dish('卤肉饭', ['米饭', '五花肉', '香菇']), 'rice', {}],
     [dish('生蚝炒蛋', ['鸡蛋', '韭菜'], ['早餐']), 'egg', {}],
+    [dish('白灼虾', ['鲜虾', '生姜']), 'shrimp', {}],
+    [dish('辣炒花蛤', ['花蛤', '干辣椒']), 'shellfish', {}],
+    [dish('鸡蛋羹', ['鸡蛋', '温水']), 'custard', {}],
   ];
 
   it('has a case for every form', () => {
