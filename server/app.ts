@@ -1,5 +1,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+import adminConsole from './admin/plugin';
+import type { PasswordCost } from './admin/passwords';
 import housekeeping from './account/housekeeping';
 import account from './account/plugin';
 import type { SmsProvider } from './account/sms';
@@ -8,6 +10,7 @@ import type { Catalogue } from './catalogue/model';
 import catalogue from './catalogue/plugin';
 import { DEFAULT_LIMITS } from './config/limits';
 import type { Settings } from './config/settings';
+import compression from './http/compression';
 import errors from './http/errors';
 import jsonBody from './http/json_body';
 import { createListener, type LogStream } from './http/listener';
@@ -27,6 +30,8 @@ export interface ServerDeps {
   logger?: boolean | LogStream;
   /** What a catalogue load awaits between its slices (see the catalogue plugin); a test holds it there. */
   betweenSlices?: () => Promise<void>;
+  /** Cheaper operator password hashing (tests only; the default meets the minimum). */
+  passwordCost?: PasswordCost;
 }
 
 const RECOMMENDATION_COUNT = 12;
@@ -42,6 +47,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
 
   const app = createListener(settings, deps.logger ?? false);
   app.register(operations, { metrics: ops.metricsPort !== undefined, maxEventLoopDelayMs: ops.maxEventLoopDelayMs });
+  app.register(compression);
   app.register(errors);
   app.register(jsonBody);
   app.register(cors, CORS);
@@ -67,6 +73,11 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
 
   app.register(api, { now, limits, absoluteUrl, smsTestOutbox: settings.smsTestOutbox });
   app.register(webClient, { webRoot: settings.webRoot, publicBaseUrl: base });
+  if (settings.admin.port !== undefined) {
+    app.register(adminConsole, { settings, now, logger: deps.logger ?? false, passwordCost: deps.passwordCost });
+  } else {
+    app.decorate('consoleServer', undefined);
+  }
   app.register(readyWhenLoaded);
   return app;
 }

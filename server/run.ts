@@ -1,6 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import type http from 'node:http';
 import net from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { listenConsole } from './admin/plugin';
 import { buildServer } from './app';
 import type { Settings } from './config/settings';
 import { startMetricsServer } from './ops/operations';
@@ -21,8 +23,8 @@ async function freePort(host: string): Promise<number> {
 export interface RunOptions {
   /** Whether PUBLIC_BASE_URL was given; if not, it follows the address actually bound. */
   publicBaseUrlGiven: boolean;
-  /** Lines printed after the address line (for example what to open in a browser). */
-  afterListen?: (address: string) => void;
+  /** Lines printed after the address lines (for example what to open in a browser); the console's address when it runs. */
+  afterListen?: (address: string, consoleUrl: string | undefined, app: FastifyInstance) => void | Promise<void>;
 }
 
 /** Starts the server, prints the one "listening" line and closes cleanly on SIGINT/SIGTERM. */
@@ -39,7 +41,13 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const address = typeof bound === 'object' && bound ? `http://${host}:${bound.port}` : publicBaseUrl;
   process.stdout.write(`Mirelo server listening on ${address}\n`);
-  options.afterListen?.(address);
+  let consoleUrl: string | undefined;
+  const { admin } = settings;
+  if (app.consoleServer && admin.port !== undefined) {
+    consoleUrl = await listenConsole(app.consoleServer, admin.host, admin.port);
+    process.stdout.write(`Mirelo console on ${consoleUrl}/admin/\n`);
+  }
+  await options.afterListen?.(address, consoleUrl, app);
 
   let metricsServer: http.Server | undefined;
   const { metricsPort, metricsHost, drainMs, shutdownTimeoutMs } = settings.operations;

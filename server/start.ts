@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { compressWebBuild } from '../scripts/compress_web_build';
+import { START_ADMIN_PORT } from './admin/address';
+import { developmentKey, firstAdmin } from './admin/start';
 import { readSettings } from './config/settings';
+import type { Environment } from './config/environment';
 import { runServer } from './run';
 
 /**
@@ -68,8 +71,24 @@ function buildClient(baseUrl: string): boolean {
   return true;
 }
 
+/** The console runs beside the app: on its default port, with a development key when it serves this machine only. */
+function consoleEnvironment(env: Environment): Environment {
+  const withConsole = { ...env, ADMIN_PORT: env.ADMIN_PORT?.trim() || String(START_ADMIN_PORT) };
+  if (env.ADMIN_SECRET_KEY?.trim()) return withConsole;
+  const made = developmentKey(withConsole);
+  if (!made) return withConsole;
+  process.stdout.write(
+    made.created
+      ? `Made a development key for the console in ${made.file} (loopback only; production sets ADMIN_SECRET_KEY).\n`
+      : `Using the console's development key in ${made.file} (loopback only; production sets ADMIN_SECRET_KEY).\n`,
+  );
+  return { ...withConsole, ADMIN_SECRET_KEY: made.key };
+}
+
 function main(): void {
-  const settings = readSettings(process.env);
+  const env = consoleEnvironment(process.env);
+  const settings = readSettings(env);
+  const adminWebRoot = settings.admin.webRoot ?? path.join(root, 'admin', 'dist');
   if (settings.port === 0) throw new Error('npm start needs a fixed PORT: the web build is made for one address');
   const reason = buildReason(settings.publicBaseUrl);
   let webRoot: string | undefined = distDir;
@@ -83,13 +102,17 @@ function main(): void {
     }
   }
   runServer(
-    { ...settings, webRoot },
+    { ...settings, webRoot, admin: { ...settings.admin, webRoot: adminWebRoot } },
     {
       publicBaseUrlGiven: true,
-      afterListen: () => {
+      afterListen: async (_address, consoleUrl, app) => {
         if (webRoot) process.stdout.write(`Open ${settings.publicBaseUrl}/ in a browser.\n`);
         if (settings.smsProvider === 'console') {
           process.stdout.write('SMS codes are printed on this console (development provider).\n');
+        }
+        if (consoleUrl && app.consoleServer) {
+          const link = await firstAdmin(app.store.admin, app.consoleServer.admin.address, Date.now());
+          if (link) process.stdout.write(`No operator yet: set up the first admin, "admin", within 24 hours at\n  ${link}\n`);
         }
       },
     },

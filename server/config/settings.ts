@@ -229,6 +229,58 @@ export const SETTINGS = Type.Object({
         'connections of one client address over this are closed at once, so that one client cannot take every slot; addresses in `TRUSTED_PROXIES` are exempt (behind a balancer every socket comes from it)',
     }),
   }),
+  admin: Type.Object({
+    port: Type.Optional(
+      integer({
+        env: 'ADMIN_PORT',
+        minimum: 0,
+        maximum: 65535,
+        unset: '— (off; `npm start` sets 8788)',
+        description:
+          "the operators' console (its pages and `/admin/api/`) on a listener of its own at this port (`0` picks one and prints it), never on the public port; needs `ADMIN_SECRET_KEY`",
+      }),
+    ),
+    host: text({
+      env: 'ADMIN_HOST',
+      default: '127.0.0.1',
+      description: "address of the console's listener; behind a balancer a private address only the balancer reaches (see \"The operators' console\")",
+    }),
+    secretKey: Type.Optional(
+      text({
+        env: 'ADMIN_SECRET_KEY',
+        pattern: '^[0-9a-fA-F]{64}$',
+        expects: '64 hexadecimal characters (`openssl rand -hex 32`)',
+        secret: true,
+        unset: '— (`npm start` on loopback keeps one in the data folder)',
+        description:
+          "256-bit key (64 hex characters) that encrypts the operators' second-factor secrets and signs their CSRF tokens; the console does not start without it. Keep it with the database's backups: without it no operator can sign in",
+      }),
+    ),
+    publicUrl: Type.Optional(
+      Type.Codec(
+        text({
+          env: 'ADMIN_PUBLIC_URL',
+          format: 'url',
+          pattern: HTTP_URL,
+          expects: 'an absolute http:// or https:// URL',
+          unset: '`http://ADMIN_HOST:ADMIN_PORT`',
+          description:
+            "the console's address as operators' browsers open it: set-up links are made on it, a change is accepted only with its origin as `Origin`, and an `https://` one makes the session cookie `Secure`",
+        }),
+      )
+        .Decode((value) => value.replace(/\/+$/, ''))
+        .Encode((value) => value),
+    ),
+    webRoot: Type.Optional(
+      resolved(
+        text({
+          env: 'ADMIN_WEB_ROOT',
+          unset: '— (`npm start`: `admin/dist`)',
+          description: "folder of the console's web build (`admin/dist`), served under `/admin/` on the console's listener",
+        }),
+      ),
+    ),
+  }),
   operations: Type.Object({
     metricsPort: Type.Optional(
       integer({
@@ -283,6 +335,8 @@ export type SmsProviderName = Settings['smsProvider'];
 export type ConnectionLimits = Settings['connections'];
 /** What a process behind a balancer needs: a drain before it stops, metrics apart from the public port, shedding. */
 export type OperationSettings = Settings['operations'];
+/** The operators' console: its listener, the key of its secrets, the address its operators open. */
+export type AdminSettings = Settings['admin'];
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = readEnvironment(SETTINGS.properties.connections, {});
 export const DEFAULT_OPERATION_SETTINGS: OperationSettings = readEnvironment(SETTINGS.properties.operations, {});
@@ -303,6 +357,9 @@ export function readSettings(env: Environment): Settings {
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
     throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   }
+  if (settings.admin.port !== undefined && !settings.admin.secretKey) {
+    throw new Error('ADMIN_PORT needs ADMIN_SECRET_KEY (64 hex characters, for example from `openssl rand -hex 32`)');
+  }
   // a limit of the environment named otherwise than the verification's fails the type check here
   const limits: Pick<Limits, keyof Declared['limits']> = settings.limits;
   const hostForUrl = host.includes(':') ? `[${host}]` : host;
@@ -320,4 +377,13 @@ export type CommandSettings = StaticDecode<typeof COMMAND_SETTINGS>;
 
 export function readCommandSettings(env: Environment): CommandSettings {
   return readEnvironment(COMMAND_SETTINGS, env);
+}
+
+/** What `npm run operator` reads: the data, and the console's address for the set-up links it prints. */
+export const OPERATOR_COMMAND_SETTINGS = Type.Pick(SETTINGS, ['databasePath', 'databaseUrl', 'admin']);
+
+export type OperatorCommandSettings = StaticDecode<typeof OPERATOR_COMMAND_SETTINGS>;
+
+export function readOperatorCommandSettings(env: Environment): OperatorCommandSettings {
+  return readEnvironment(OPERATOR_COMMAND_SETTINGS, env);
 }

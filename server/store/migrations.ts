@@ -1,7 +1,7 @@
-import { createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, appendOnlyDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 9;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -33,6 +33,26 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   6: (engine) => [
     'ALTER TABLE dishes ADD COLUMN revision INTEGER NOT NULL DEFAULT 0',
     ...(['photos', 'dish_categories', 'dish_tags', 'ingredients', 'steps'] as const).flatMap((name) => rebuilt(name, engine)),
+  ],
+  // the operators' console
+  7: (engine) => [
+    ...(['operators', 'operator_setups', 'operator_sessions', 'sign_in_attempts', 'audit_log'] as const).map((name) =>
+      createTableDdl(tableNamed(name), engine),
+    ),
+    ...[
+      'operator_setups_operator',
+      'operator_sessions_operator',
+      'sign_in_attempts_name',
+      'sign_in_attempts_address',
+      'audit_log_at',
+    ].map((name) => createIndexDdl(indexNamed(name))),
+    ...appendOnlyDdl('audit_log', engine),
+  ],
+  // the operators' feedback inbox: what was sent before is new
+  8: (engine) => [
+    ...['state', 'handled_by', 'handled_at', 'note'].map((column) => addColumnDdl('feedback', column, engine)),
+    createIndexDdl(indexNamed('feedback_time')),
+    createIndexDdl(indexNamed('feedback_state')),
   ],
 };
 

@@ -1,6 +1,7 @@
 import { query } from './sql';
 import type { RowOf } from './schema';
-import type { CollectedRow, SendStatus, SmsCodeRow, UserRow } from './store';
+import type { AuditEntry, AuditFilter, OperatorRow, SessionOperator } from './admin_store';
+import type { CollectedRow, InboxRow, SendStatus, SessionRecord, SmsCodeRow, UserRow } from './store';
 
 /**
  * Every statement of the store, one text for both engines. Placeholders are PostgreSQL's `$n`; SQLite
@@ -10,6 +11,30 @@ import type { CollectedRow, SendStatus, SmsCodeRow, UserRow } from './store';
 const USER = 'u.id, u.phone, u.username, u.created_at';
 
 type N = { n: number };
+
+const INBOX = `f.id, f.user_id, f.content, f.contact, f.created_at, f.state, f.handled_by, f.handled_at, f.note, u.phone
+  FROM feedback f LEFT JOIN users u ON u.id = f.user_id`;
+const NEWEST = 'ORDER BY f.created_at DESC, f.id DESC';
+// lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not
+const TEXT_MATCHES = "lower(f.content) LIKE $1 ESCAPE '\\'";
+
+/**
+ * The inbox's pages and counts, one statement for each filter rather than `$1 IS NULL OR …`, so that either
+ * engine plans each with the index it can use (`feedback_state` or `feedback_time`).
+ */
+const inboxPage = <P extends string[]>(name: string, where: string, params: P['length']) =>
+  query<[...P, limit: number, offset: number], InboxRow>(
+    `inbox_${name}`,
+    `SELECT ${INBOX} ${where && `WHERE ${where}`} ${NEWEST} LIMIT $${params + 1} OFFSET $${params + 2}`,
+  );
+const inboxCount = <P extends string[]>(name: string, where: string) =>
+  query<P, N>(`inbox_${name}_count`, `SELECT COUNT(*) AS n FROM feedback f ${where && `WHERE ${where}`}`);
+const OF_STATE = 'f.state = $1';
+const OF_STATE_SEARCH = `${TEXT_MATCHES} AND f.state = $2`;
+
+const OPERATOR = 'id, name, role, state, password_hash, totp_secret, created_at, last_sign_in_at';
+const AUDIT = 'id, at, operator, role, action, target, summary, request_id';
+const AUDIT_WHERE = "($1 = '' OR operator = $1) AND ($2 = '' OR action = $2) AND at >= $3 AND at < $4";
 
 export const Q = {
   // ---- start-up ----
@@ -256,6 +281,49 @@ export const Q = {
     'INSERT INTO feedback (user_id, content, contact, created_at) VALUES ($1, $2, $3, $4)',
   ),
 
+
+  // ---- the operators' inbox ----
+  inboxAll: inboxPage<[]>('all', '', 0),
+  inboxAllCount: inboxCount<[]>('all', ''),
+  inboxOfState: inboxPage<[state: string]>('state', OF_STATE, 1),
+  inboxOfStateCount: inboxCount<[state: string]>('state', OF_STATE),
+  inboxSearch: inboxPage<[pattern: string]>('search', TEXT_MATCHES, 1),
+  inboxSearchCount: inboxCount<[pattern: string]>('search', TEXT_MATCHES),
+  inboxOfStateSearch: inboxPage<[pattern: string, state: string]>('state_search', OF_STATE_SEARCH, 2),
+  inboxOfStateSearchCount: inboxCount<[pattern: string, state: string]>('state_search', OF_STATE_SEARCH),
+  feedbackItem: query<[id: number], InboxRow>('feedback_item', `SELECT ${INBOX} WHERE f.id = $1`),
+  feedbackOfUser: query<[userId: number, exceptId: number, limit: number], InboxRow>(
+    'feedback_of_user',
+    `SELECT ${INBOX} WHERE f.user_id = $1 AND f.id <> $2 ${NEWEST} LIMIT $3`,
+  ),
+  allFeedbackOfUser: query<[userId: number], InboxRow>('all_feedback_of_user', `SELECT ${INBOX} WHERE f.user_id = $1 ORDER BY f.created_at, f.id`),
+  setFeedbackState: query<[state: string, handledBy: string | null, handledAt: number | null, note: string | null, id: number]>(
+    'set_feedback_state',
+    'UPDATE feedback SET state = $1, handled_by = $2, handled_at = $3, note = COALESCE($4, note) WHERE id = $5',
+  ),
+
+  // ---- user support ----
+  liveSessionsOf: query<[userId: number, now: number, idleSince: number], SessionRecord>(
+    'live_sessions_of',
+    `SELECT created_at, last_used_at, expires_at FROM sessions
+     WHERE user_id = $1 AND expires_at > $2 AND last_used_at > $3 ORDER BY last_used_at DESC, created_at DESC`,
+  ),
+  sessionsOf: query<[userId: number], SessionRecord>(
+    'sessions_of',
+    'SELECT created_at, last_used_at, expires_at FROM sessions WHERE user_id = $1 ORDER BY created_at, token_hash',
+  ),
+  accountCounts: query<[userId: number], { collectionSize: number; feedbackCount: number }>(
+    'account_counts',
+    `SELECT (SELECT COUNT(*) FROM collections WHERE user_id = $1) AS "collectionSize",
+            (SELECT COUNT(*) FROM feedback WHERE user_id = $1) AS "feedbackCount"`,
+  ),
+  collectedWithNames: query<[userId: number], { dish_id: string; name: string | null; created_at: number }>(
+    'collected_with_names',
+    `SELECT c.dish_id, d.name, c.created_at FROM collections c LEFT JOIN dishes d ON d.id = c.dish_id
+     WHERE c.user_id = $1 ORDER BY c.created_at, c.id`,
+  ),
+  deleteSessionsOfId: query<[userId: number]>('delete_sessions_of_id', 'DELETE FROM sessions WHERE user_id = $1'),
+
   // ---- pictures ----
   pictureKeys: query<[], RowOf<'pictures', 'key'>>('picture_keys', 'SELECT key FROM pictures'),
   picture: query<[key: string], RowOf<'pictures', 'bytes'>>('picture', 'SELECT bytes FROM pictures WHERE key = $1'),
@@ -263,6 +331,99 @@ export const Q = {
     'insert_picture',
     'INSERT INTO pictures (key, bytes, made_at) VALUES ($1, $2, $3) ON CONFLICT (key) DO NOTHING',
   ),
+
+  // ---- the operators' console ----
+  adminInsertOperator: query<[name: string, role: string, now: number], RowOf<'operators', 'id'>>(
+    'admin_insert_operator',
+    "INSERT INTO operators (name, role, state, created_at) VALUES ($1, $2, 'pending', $3) ON CONFLICT (name) DO NOTHING RETURNING id",
+  ),
+  adminOperatorByName: query<[name: string], OperatorRow>('admin_operator_by_name', `SELECT ${OPERATOR} FROM operators WHERE name = $1`),
+  adminOperators: query<[], OperatorRow>('admin_operators', `SELECT ${OPERATOR} FROM operators ORDER BY created_at, id`),
+  adminOperatorCount: query<[], N>('admin_operator_count', 'SELECT COUNT(*) AS n FROM operators'),
+  adminResetOperator: query<[id: number]>(
+    'admin_reset_operator',
+    "UPDATE operators SET state = 'pending', password_hash = NULL, totp_secret = NULL, totp_step = NULL WHERE id = $1",
+  ),
+  adminDisableOperator: query<[id: number]>(
+    'admin_disable_operator',
+    "UPDATE operators SET state = 'disabled', password_hash = NULL, totp_secret = NULL WHERE id = $1",
+  ),
+  adminActivateOperator: query<[passwordHash: string, totpSecret: string, step: number, id: number]>(
+    'admin_activate_operator',
+    "UPDATE operators SET state = 'active', password_hash = $1, totp_secret = $2, totp_step = $3 WHERE id = $4 AND state = 'pending'",
+  ),
+  /** A code's step is taken once: the same code again, here or on another process, changes nothing. */
+  adminTakeTotpStep: query<[step: number, id: number]>(
+    'admin_take_totp_step',
+    'UPDATE operators SET totp_step = $1 WHERE id = $2 AND (totp_step IS NULL OR totp_step < $1)',
+  ),
+  adminSignedIn: query<[now: number, id: number]>('admin_signed_in', 'UPDATE operators SET last_sign_in_at = $1 WHERE id = $2'),
+  adminInsertSetup: query<[tokenHash: string, operatorId: number, now: number, expiresAt: number]>(
+    'admin_insert_setup',
+    'INSERT INTO operator_setups (token_hash, operator_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+  ),
+  adminSpendSetups: query<[now: number, operatorId: number]>(
+    'admin_spend_setups',
+    'UPDATE operator_setups SET used_at = $1 WHERE operator_id = $2 AND used_at IS NULL',
+  ),
+  adminOpenSetup: query<
+    [tokenHash: string, now: number],
+    RowOf<'operator_setups', 'operator_id' | 'totp_secret'> & RowOf<'operators', 'name' | 'role'>
+  >(
+    'admin_open_setup',
+    `SELECT s.operator_id, s.totp_secret, o.name, o.role FROM operator_setups s JOIN operators o ON o.id = s.operator_id
+     WHERE s.token_hash = $1 AND s.used_at IS NULL AND s.expires_at > $2 AND o.state = 'pending'`,
+  ),
+  /** The first server to open a link decides its secret; a second opening reads that one. */
+  adminSetupSecret: query<[secret: string, tokenHash: string]>(
+    'admin_setup_secret',
+    'UPDATE operator_setups SET totp_secret = $1 WHERE token_hash = $2 AND totp_secret IS NULL',
+  ),
+  adminUseSetup: query<[now: number, tokenHash: string], RowOf<'operator_setups', 'operator_id' | 'totp_secret'>>(
+    'admin_use_setup',
+    'UPDATE operator_setups SET used_at = $1 WHERE token_hash = $2 AND used_at IS NULL AND expires_at > $1 RETURNING operator_id, totp_secret',
+  ),
+  adminInsertSession: query<[tokenHash: string, operatorId: number, now: number, expiresAt: number]>(
+    'admin_insert_session',
+    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, expires_at, last_used_at) VALUES ($1, $2, $3, $4, $3)',
+  ),
+  adminSession: query<[tokenHash: string, now: number, idleSince: number], SessionOperator>(
+    'admin_session',
+    `SELECT o.id, o.name, o.role, s.last_used_at FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+     WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.last_used_at > $3 AND o.state = 'active'`,
+  ),
+  adminTouchSession: query<[now: number, tokenHash: string]>(
+    'admin_touch_session',
+    'UPDATE operator_sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1',
+  ),
+  adminDeleteSession: query<[tokenHash: string]>('admin_delete_session', 'DELETE FROM operator_sessions WHERE token_hash = $1'),
+  adminDeleteSessionsOf: query<[operatorId: number]>('admin_delete_sessions_of', 'DELETE FROM operator_sessions WHERE operator_id = $1'),
+  /** Failures of a name since its last success, and of an address, both since `$2`. */
+  adminAttemptCounts: query<[name: string, since: number, address: string], { byName: number; byAddress: number }>(
+    'admin_attempt_counts',
+    `SELECT
+       (SELECT COUNT(*) FROM sign_in_attempts WHERE name = $1 AND failed = 1 AND at > $2
+          AND at >= COALESCE((SELECT last_sign_in_at FROM operators WHERE name = $1), 0)) AS "byName",
+       (SELECT COUNT(*) FROM sign_in_attempts WHERE address = $3 AND failed = 1 AND at > $2) AS "byAddress"`,
+  ),
+  adminInsertAttempt: query<[name: string, address: string, at: number], RowOf<'sign_in_attempts', 'id'>>(
+    'admin_insert_attempt',
+    'INSERT INTO sign_in_attempts (name, address, at) VALUES ($1, $2, $3) RETURNING id',
+  ),
+  adminAttemptSucceeded: query<[id: number]>('admin_attempt_succeeded', 'UPDATE sign_in_attempts SET failed = 0 WHERE id = $1'),
+  adminInsertAudit: query<[at: number, operator: string, role: string, action: string, target: string, summary: string, requestId: string]>(
+    'admin_insert_audit',
+    `INSERT INTO audit_log (at, operator, role, action, target, summary, request_id) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  ),
+  // an empty operator or action matches every row
+  adminAudit: query<[...AuditFilter, limit: number, offset: number], AuditEntry>(
+    'admin_audit',
+    `SELECT ${AUDIT} FROM audit_log WHERE ${AUDIT_WHERE} ORDER BY at DESC, id DESC LIMIT $5 OFFSET $6`,
+  ),
+  adminAuditCount: query<AuditFilter, N>('admin_audit_count', `SELECT COUNT(*) AS n FROM audit_log WHERE ${AUDIT_WHERE}`),
+  adminPurgeAttempts: query<[before: number]>('admin_purge_attempts', 'DELETE FROM sign_in_attempts WHERE at < $1'),
+  adminPurgeSetups: query<[before: number]>('admin_purge_setups', 'DELETE FROM operator_setups WHERE expires_at < $1'),
+  adminPurgeSessions: query<[now: number]>('admin_purge_sessions', 'DELETE FROM operator_sessions WHERE expires_at < $1'),
 
   // ---- housekeeping ----
   purgeCodes: query<[before: number]>('purge_codes', 'DELETE FROM sms_codes WHERE sent_at < $1'),

@@ -120,7 +120,18 @@ export const TABLES = [
   },
   {
     name: 'feedback',
-    columns: [col('id', 'bigserial'), userRef, text('content'), text('contact'), time('created_at')],
+    columns: [
+      col('id', 'bigserial'),
+      userRef,
+      text('content'),
+      text('contact'),
+      time('created_at'),
+      // the operators' inbox: 'new' or 'handled', with who handled it (the operator's name, kept after they go) and when
+      col('state', 'text', { default: "'new'" }),
+      col('handled_by', 'text', { nullable: true }),
+      col('handled_at', 'time', { nullable: true }),
+      col('note', 'text', { nullable: true }),
+    ],
     primaryKey: ['id'],
   },
   {
@@ -149,6 +160,71 @@ export const TABLES = [
   },
   // generated dish and step pictures, by the hash in their address; written once, never changed
   { name: 'pictures', columns: [text('key'), col('bytes', 'bytes'), time('made_at')], primaryKey: ['key'] },
+  // ---- the operators' console ----
+  {
+    // state: pending (a set-up link is out), active, disabled; a disabled operator's rows stay for the audit trail
+    name: 'operators',
+    columns: [
+      col('id', 'serial'),
+      text('name'),
+      text('role'),
+      text('state'),
+      col('password_hash', 'text', { nullable: true }),
+      // AES-256-GCM under ADMIN_SECRET_KEY
+      col('totp_secret', 'text', { nullable: true }),
+      // the last 30-second step whose code was accepted: a code is good once
+      col('totp_step', 'int', { nullable: true }),
+      time('created_at'),
+      col('last_sign_in_at', 'time', { nullable: true }),
+    ],
+    primaryKey: ['id'],
+    unique: [['name']],
+  },
+  {
+    // the second-factor secret is made when the link is first opened, by a server that holds the key
+    name: 'operator_setups',
+    columns: [
+      text('token_hash'),
+      col('operator_id', 'int', { references: 'operators(id)' }),
+      col('totp_secret', 'text', { nullable: true }),
+      time('created_at'),
+      time('expires_at'),
+      col('used_at', 'time', { nullable: true }),
+    ],
+    primaryKey: ['token_hash'],
+  },
+  {
+    name: 'operator_sessions',
+    columns: [
+      text('token_hash'),
+      col('operator_id', 'int', { references: 'operators(id)' }),
+      time('created_at'),
+      time('expires_at'),
+      time('last_used_at'),
+    ],
+    primaryKey: ['token_hash'],
+  },
+  {
+    // every sign-in is written here first as a failure and cleared when it succeeds, so parallel tries count
+    name: 'sign_in_attempts',
+    columns: [col('id', 'bigserial'), text('name'), text('address'), time('at'), col('failed', 'int', { default: '1' })],
+    primaryKey: ['id'],
+  },
+  {
+    // append-only: no statement changes or deletes a row; the operator is kept by name so that rows outlive them
+    name: 'audit_log',
+    columns: [
+      col('id', 'bigserial'),
+      time('at'),
+      text('operator'),
+      text('role'),
+      text('action'),
+      text('target'),
+      text('summary'),
+      text('request_id'),
+    ],
+    primaryKey: ['id'],
+  },
 ] as const satisfies readonly Table[];
 
 /** What a column of each kind reads as, on both engines (see `pgTypes`). */
@@ -181,11 +257,19 @@ export type RowOf<T extends TableName, K extends ColumnsOf<T>['name']> = {
 export const INDEXES: readonly Index[] = [
   { name: 'sessions_user', table: 'sessions', columns: ['user_id'] },
   { name: 'feedback_user', table: 'feedback', columns: ['user_id', 'created_at'] },
+  // the inbox pages newest first, all or of one state
+  { name: 'feedback_time', table: 'feedback', columns: ['created_at', 'id'] },
+  { name: 'feedback_state', table: 'feedback', columns: ['state', 'created_at', 'id'] },
   { name: 'sms_codes_phone', table: 'sms_codes', columns: ['phone', 'purpose', 'sent_at'] },
   { name: 'sms_codes_address', table: 'sms_codes', columns: ['address', 'sent_at'] },
   { name: 'sms_codes_prefix', table: 'sms_codes', columns: ['prefix', 'sent_at'] },
   { name: 'sms_codes_sent', table: 'sms_codes', columns: ['sent_at'] },
   { name: 'login_tickets_phone', table: 'login_tickets', columns: ['phone'] },
+  { name: 'operator_setups_operator', table: 'operator_setups', columns: ['operator_id'] },
+  { name: 'operator_sessions_operator', table: 'operator_sessions', columns: ['operator_id'] },
+  { name: 'sign_in_attempts_name', table: 'sign_in_attempts', columns: ['name', 'at'] },
+  { name: 'sign_in_attempts_address', table: 'sign_in_attempts', columns: ['address', 'at'] },
+  { name: 'audit_log_at', table: 'audit_log', columns: ['at'] },
 ];
 
 function columnDdl(table: Table, column: Column, engine: Engine): string {
@@ -203,6 +287,14 @@ function columnDdl(table: Table, column: Column, engine: Engine): string {
   if (column.default !== undefined) parts.push(`DEFAULT ${column.default}`);
   if (column.references) parts.push(`REFERENCES ${column.references} ON DELETE CASCADE`);
   return parts.join(' ');
+}
+
+/** A column added to a table that exists; it needs a default unless it may be null. */
+export function addColumnDdl(table: string, column: string, engine: Engine): string {
+  const declared = tableNamed(table);
+  const c = declared.columns.find((x) => x.name === column);
+  if (!c) throw new Error(`no column ${table}.${column}`);
+  return `ALTER TABLE ${table} ADD COLUMN ${columnDdl(declared, c, engine)}`;
 }
 
 export function createTableDdl(table: Table, engine: Engine): string {
@@ -229,9 +321,32 @@ export function indexNamed(name: string): Index {
   return index;
 }
 
+/** Tables whose rows the database itself refuses to change or delete, whatever statement a bug or a hand sends. */
+export const APPEND_ONLY_TABLES: readonly TableName[] = ['audit_log'];
+
+/** The triggers that make a table append-only: SQLite's raise in the trigger; PostgreSQL's call one shared function. */
+export function appendOnlyDdl(table: TableName, engine: Engine): string[] {
+  if (engine === 'sqlite') {
+    return (['UPDATE', 'DELETE'] as const).map(
+      (event) =>
+        `CREATE TRIGGER ${table}_no_${event.toLowerCase()} BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, '${table} is append-only'); END`,
+    );
+  }
+  return [
+    `CREATE OR REPLACE FUNCTION refuse_change() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN RAISE EXCEPTION '% is append-only', TG_TABLE_NAME; END $$`,
+    `CREATE TRIGGER ${table}_no_change BEFORE UPDATE OR DELETE ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_change()`,
+    `CREATE TRIGGER ${table}_no_truncate BEFORE TRUNCATE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION refuse_change()`,
+  ];
+}
+
 /** Every statement that makes an empty database of the current shape. */
 export function createSchema(engine: Engine): string[] {
-  const statements = [...TABLES.map((t) => createTableDdl(t, engine)), ...INDEXES.map(createIndexDdl)];
+  const statements = [
+    ...TABLES.map((t) => createTableDdl(t, engine)),
+    ...INDEXES.map(createIndexDdl),
+    ...APPEND_ONLY_TABLES.flatMap((t) => appendOnlyDdl(t, engine)),
+  ];
   // SQLite counts AUTOINCREMENT ids in sqlite_sequence; the first user gets the number after this one
   if (engine === 'sqlite') statements.push(`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ${FIRST_USER_ID - 1})`);
   return statements;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { AdminStore } from './admin_store';
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
 import { applyImport, catalogueVersion, readCatalogue, storedPhoto, type Pause } from './catalogue';
 import { signInRequired } from '../http/envelope';
@@ -6,7 +7,12 @@ import { nextStep } from './migrations';
 import { Q } from './queries';
 import type { SqlEngine } from './sql';
 import type {
+  AccountRecords,
+  AccountSummary,
   CollectedRow,
+  FeedbackStateChange,
+  InboxFilter,
+  InboxRow,
   FeedbackLimit,
   NewSend,
   PoolStats,
@@ -46,6 +52,7 @@ const CACHE_LIMIT = 10_000;
  */
 export class SqlStore implements Store {
   readonly engine: 'sqlite' | 'postgres';
+  readonly admin: AdminStore;
   codeSecret = '';
 
   private readonly sessions = new Map<string, CachedSession>();
@@ -54,6 +61,7 @@ export class SqlStore implements Store {
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
+    this.admin = new AdminStore(sql);
   }
 
   async init(): Promise<void> {
@@ -236,6 +244,28 @@ export class SqlStore implements Store {
     return ended;
   }
 
+  /** Like signing out everywhere: the rows go, and so does what this process kept of them. */
+  async endSessionsOf(userId: number): Promise<number> {
+    const ended = await this.sql.run(Q.deleteSessionsOfId, userId);
+    this.forget();
+    return ended;
+  }
+
+  async accountSummary(userId: number, now: number, rules: SessionRules): Promise<AccountSummary> {
+    const sessions = await this.sql.all(Q.liveSessionsOf, userId, now, now - rules.idleMs);
+    const counts = await this.sql.get(Q.accountCounts, userId);
+    return { sessions, collectionSize: counts?.collectionSize ?? 0, feedbackCount: counts?.feedbackCount ?? 0 };
+  }
+
+  /** Read at one moment, so that the copy is of one state of the account. */
+  accountRecords(userId: number): Promise<AccountRecords> {
+    return this.sql.snapshot(async (db) => ({
+      sessions: await db.all(Q.sessionsOf, userId),
+      collection: await db.all(Q.collectedWithNames, userId),
+      feedback: await db.all(Q.allFeedbackOfUser, userId),
+    }));
+  }
+
   // ---- SMS codes and login tickets -------------------------------------------------------------
 
   /**
@@ -298,6 +328,59 @@ export class SqlStore implements Store {
     );
   }
 
+  async inboxPage(filter: InboxFilter, limit: number, offset: number): Promise<{ rows: InboxRow[]; total: number }> {
+    const { state, pattern } = filter;
+    return this.sql.snapshot(async (db) => {
+      if (state && pattern !== undefined) {
+        return {
+          rows: await db.all(Q.inboxOfStateSearch, pattern, state, limit, offset),
+          total: (await db.get(Q.inboxOfStateSearchCount, pattern, state))?.n ?? 0,
+        };
+      }
+      if (state) {
+        return { rows: await db.all(Q.inboxOfState, state, limit, offset), total: (await db.get(Q.inboxOfStateCount, state))?.n ?? 0 };
+      }
+      if (pattern !== undefined) {
+        return { rows: await db.all(Q.inboxSearch, pattern, limit, offset), total: (await db.get(Q.inboxSearchCount, pattern))?.n ?? 0 };
+      }
+      return { rows: await db.all(Q.inboxAll, limit, offset), total: (await db.get(Q.inboxAllCount))?.n ?? 0 };
+    });
+  }
+
+  async inboxRows(filter: InboxFilter, each: (rows: InboxRow[]) => Promise<void> | void): Promise<void> {
+    const { state, pattern } = filter;
+    const all = Number.MAX_SAFE_INTEGER;
+    await this.sql.snapshot(async (db) => {
+      const rows =
+        state && pattern !== undefined
+          ? db.batches(Q.inboxOfStateSearch, pattern, state, all, 0)
+          : state
+            ? db.batches(Q.inboxOfState, state, all, 0)
+            : pattern !== undefined
+              ? db.batches(Q.inboxSearch, pattern, all, 0)
+              : db.batches(Q.inboxAll, all, 0);
+      for await (const batch of rows) await each(batch);
+    });
+  }
+
+  feedbackItem(id: number): Promise<InboxRow | undefined> {
+    return this.sql.get(Q.feedbackItem, id);
+  }
+
+  feedbackOfUser(userId: number, exceptId: number, limit: number): Promise<InboxRow[]> {
+    return this.sql.all(Q.feedbackOfUser, userId, exceptId, limit);
+  }
+
+  async setFeedbackState(id: number, change: FeedbackStateChange): Promise<{ before: InboxRow; after: InboxRow } | undefined> {
+    return this.sql.transaction(async (tx) => {
+      const before = await tx.get(Q.feedbackItem, id);
+      if (!before) return undefined;
+      await tx.run(Q.setFeedbackState, change.state, change.handledBy, change.handledAt, change.note, id);
+      const after = await tx.get(Q.feedbackItem, id);
+      return after && { before, after };
+    });
+  }
+
   // ---- pictures --------------------------------------------------------------------------------
 
   /** On a connection of its own where there is one: every picture of a large catalogue is many keys. */
@@ -328,6 +411,7 @@ export class SqlStore implements Store {
     await this.sql.run(Q.purgeCodes, now - 2 * DAY);
     await this.sql.run(Q.purgeTickets, now - DAY);
     await this.sql.run(Q.purgeSessions, now, now - sessionIdleMs);
+    await this.admin.purge(now);
     this.forget();
   }
 }

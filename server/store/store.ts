@@ -1,4 +1,5 @@
 import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
+import type { AdminStore } from './admin_store';
 import type { Pause } from './catalogue';
 import type { RowOf } from './schema';
 
@@ -6,6 +7,48 @@ import type { RowOf } from './schema';
 export type CollectedRow = RowOf<'dishes', 'id'>;
 
 export type UserRow = RowOf<'users', 'id' | 'phone' | 'username' | 'created_at'>;
+
+/** A feedback as the operators' inbox reads it, with the sender's phone (null once the account is gone). */
+export type InboxRow = RowOf<
+  'feedback',
+  'id' | 'user_id' | 'content' | 'contact' | 'created_at' | 'handled_by' | 'handled_at' | 'note'
+> & { state: FeedbackState; phone: string | null };
+
+export type FeedbackState = 'new' | 'handled';
+
+/** Which feedback a page of the inbox shows: one state or all, and, given, a LIKE pattern its text must match. */
+export interface InboxFilter {
+  state?: FeedbackState;
+  /** Already escaped, with `\` as the escape character, and lower-case. */
+  pattern?: string;
+}
+
+export interface FeedbackStateChange {
+  state: FeedbackState;
+  /** The operator's name; null when going back to new. */
+  handledBy: string | null;
+  handledAt: number | null;
+  /** Null keeps the note there is. */
+  note: string | null;
+}
+
+export type SessionRecord = RowOf<'sessions', 'created_at' | 'last_used_at' | 'expires_at'>;
+
+/** What support sees of an account besides the account itself. */
+export interface AccountSummary {
+  /** Live sessions only, last used first. */
+  sessions: SessionRecord[];
+  collectionSize: number;
+  feedbackCount: number;
+}
+
+/** Everything kept about one account, for the copy the person may ask for. */
+export interface AccountRecords {
+  sessions: SessionRecord[];
+  /** Collected first first; the name is null for a dish the catalogue no longer has. */
+  collection: { dish_id: string; name: string | null; created_at: number }[];
+  feedback: InboxRow[];
+}
 
 /** A send goes out as "pending"; the gateway's answer settles it. */
 export type SendStatus = 'pending' | 'sent' | 'refused' | 'unknown';
@@ -72,6 +115,8 @@ export interface SessionUser {
  */
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
+  /** Operators, their sessions and sign-in limits, and the audit trail of the console. */
+  readonly admin: AdminStore;
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
 
@@ -115,6 +160,23 @@ export interface Store {
   deleteSession(tokenHash: string): Promise<void>;
   /** Ends every session of the live session's user; answers how many ended. */
   deleteSessionsOfUser(tokenHash: string, now: number, rules: SessionRules): Promise<number>;
+
+  /** Ends every session of the account at once, as signing out everywhere does; answers how many ended. */
+  endSessionsOf(userId: number): Promise<number>;
+  /** Live sessions (not expired nor idle at `now`), collection size and feedback count. */
+  accountSummary(userId: number, now: number, rules: SessionRules): Promise<AccountSummary>;
+  /** Every session row (without its token), collected dish and feedback of the account. */
+  accountRecords(userId: number): Promise<AccountRecords>;
+
+  /** A page of the inbox, newest first, and how many match in all. */
+  inboxPage(filter: InboxFilter, limit: number, offset: number): Promise<{ rows: InboxRow[]; total: number }>;
+  /** Every row of the filter, newest first, at one moment of the database, handed to `each` a batch at a time. */
+  inboxRows(filter: InboxFilter, each: (rows: InboxRow[]) => Promise<void> | void): Promise<void>;
+  feedbackItem(id: number): Promise<InboxRow | undefined>;
+  /** The account's feedback but `exceptId`, newest first, at most `limit`. */
+  feedbackOfUser(userId: number, exceptId: number, limit: number): Promise<InboxRow[]>;
+  /** Sets the state; the row before and after, or undefined when there is no such feedback. */
+  setFeedbackState(id: number, change: FeedbackStateChange): Promise<{ before: InboxRow; after: InboxRow } | undefined>;
 
   /** Records a send unless `decide` refuses it, counts and record in one serialised transaction. */
   reserveSend<R>(row: NewSend, windows: SendWindows, decide: (counts: SendCounts) => R | undefined): Promise<R | undefined>;

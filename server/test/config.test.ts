@@ -60,6 +60,9 @@ describe('settings from the environment', () => {
     ['no picture workers', { PICTURE_WORKERS: '0' }, /PICTURE_WORKERS/],
     ['a picture flag that is neither 1 nor 0', { PICTURES_AT_START: 'later' }, /PICTURES_AT_START/],
     ['a negative drain', { SHUTDOWN_DRAIN_MS: '-1' }, /^SHUTDOWN_DRAIN_MS must be an integer of at least 0, got "-1"$/],
+    ['the console without its key', { ADMIN_PORT: '8788' }, /^ADMIN_PORT needs ADMIN_SECRET_KEY/],
+    ['a console key too short', { ADMIN_PORT: '8788', ADMIN_SECRET_KEY: 'abc123' }, /^ADMIN_SECRET_KEY must be 64 hexadecimal characters/],
+    ['a console address that is not one', { ADMIN_PUBLIC_URL: 'ops.mirelo.example' }, /^ADMIN_PUBLIC_URL must be an absolute/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import type { PasswordCost } from '../admin/passwords';
 import { buildServer } from '../app';
 import type { Catalogue, CatalogueDish } from '../catalogue/model';
 import { ConsoleSmsProvider, type SmsProvider } from '../account/sms';
@@ -154,6 +155,8 @@ export type StartOptions = Partial<Omit<Settings, 'connections' | 'smsProvider'>
   configure?: (app: FastifyInstance) => void;
   /** Gets each log line the server writes (at the settings' level), which are off otherwise. */
   logs?: (line: string) => void;
+  /** Operator password hashing cheaper than production's (see admin_helpers.ts). */
+  passwordCost?: PasswordCost;
 };
 
 /**
@@ -161,7 +164,7 @@ export type StartOptions = Partial<Omit<Settings, 'connections' | 'smsProvider'>
  * goes over the socket; otherwise `post` uses inject.
  */
 export async function startServer(options: StartOptions = {}): Promise<TestServer> {
-  const { listen, configure, logs, clock = new Clock(), catalogue, smsProvider, connections, ...rest } = options;
+  const { listen, configure, logs, clock = new Clock(), catalogue, smsProvider, connections, passwordCost, ...rest } = options;
   const sms = new ConsoleSmsProvider(() => undefined);
   const ownDir = options.databasePath === undefined ? tempDir() : undefined;
   const databasePath = options.databasePath ?? path.join(ownDir ?? '', 'mirelo.db');
@@ -177,7 +180,7 @@ export async function startServer(options: StartOptions = {}): Promise<TestServe
     databaseUrl,
   });
   const provider = smsProvider === undefined ? sms : typeof smsProvider === 'string' ? undefined : smsProvider;
-  const app = buildServer(settings, { now: clock.now, sms: provider, catalogue, logger: logs ? { write: logs } : false });
+  const app = buildServer(settings, { now: clock.now, sms: provider, catalogue, logger: logs ? { write: logs } : false, passwordCost });
   configure?.(app);
   let url: string | undefined;
   if (listen) {

@@ -1,0 +1,54 @@
+/** The operators' roles; what each may do is the table below. */
+export const ROLES = ['admin', 'editor', 'support', 'viewer'] as const;
+export type Role = (typeof ROLES)[number];
+
+export function isRole(value: string): value is Role {
+  return (ROLES as readonly string[]).includes(value);
+}
+
+/** Sign-in and set-up come before any session. */
+export const ANYONE = 'anyone';
+
+const EVERY_ROLE: readonly Role[] = ROLES;
+const ADMIN: readonly Role[] = ['admin'];
+const SUPPORT: readonly Role[] = ['admin', 'support'];
+
+/**
+ * Who may call each console route, by `METHOD /path` as the route is declared. The guard takes every
+ * route's allow-list from here and refuses a route that is missing, so a new route must be added here
+ * first; the route × role test runs through this same table.
+ */
+export const PERMISSIONS = {
+  'GET /admin/api/setup/:token': ANYONE,
+  'POST /admin/api/setup/:token': ANYONE,
+  'POST /admin/api/session': ANYONE,
+  'GET /admin/api/session': EVERY_ROLE,
+  'DELETE /admin/api/session': EVERY_ROLE,
+
+  'GET /admin/api/operators': ADMIN,
+  'POST /admin/api/operators': ADMIN,
+  'POST /admin/api/operators/:name/disable': ADMIN,
+  'POST /admin/api/operators/:name/reset': ADMIN,
+  'GET /admin/api/audit': ADMIN,
+  'GET /admin/api/audit.csv': ADMIN,
+
+  // the viewer sees feedback with its contacts masked
+  'GET /admin/api/feedback': EVERY_ROLE,
+  'GET /admin/api/feedback/:id': EVERY_ROLE,
+  'GET /admin/api/feedback.csv': EVERY_ROLE,
+  'POST /admin/api/feedback/:id/state': SUPPORT,
+
+  // personal data: never the editor's or the viewer's
+  'POST /admin/api/users/lookup': SUPPORT,
+  'POST /admin/api/users/:userId/export': SUPPORT,
+  'POST /admin/api/users/:userId/sessions/end': SUPPORT,
+  'POST /admin/api/users/:userId/close': SUPPORT,
+} as const satisfies Record<string, typeof ANYONE | readonly Role[]>;
+
+export type ConsoleRoute = keyof typeof PERMISSIONS;
+
+/** The allow-list of a request's route (HEAD is the GET's), or undefined for a route the table does not name. */
+export function permissionOf(method: string, url: string): typeof ANYONE | readonly Role[] | undefined {
+  const key = `${method === 'HEAD' ? 'GET' : method} ${url}`;
+  return Object.hasOwn(PERMISSIONS, key) ? PERMISSIONS[key as ConsoleRoute] : undefined;
+}
