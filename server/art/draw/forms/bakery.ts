@@ -152,8 +152,8 @@ export const BAKERY = {
         const inside = /红豆/.test(w) ? '#5a2420' : /肉松/.test(w) ? '#b8743a' : /奶油|毛毛虫/.test(w) ? '#fbf6ea' : undefined;
         if (inside) {
           // one torn open in front, showing its filling
-          s.ellipse(185, 165, 80, 52, 0, crumb);
-          s.ellipse(185, 168, 50, 32, 0, inside);
+          s.ellipse(165, 160, 74, 50, 0, crumb);
+          s.ellipse(165, 163, 48, 32, 0, inside);
         }
         return;
       }

@@ -8,9 +8,10 @@ import { plate, sauceDish, wok } from '../vessels';
 /** A drumstick: a rounded end of meat and a bone sticking out. */
 function drumstick(s: Svg, x: number, y: number, size: number, angle: number, color: string): void {
   s.group(`rotate(${f((angle * 180) / Math.PI)} ${f(x)} ${f(y)})`, (g) => {
-    g.rect(x + size * 0.75, y, size * 0.7, size * 0.2, size * 0.1, 0, '#f2e8d4');
-    g.circle(x + size * 1.1, y - size * 0.1, size * 0.12, '#f2e8d4');
-    g.circle(x + size * 1.1, y + size * 0.1, size * 0.12, '#f2e8d4');
+    // the bone sticks well out of the meat: that is what makes it a leg
+    g.rect(x + size * 1.0, y, size * 0.7, size * 0.22, size * 0.1, 0, '#f2e8d4');
+    g.circle(x + size * 1.35, y - size * 0.12, size * 0.14, '#f2e8d4');
+    g.circle(x + size * 1.35, y + size * 0.12, size * 0.14, '#f2e8d4');
     g.ellipse(x + 3, y + 4, size * 0.8, size * 0.5, 0, shade(color, -0.35));
     g.path(`M${f(x - size * 0.8)} ${f(y)}Q${f(x - size * 0.8)} ${f(y - size * 0.55)} ${f(x)} ${f(y - size * 0.48)}Q${f(x + size * 0.6)} ${f(y - size * 0.3)} ${f(x + size * 0.8)} ${f(y)}Q${f(x + size * 0.6)} ${f(y + size * 0.3)} ${f(x)} ${f(y + size * 0.48)}Q${f(x - size * 0.8)} ${f(y + size * 0.55)} ${f(x - size * 0.8)} ${f(y)}Z`, color);
     g.ellipse(x - size * 0.25, y - size * 0.2, size * 0.35, size * 0.1, -0.2, '#ffffff', 0.4);
@@ -213,7 +214,7 @@ export const PLATES = {
         sauceDish(s, 190, 175, 46, '#c8321e', p.rim);
       } else {
         const spots: [number, number, number][] = [[-40, -100, 0.2], [60, -20, -0.5], [-70, 40, 0.9], [40, 110, -0.2]];
-        for (const [x, y, a] of spots) drumstick(s, x, y, 72, a, shade(glaze, between(rnd, -0.1, 0.05)));
+        for (const [x, y, a] of spots) drumstick(s, x - 30, y, 64, a, shade(glaze, between(rnd, -0.1, 0.05)));
       }
       garnish(s, rnd, c.garnish.length ? c.garnish : ['芝麻'], 0, 0, 140, 18);
     },
