@@ -66,9 +66,10 @@ export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
 /**
  * A body is compressed in blocks of this many bytes, each on its own (a full flush resets the window), so that a
  * copy with a few bytes changed is compressed again only in the blocks that hold them. Smaller blocks compress
- * worse; larger ones cost more per changed byte.
+ * worse (16 KB: the biggest list at 20,000 dishes 400 KB, 64 KB: 269 KB, whole: 217 KB); larger ones cost more per
+ * changed byte, paid once per user and collection since spliced answers are kept.
  */
-export const GZIP_BLOCK = 16 * 1024;
+export const GZIP_BLOCK = 64 * 1024;
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A final, empty block of fixed codes: what ends a stream whose blocks all ended in a full flush. */
@@ -90,10 +91,10 @@ function crcZeros(state: number, count: number): number {
 }
 
 /**
- * A block compressed per request: the fastest level, and a window no larger than a block (nothing before it may be
- * referred to), which halves zlib's set-up; about 25 µs for a full block, a few per cent larger than the prepared one.
+ * A block compressed again for a user, off the event loop and once per collection (the result is kept): level 6,
+ * 335 µs a full block, 10 % smaller than level 1 at 175 µs.
  */
-const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 1, windowBits: 14, memLevel: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
+const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
 
 /** A gzip stream of a body, kept as its blocks, to be put together again with some of them replaced. */
 export interface GzipPieces {
@@ -151,18 +152,18 @@ export function crcChanges(offsets: readonly number[], length: number, xor: numb
  * The gzip stream of `body`, a copy of the body `pieces` were made from with bytes changed at `changed` (offsets);
  * `crcChange` is what those changes add to the CRC. Only the blocks holding a change are compressed again.
  */
-export function splicedGzip(pieces: GzipPieces, body: Buffer, changed: readonly number[], crcChange: number): Buffer {
+export async function splicedGzip(pieces: GzipPieces, body: Buffer, changed: readonly number[], crcChange: number): Promise<Buffer> {
   if (changed.length === 0) return pieces.whole;
-  const blocks = pieces.blocks.slice();
+  const blocks: (Buffer | Promise<Buffer>)[] = pieces.blocks.slice();
   let last = -1;
   for (const offset of changed) {
     const b = Math.floor(offset / GZIP_BLOCK);
     if (b === last) continue;
     last = b;
     const start = b * GZIP_BLOCK;
-    blocks[b] = zlib.deflateRawSync(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), SPLICE_OPTIONS);
+    blocks[b] = deflateRaw(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), SPLICE_OPTIONS);
   }
-  return Buffer.concat([GZIP_HEADER, ...blocks, FINAL_BLOCK, trailer((pieces.crc ^ crcChange) >>> 0, pieces.length)]);
+  return Buffer.concat([GZIP_HEADER, ...(await Promise.all(blocks)), FINAL_BLOCK, trailer((pieces.crc ^ crcChange) >>> 0, pieces.length)]);
 }
 
 // ---- every other answer ---------------------------------------------------------------------------
