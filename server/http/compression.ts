@@ -24,13 +24,27 @@ export const brotliOptions = (size: number): zlib.BrotliOptions => ({
   },
 });
 
+/** Clients send a handful of distinct headers; each is parsed once. */
+const parsedHeaders = new Map<string, Readonly<Record<Encoding, number>>>();
+const PARSED_HEADERS_KEPT = 64;
+
 /** The q-values of brotli and gzip in an Accept-Encoding header; 0 for one not accepted. `*` stands for those not named. */
-export function acceptedEncodings(header: string | string[] | undefined): Record<Encoding, number> {
-  const value = Array.isArray(header) ? header.join(',') : header;
+export function acceptedEncodings(header: string | string[] | undefined): Readonly<Record<Encoding, number>> {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let parsed = parsedHeaders.get(value);
+  if (!parsed) {
+    parsed = parseAcceptEncoding(value);
+    if (parsedHeaders.size >= PARSED_HEADERS_KEPT) parsedHeaders.clear();
+    parsedHeaders.set(value, parsed);
+  }
+  return parsed;
+}
+
+function parseAcceptEncoding(value: string): Record<Encoding, number> {
   let br: number | undefined;
   let gz: number | undefined;
   let any: number | undefined;
-  for (const part of (value ?? '').split(',')) {
+  for (const part of value.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     let q = 1;
     for (const param of params) {
