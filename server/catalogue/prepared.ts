@@ -184,7 +184,7 @@ function grow(entry: Personal, made: Promise<Buffer>): Promise<Buffer> {
 
 /**
  * A signed-in answer is the signed-out one with some flags turned. In gzip it is the prepared blocks with those
- * holding a turned flag compressed again (64 KB at most each); in brotli it is compressed whole, since brotli
+ * holding a turned flag compressed again (256 KB at most each); in brotli it is compressed whole, since brotli
  * streams cannot be joined. Either is made off the event loop once per collection and kept; until a user's brotli
  * is made, a request that takes gzip too gets the gzip.
  */

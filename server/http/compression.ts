@@ -80,10 +80,10 @@ export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
 /**
  * A body is compressed in blocks of this many bytes, each on its own (a full flush resets the window), so that a
  * copy with a few bytes changed is compressed again only in the blocks that hold them. Smaller blocks compress
- * worse (16 KB: the biggest list at 20,000 dishes 400 KB, 64 KB: 269 KB, whole: 217 KB); larger ones cost more per
- * changed byte, paid once per user and collection since spliced answers are kept.
+ * worse (the biggest list at 20,000 dishes: 16 KB blocks 400 KB, 64 KB 269 KB, 256 KB 230 KB, whole 217 KB);
+ * larger ones cost more per changed block, paid off the event loop once per user and collection (answers are kept).
  */
-export const GZIP_BLOCK = 64 * 1024;
+export const GZIP_BLOCK = 256 * 1024;
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A final, empty block of fixed codes: what ends a stream whose blocks all ended in a full flush. */
@@ -106,7 +106,7 @@ function crcZeros(state: number, count: number): number {
 
 /**
  * A block compressed again for a user, off the event loop and once per collection (the result is kept): level 6,
- * 335 µs a full block, 10 % smaller than level 1 at 175 µs.
+ * 1.6 ms a full block, 10 % smaller than level 1 at 0.7 ms.
  */
 const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
 

@@ -11,14 +11,14 @@ import { signIn, startServer, testDish, type TestServer } from './helpers';
  * the answer it would have had uncompressed, with its own flags.
  */
 
-// c0: a list of a few gzip blocks (64 KB each), so that a signed-in answer changes blocks in the middle and at the end
+// c0: a list of a few gzip blocks, so that a signed-in answer changes blocks in the middle and at the end
 const catalogue: Catalogue = {
   categories: [
     { key: 'c0', name: '全部' },
     { key: 'c1', name: '一道' },
   ],
   dishes: Array.from({ length: 900 }, (_, i) =>
-    testDish(`d${String(i).padStart(3, '0')}`, `菜${i}`, `第${i}道菜的说明，${'慢火细炖'.repeat(1 + (i % 7))}`, i === 0 ? ['c0', 'c1'] : ['c0']),
+    testDish(`d${String(i).padStart(3, '0')}`, `菜${i}`, `第${i}道菜的说明，${'慢火细炖'.repeat(40 + (i % 7) * 10)}`, i === 0 ? ['c0', 'c1'] : ['c0']),
   ),
 };
 
