@@ -144,7 +144,7 @@ interface Personal {
  * entry can never be stale: a collect or a new catalogue version is another key). Bounded by bytes: the biggest
  * list is 1.7 MB a user.
  */
-export const PERSONAL_BYTES = 64 * 1024 * 1024;
+const PERSONAL_BYTES = 64 * 1024 * 1024;
 const personal = new Map<string, Personal>();
 let personalBytes = 0;
 const serials = new WeakMap<PreparedAnswer, number>();

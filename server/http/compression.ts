@@ -197,15 +197,19 @@ function compressible(request: FastifyRequest, reply: FastifyReply, payload: unk
  * operations plugin, whose onSend hook reads the envelope code from the bytes as they are.
  */
 async function compression(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!compressible(request, reply, payload)) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < MIN_COMPRESSED_BYTES) return payload;
+  // a callback hook, not an async one: most answers pass through untouched, and a promise each would cost them
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!compressible(request, reply, payload)) return done(null, payload);
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < MIN_COMPRESSED_BYTES) return done(null, payload);
     varyOnEncoding(reply);
     const encoding = chooseEncoding(acceptedEncodings(request.headers['accept-encoding']));
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
-    return compress(bytes, encoding);
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (compressedBytes) => done(null, compressedBytes),
+      (error: Error) => done(error),
+    );
   });
 }
 
