@@ -12,6 +12,7 @@ export const ANYONE = 'anyone';
 const EVERY_ROLE: readonly Role[] = ROLES;
 const ADMIN: readonly Role[] = ['admin'];
 const SUPPORT: readonly Role[] = ['admin', 'support'];
+const EDITORS: readonly Role[] = ['admin', 'editor'];
 
 /**
  * Who may call each console route, by `METHOD /path` as the route is declared. The guard takes every
@@ -43,6 +44,23 @@ export const PERMISSIONS = {
   'POST /admin/api/users/:userId/export': SUPPORT,
   'POST /admin/api/users/:userId/sessions/end': SUPPORT,
   'POST /admin/api/users/:userId/close': SUPPORT,
+
+  // the catalogue: every role reads it, the editors change it
+  'GET /admin/api/dishes': EVERY_ROLE,
+  'GET /admin/api/dishes/identifier': EDITORS,
+  'GET /admin/api/dishes/:id': EVERY_ROLE,
+  'POST /admin/api/dishes': EDITORS,
+  'PUT /admin/api/dishes/:id': EDITORS,
+  'DELETE /admin/api/dishes/:id': EDITORS,
+  'POST /admin/api/dishes/:id/publish': EDITORS,
+  'POST /admin/api/dishes/:id/unpublish': EDITORS,
+  'GET /admin/api/dishes/:id/history': EVERY_ROLE,
+  'GET /admin/api/dishes/:id/history/:versionId': EVERY_ROLE,
+  'POST /admin/api/dishes/:id/history/:versionId/restore': EDITORS,
+  'GET /admin/api/categories': EVERY_ROLE,
+  'PUT /admin/api/categories': EDITORS,
+  'POST /admin/api/categories': EDITORS,
+  'DELETE /admin/api/categories/:key': EDITORS,
 } as const satisfies Record<string, typeof ANYONE | readonly Role[]>;
 
 export type ConsoleRoute = keyof typeof PERMISSIONS;
