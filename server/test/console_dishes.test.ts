@@ -238,6 +238,33 @@ describe(`console: editing dishes (${ENGINE})`, () => {
     assert.equal(await count(server, "SELECT COUNT(*) AS n FROM audit_log WHERE target = 'hsr' AND action = 'dish_save'"), 1);
   });
 
+  it('refuses the later of two saves that both passed the check before either wrote', async () => {
+    const dish = await load('hsr');
+    const store = server.app.store;
+    const apply = store.applyImport.bind(store);
+    let arrived = 0;
+    let release!: () => void;
+    const bothThere = new Promise<void>((resolve) => (release = resolve));
+    // each save holds at its write until the other has planned on the same version too
+    store.applyImport = async (plan, expected) => {
+      arrived += 1;
+      if (arrived === 2) release();
+      if (arrived <= 2) await bothThere;
+      return apply(plan, expected);
+    };
+    try {
+      const answers = await Promise.all(
+        [editor, other].map((client, i) => client.call('PUT', '/admin/api/dishes/hsr', { version: dish.version, dish: { ...formOf(dish), name: `红烧肉${i}` } })),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409], answers.map((a) => a.text).join('\n'));
+      const lost = answers.find((a) => a.status === 409)?.body as { code: string; current: DishAnswer };
+      assert.equal(lost.code, 'conflict');
+      assert.equal(lost.current.name, (await load('hsr')).name);
+    } finally {
+      store.applyImport = apply;
+    }
+  });
+
   it('keeps each previous version: who, when, which fields; restoring one is a save with the same check', async () => {
     const start = await load('hsr');
     const steps = [...start.steps].reverse();
