@@ -1,8 +1,8 @@
 import autocannon, { type Result } from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { cpuMicros, describeConfig, forkBench, load1, loadAverage, memoryOf, next, type TargetConfig } from './processes';
 
 /**
  * Detail and search next to a bare Fastify route in the same run, signed in, at BENCH_CONNECTIONS (default 64):
@@ -13,43 +13,40 @@ import path from 'node:path';
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
 const CONNECTIONS = SMOKE ? 2 : Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
-const GENERATED = !SMOKE && Number(process.env.BENCH_DISHES ?? 0) > 0;
 const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 interface Ready {
   kind: 'ready';
   apiPort: number;
-  barePort: number;
   token: string;
   ids: string[];
-}
-
-function next<T>(child: ChildProcess, kind: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${kind}" from the bench target`)), 300_000);
-    child.on('message', (message: unknown) => {
-      if (typeof message === 'object' && message !== null && (message as { kind?: string }).kind === kind) {
-        clearTimeout(timer);
-        resolve(message as T);
-      }
-    });
-  });
-}
-
-async function cpuMicros(child: ChildProcess): Promise<number> {
-  const reply = next<{ kind: 'cpu'; micros: number }>(child, 'cpu');
-  child.send('cpu');
-  return (await reply).micros;
+  config: TargetConfig;
+  biggest: { id: string; dishes: number };
 }
 
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function run(url: string, token: string, bodies: string[]): Promise<Result> {
+/** The bytes of one answer as they come over the socket, in the encoding asked for. */
+function wireBytes(url: string, token: string, body: string, encoding?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = { 'content-type': 'application/json', 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) };
+    const req = http.request(url, { method: 'POST', headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => (bytes += c.length));
+      res.on('end', () => resolve(bytes));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function run(url: string, token: string, bodies: string[], encoding?: string): Promise<Result> {
   const options = {
     url,
     method: 'POST' as const,
-    headers: { 'content-type': 'application/json', 'x-access-token': token },
+    headers: { 'content-type': 'application/json', 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) },
     requests: bodies.map((body) => ({ body })),
     connections: CONNECTIONS,
     timeout: 10,
@@ -60,65 +57,80 @@ async function run(url: string, token: string, bodies: string[]): Promise<Result
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const bareProcess = forkBench('bare.ts');
   // the target's stdout carries its request log, as in production; only its failures are shown
-  const child = fork(path.join(__dirname, 'target.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  const child = forkBench('target.ts');
   try {
+    const { barePort } = await next<{ barePort: number }>(bareProcess, 'ready');
     const ready = await next<Ready>(child, 'ready');
     const startMs = Date.now() - started;
     const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
-    const targets = [
-      { name: 'bare Fastify route', url: `http://127.0.0.1:${ready.barePort}/bare`, bodies: ['{}'] },
-      // a list of the generated catalogue holds thousands of dishes (megabytes an answer): the seed's only
-      ...(GENERATED ? [] : [{ name: '/v1/food/food-list (c0, for comparison)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`, bodies: ['{"id":"c0"}'] }]),
+    const listUrl = `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`;
+    const biggestBody = JSON.stringify({ id: ready.biggest.id });
+    // the biggest list uncompressed (what every answer was before compression), as OkHttp asks and as a browser asks
+    const encodings = [undefined, 'gzip', 'gzip, deflate, br'];
+    const biggestLists = encodings.map((encoding) => ({
+      name: `/v1/food/food-list (${ready.biggest.id}, ${ready.biggest.dishes} dishes, ${encoding ? `Accept-Encoding: ${encoding}` : 'uncompressed'})`,
+      url: listUrl,
+      bodies: [biggestBody],
+      encoding,
+    }));
+    const wire = await Promise.all(encodings.map((encoding) => wireBytes(listUrl, ready.token, biggestBody, encoding)));
+    const targets: { name: string; url: string; bodies: string[]; encoding?: string }[] = [
+      { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, bodies: ['{}'] },
+      ...biggestLists,
       { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
       { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
     ];
     // the targets by turns, so that other work on the machine slows them alike; the median round is reported
-    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], failures: 0 }));
+    const measured = targets.map(() => ({ reqs: [] as number[], ratio: [] as number[], cpu: [] as number[], p50: [] as number[], p99: [] as number[], load: [] as number[], failures: 0 }));
     for (let round = 0; round < ROUNDS; round += 1) {
       let bare = 0;
       for (const [i, target] of targets.entries()) {
-        const before = await cpuMicros(child);
-        const r = await run(target.url, ready.token, target.bodies);
-        const spent = (await cpuMicros(child)) - before;
+        const measuredProcess = i === 0 ? bareProcess : child;
+        const before = await cpuMicros(measuredProcess);
+        const r = await run(target.url, ready.token, target.bodies, target.encoding);
+        const spent = (await cpuMicros(measuredProcess)) - before;
         if (i === 0) bare = r.requests.average;
         const m = measured[i];
         m.reqs.push(r.requests.average);
         m.ratio.push(r.requests.average / bare);
         // the warm-up second is in the CPU figure too, so it is shared over both runs' requests
-        // the bare app runs in the same process as the API, so its CPU is measured alike
         m.cpu.push(spent / (r.requests.total * (1 + 1 / SECONDS)));
         m.p50.push(r.latency.p50);
         m.p99.push(r.latency.p99);
+        m.load.push(load1());
         m.failures += r.errors + r.non2xx;
       }
     }
     const failed = measured.some((m) => m.failures > 0);
     const rows = targets.map(
       (target, i) =>
-        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${measured[i].failures} |`,
+        `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${(median(measured[i].p99) / Math.max(1, median(measured[0].p99))).toFixed(2)} | ${measured[i].failures} | ${measured[i].load.map((l) => l.toFixed(1)).join(' / ')} |`,
     );
-    const usage = await new Promise<NodeJS.MemoryUsage>((resolve) => {
-      child.once('message', (m: unknown) => resolve((m as { usage: NodeJS.MemoryUsage }).usage));
-      child.send('memory');
-    });
+    const usage = await memoryOf(child);
     const engine = process.env.DATABASE_URL?.trim() ? 'PostgreSQL' : 'SQLite';
     const dishes = Number(process.env.BENCH_DISHES ?? 0);
     process.stdout.write(
       [
         `Node ${process.version}, ${engine}, ${dishes > 0 ? `${dishes} generated dishes` : 'the seed catalogue'} (${ready.ids.length} listed), ${CONNECTIONS} connections, ${SECONDS} s per target, ${ROUNDS} alternating rounds (median); ready after ${(startMs / 1000).toFixed(1)} s`,
         '',
-        '| target | req/s | ratio to bare | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | errors/non-2xx |',
-        '|---|---:|---:|---:|---:|---:|---:|---:|',
+        describeConfig(ready.config),
+        '',
+        '| target | req/s | ratio to bare (goal ≥ 0.6) | ratios per round | server CPU µs/request (bare ÷ this) | p50 ms | p99 ms | p99 ÷ bare p99 (goal ≤ 2) | errors/non-2xx | load average |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
         ...rows,
         '',
-        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+        `the biggest list on the wire: ${wire.map((b, i) => `${(b / 1024).toFixed(0)} KB ${encodings[i] ? `(${encodings[i]})` : 'uncompressed'}`).join(', ')} (goal ≤ 300 KB); ` +
+          `its rate compressed ÷ uncompressed: ${[1, 2].map((t) => (median(measured[t + 1].reqs) / median(measured[1].reqs)).toFixed(1)).join(' (gzip), ')} (br) (goal ≥ 10)`,
+        `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${loadAverage()}`,
         '',
       ].join('\n'),
     );
     if (failed) process.exitCode = 1;
   } finally {
-    child.send('stop');
+    if (child.connected) child.send('stop');
+    if (bareProcess.connected) bareProcess.send('stop');
   }
 }
 

@@ -25,6 +25,23 @@ interface Second {
   latencies: number[];
   errors: number;
   pictures: number;
+  /** The server process's resident memory at the end of the second, MB. */
+  rss: number;
+  /** CPU seconds the server process has spent so far, all its threads. */
+  cpu: number;
+}
+
+/** Resident and peak resident memory (MB) and CPU seconds of a process, from /proc (NaN elsewhere). */
+export function processFigures(pid: number | undefined): { rss: number; peak: number; cpu: number } {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (key: string): number => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15, in clock ticks (100 a second on Linux)
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024, cpu: (Number(stat[11]) + Number(stat[12])) / 100 };
+  } catch {
+    return { rss: NaN, peak: NaN, cpu: NaN };
+  }
 }
 
 function startServer(dbPath: string): Promise<{ child: ChildProcess; port: number; startedMs: number }> {
@@ -65,19 +82,22 @@ function pictureCount(dbPath: string): number {
 }
 
 /** Loads the list path until `done` says stop; one bucket of latencies per wall-clock second. */
-async function load(port: number, dbPath: string, done: (seconds: Second[]) => boolean): Promise<Second[]> {
+async function load(port: number, pid: number | undefined, dbPath: string, done: (seconds: Second[]) => boolean): Promise<Second[]> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const seconds: Second[] = [];
   const start = performance.now();
   let stop = false;
   const bucket = (): Second => {
     const i = Math.floor((performance.now() - start) / 1000);
-    while (seconds.length <= i) seconds.push({ latencies: [], errors: 0, pictures: 0 });
+    while (seconds.length <= i) seconds.push({ latencies: [], errors: 0, pictures: 0, rss: NaN, cpu: NaN });
     return seconds[i];
   };
   const timer = setInterval(() => {
     const b = bucket();
     b.pictures = pictureCount(dbPath);
+    const figures = processFigures(pid);
+    b.rss = figures.rss;
+    b.cpu = figures.cpu;
     if (done(seconds.slice(0, -1)) || seconds.length > MAX_SECONDS) stop = true;
   }, 1000);
   const one = (): Promise<void> =>
@@ -114,10 +134,10 @@ async function load(port: number, dbPath: string, done: (seconds: Second[]) => b
 const quantile = (sorted: number[], q: number): number => (sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]);
 
 function report(title: string, seconds: Second[]): { rate: number; p99: number } {
-  const lines = [`${title}`, '', '| second | req/s | p50 ms | p99 ms | errors | pictures stored |', '|---:|---:|---:|---:|---:|---:|'];
+  const lines = [`${title}`, '', '| second | req/s | p50 ms | p99 ms | errors | pictures stored | RSS MB | CPU s so far |', '|---:|---:|---:|---:|---:|---:|---:|---:|'];
   seconds.forEach((s, i) => {
     const sorted = s.latencies.slice().sort((a, b) => a - b);
-    lines.push(`| ${i + 1} | ${s.latencies.length} | ${quantile(sorted, 0.5).toFixed(1)} | ${quantile(sorted, 0.99).toFixed(1)} | ${s.errors} | ${s.pictures} |`);
+    lines.push(`| ${i + 1} | ${s.latencies.length} | ${quantile(sorted, 0.5).toFixed(1)} | ${quantile(sorted, 0.99).toFixed(1)} | ${s.errors} | ${s.pictures} | ${s.rss.toFixed(0)} | ${s.cpu.toFixed(1)} |`);
   });
   const rest = seconds.slice(1).flatMap((s) => s.latencies).sort((a, b) => a - b);
   const rate = rest.length / Math.max(1, seconds.length - 1);
@@ -134,13 +154,18 @@ async function main(): Promise<void> {
     const first = await startServer(dbPath);
     process.stdout.write(`first start on an empty database: listening after ${first.startedMs.toFixed(0)} ms, ${CONNECTIONS} connections, ${os.availableParallelism()} cores\n\n`);
     // until the pictures stop growing for two seconds: every one is made
-    const cold = await load(first.port, dbPath, (s) => s.length > 3 && s.at(-1)?.pictures === s.at(-3)?.pictures && (s.at(-1)?.pictures ?? 0) > 0);
+    const cold = await load(first.port, first.child.pid, dbPath, (s) => s.length > 3 && s.at(-1)?.pictures === s.at(-3)?.pictures && (s.at(-1)?.pictures ?? 0) > 0);
+    const made = processFigures(first.child.pid);
     first.child.kill('SIGTERM');
     await new Promise((resolve) => first.child.once('exit', resolve));
     const during = report('while the pictures are made', cold);
+    process.stdout.write(
+      `first start: peak RSS ${made.peak.toFixed(0)} MB (goal ≤ 250), RSS once the pictures are made ${made.rss.toFixed(0)} MB (goal ≤ 180), ` +
+        `${made.cpu.toFixed(1)} CPU s; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}\n\n`,
+    );
 
     const second = await startServer(dbPath);
-    const warm = await load(second.port, dbPath, (s) => s.length >= 6);
+    const warm = await load(second.port, second.child.pid, dbPath, (s) => s.length >= 6);
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.once('exit', resolve));
     const after = report('a second start, every picture stored', warm);

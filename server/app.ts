@@ -10,6 +10,7 @@ import type { Catalogue } from './catalogue/model';
 import catalogue from './catalogue/plugin';
 import { DEFAULT_LIMITS } from './config/limits';
 import type { Settings } from './config/settings';
+import compression from './http/compression';
 import errors from './http/errors';
 import jsonBody from './http/json_body';
 import { createListener, type LogStream } from './http/listener';
@@ -46,6 +47,7 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
 
   const app = createListener(settings, deps.logger ?? false);
   app.register(operations, { metrics: ops.metricsPort !== undefined, maxEventLoopDelayMs: ops.maxEventLoopDelayMs });
+  app.register(compression);
   app.register(errors);
   app.register(jsonBody);
   app.register(cors, CORS);

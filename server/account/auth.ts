@@ -25,11 +25,25 @@ export function presentedToken(header: string | string[] | undefined): string | 
   return token;
 }
 
+/** Hashes of tokens seen lately; a token's hash never changes, so this needs no forgetting but a bound. */
+const HASHES_KEPT = 10_000;
+
 export function makeAuth(store: Store, now: () => number, limits: Limits): Auth {
   const rules = { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs };
+  // a signed-in client sends the same token with every request: its hash is worked out once, not per request
+  const hashes = new Map<string, string>();
+  const hashOf = (token: string): string => {
+    let hash = hashes.get(token);
+    if (hash === undefined) {
+      if (hashes.size >= HASHES_KEPT) hashes.clear();
+      hash = hashToken(token);
+      hashes.set(token, hash);
+    }
+    return hash;
+  };
   const currentUser = async (request: FastifyRequest): Promise<SessionUser | undefined> => {
     const token = presentedToken(request.headers['x-access-token']);
-    return token ? store.sessionUser(hashToken(token), now(), rules) : undefined;
+    return token ? store.sessionUser(hashOf(token), now(), rules) : undefined;
   };
   return {
     currentUser,

@@ -59,6 +59,9 @@ export function keyOfPath(pathname: string): string | undefined {
   return m && KEY.test(m[1]) ? m[1] : undefined;
 }
 
+/** After this, pictures nobody has asked for yet are made one at a time. */
+const BACKGROUND_AFTER_MS = 60_000;
+
 /** What makes the bytes of a picture; worker threads unless a test gives its own. */
 export interface PictureMaker {
   /** `photo`: the bytes a photo job is made from. */
@@ -126,7 +129,8 @@ export class MediaLibrary {
   ) {
     this.workers = options.workers ?? defaultPictureWorkers();
     this.now = options.now ?? Date.now;
-    this.memoryBytes = options.memoryBytes ?? 64 * 1024 * 1024;
+    // the database keeps every picture; this is only for those asked for most, and counts in the server's memory
+    this.memoryBytes = options.memoryBytes ?? 16 * 1024 * 1024;
   }
 
   /** Addresses for a catalogue; replaces the previous one's (old addresses stay servable while stored). */
@@ -201,6 +205,7 @@ export class MediaLibrary {
       if (++looked % 256 === 0) await pause();
     };
     for (const p of first) await add(p);
+    const firstCount = ordered.length;
     const at = this.options.startAt ?? Math.random();
     const rotated = <T>(list: T[]): T[] => {
       const k = Math.floor(at * list.length) % Math.max(1, list.length);
@@ -212,10 +217,17 @@ export class MediaLibrary {
     for (const paths of rotated(dishPaths)) await add(paths.card);
     for (const p of rotated([...steps.values()])) await add(p);
     this.queue = ordered;
-    // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most.
+    // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most; once
+    // the first ones are made and a minute has passed, one at a time, so that the rest take a core at most.
+    const started = Date.now();
+    const firstDone = (): boolean => ordered.length - this.queue.length >= firstCount;
     await Promise.all(
-      Array.from({ length: this.workers }, async () => {
+      Array.from({ length: this.workers }, async (_, lane) => {
         for (let e = this.queue.shift(); e && !this.closed; e = this.queue.shift()) {
+          if (lane > 0 && firstDone() && Date.now() - started >= BACKGROUND_AFTER_MS) {
+            this.queue.unshift(e);
+            return;
+          }
           await this.make(e, false).catch((error: unknown) => {
             if (!this.closed) this.options.onError?.(error);
           });

@@ -3,13 +3,29 @@ import path from 'node:path';
 import { Worker, type ResourceLimits } from 'node:worker_threads';
 import type { PictureJob } from './picture';
 
-/**
- * About one worker per core, leaving two: one for the event loop and one for the database and the system. Never
- * none: on one or two cores a worker shares them, or no picture would ever be made.
- */
-export function defaultPictureWorkers(cores = os.availableParallelism()): number {
-  return Math.max(1, cores - 2);
+/** What one worker holds while it draws and encodes (its isolate, the drawing code, libvips), as measured on the seed. */
+export const WORKER_BYTES = 40 * 1024 * 1024;
+/** The most the workers together may hold: the server's whole footprint stays near its own while pictures are made. */
+const WORKERS_BUDGET_BYTES = 96 * 1024 * 1024;
+
+/** The memory this process may use: its control group's limit where there is one, the machine's otherwise. */
+function availableMemory(): number {
+  const constrained = process.constrainedMemory?.() ?? 0;
+  return constrained > 0 && constrained < os.totalmem() ? constrained : os.totalmem();
 }
+
+/**
+ * One worker per core, leaving two (one for the event loop, one for the database and the system), and no more than
+ * the memory allows: the budget, or a sixteenth of the memory where that is less. Never none: on one or two cores a
+ * worker shares them, or no picture would ever be made.
+ */
+export function defaultPictureWorkers(cores = os.availableParallelism(), memoryBytes = availableMemory()): number {
+  const byMemory = Math.floor(Math.min(WORKERS_BUDGET_BYTES, memoryBytes / 16) / WORKER_BYTES);
+  return Math.max(1, Math.min(cores - 2, byMemory));
+}
+
+/** A worker with nothing to do ends after this: an idle one still holds its memory. */
+const IDLE_WORKER_MS = 5_000;
 
 /** The worker making a job stopped (it crashed, ran out of memory or was ended) before it answered. */
 export class WorkerLost extends Error {
@@ -36,6 +52,7 @@ interface Task {
 interface Slot {
   worker: Worker;
   task?: Task;
+  idle?: NodeJS.Timeout;
 }
 
 /**
@@ -71,6 +88,7 @@ export class PicturePool {
 
   async close(): Promise<void> {
     this.closed = true;
+    for (const slot of this.slots) clearTimeout(slot.idle);
     for (const task of this.waiting.splice(0)) task.reject(new Error('picture pool closed'));
     await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
   }
@@ -82,10 +100,19 @@ export class PicturePool {
       if (!slot) return;
       const task = this.waiting.shift() as Task;
       slot.task = task;
+      clearTimeout(slot.idle);
       // An idle worker must not keep the process alive; a busy one must, or its job would be lost.
       slot.worker.ref();
       slot.worker.postMessage({ id: task.id, job: task.job, photo: task.photo });
     }
+  }
+
+  /** Ends an idle worker; the next job starts a new one. */
+  private retire(slot: Slot): void {
+    if (slot.task) return;
+    const index = this.slots.indexOf(slot);
+    if (index >= 0) this.slots.splice(index, 1);
+    void slot.worker.terminate();
   }
 
   private spawn(): Slot {
@@ -102,6 +129,10 @@ export class PicturePool {
       if (message.bytes) task.resolve(Buffer.from(message.bytes.buffer, message.bytes.byteOffset, message.bytes.byteLength));
       else task.reject(new Error(message.error ?? 'picture failed'));
       this.dispatch();
+      if (!slot.task) {
+        slot.idle = setTimeout(() => this.retire(slot), IDLE_WORKER_MS);
+        slot.idle.unref();
+      }
     });
     // A lost worker leaves its slot, so the next job starts a new one: the pool never shrinks for good, and a worker
     // that dies at its start costs a job each time rather than a loop of restarts.

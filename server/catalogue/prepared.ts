@@ -1,4 +1,15 @@
 import type { FastifyReply } from 'fastify';
+import {
+  acceptedEncodings,
+  chooseEncoding,
+  compress,
+  crcChanges,
+  gzipPieces,
+  MIN_COMPRESSED_BYTES,
+  splicedGzip,
+  varyOnEncoding,
+  type GzipPieces,
+} from '../http/compression';
 
 /** What an object answer is serialised with; the prepared ones must carry the same header. */
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -15,6 +26,7 @@ export interface PreparedAnswer {
 
 const ENVELOPE_HEAD = '{"code":"200","msg":"success","data":';
 const FLAG_END = '"state":"0"}';
+const ZERO = '0'.charCodeAt(0);
 const ONE = '1'.charCodeAt(0);
 
 /**
@@ -59,6 +71,61 @@ export function preparedBytes(answer: PreparedAnswer, collected: ReadonlySet<str
   return body;
 }
 
-export function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): FastifyReply {
-  return reply.type(JSON_TYPE).send(preparedBytes(answer, collected));
+/** The signed-out bytes compressed both ways, and what turning each flag to "1" adds to the gzip CRC. */
+interface CompressedAnswer {
+  br: Buffer;
+  gzip: GzipPieces;
+  flagCrc: Uint32Array;
+}
+
+const compressed = new WeakMap<PreparedAnswer, Promise<CompressedAnswer>>();
+
+/**
+ * Made once per answer, off the event loop, the first time it is asked for compressed (or warmed ahead); requests
+ * meanwhile wait for the same work.
+ */
+export function compressedAnswer(answer: PreparedAnswer): Promise<CompressedAnswer> {
+  let made = compressed.get(answer);
+  if (!made) {
+    const body = answer.signedOut;
+    made = Promise.all([compress(body, 'br'), gzipPieces(body)]).then(([br, gzip]) => ({
+      br,
+      gzip,
+      flagCrc: crcChanges(answer.flagAt, body.length, ZERO ^ ONE),
+    }));
+    compressed.set(answer, made);
+  }
+  return made;
+}
+
+/**
+ * A signed-in answer is the signed-out one with some flags turned: in gzip it is the prepared blocks with those
+ * holding a turned flag compressed again (16 KB at most each), so no request compresses a whole list. Brotli
+ * streams cannot be joined, so only a request that takes no gzip gets a signed-in one compressed per request.
+ */
+export async function sendPrepared(reply: FastifyReply, answer: PreparedAnswer, collected: ReadonlySet<string>): Promise<FastifyReply> {
+  reply.type(JSON_TYPE);
+  if (answer.signedOut.length < MIN_COMPRESSED_BYTES) return reply.send(preparedBytes(answer, collected));
+  varyOnEncoding(reply);
+  const accepted = acceptedEncodings(reply.request.headers['accept-encoding']);
+  const encoding = chooseEncoding(accepted);
+  if (!encoding) return reply.send(preparedBytes(answer, collected));
+  const packed = await compressedAnswer(answer);
+  // the envelope code is read from the bytes sent, which are compressed here; a prepared answer is always a "200"
+  reply.request.envelopeCode = '200';
+  const turned: number[] = [];
+  let crcChange = 0;
+  if (collected.size > 0) {
+    for (let i = 0; i < answer.ids.length; i += 1) {
+      if (!collected.has(answer.ids[i])) continue;
+      turned.push(answer.flagAt[i]);
+      crcChange ^= packed.flagCrc[i];
+    }
+  }
+  if (turned.length === 0) {
+    return reply.header('content-encoding', encoding).send(encoding === 'br' ? packed.br : packed.gzip.whole);
+  }
+  const body = preparedBytes(answer, collected);
+  if (accepted.gzip > 0) return reply.header('content-encoding', 'gzip').send(splicedGzip(packed.gzip, body, turned, crcChange >>> 0));
+  return reply.header('content-encoding', 'br').send(await compress(body, 'br'));
 }

@@ -4,6 +4,7 @@ import { requestIdGenerator } from '../ops/operations';
 import { answerClientError, capConnectionsPerAddress, dropIdleConnections, proxyMatcher } from './connections';
 import { BODY_LIMIT } from '../config/limits';
 import { Drain } from './drain';
+import { BatchedStdout } from '../ops/log_stream';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,7 +30,7 @@ export function createListener(settings: Settings, logger: boolean | LogStream):
     logger: logger
       ? {
           level: settings.logLevel,
-          ...(typeof logger === 'object' ? { stream: logger } : {}),
+          stream: typeof logger === 'object' ? logger : new BatchedStdout(),
           // request logs carry method, path and address only: tokens and codes travel in headers and bodies
           redact: ['req.headers.authorization', 'req.headers["x-access-token"]'],
         }

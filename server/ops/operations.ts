@@ -232,8 +232,9 @@ async function operations(app: FastifyInstance, options: OperationOptions): Prom
     reply.header('x-request-id', request.id);
     done();
   });
-  app.addHook('onSend', (request, _reply, payload, done) => {
-    request.envelopeCode = envelopeCode(payload);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // compressed bytes were sent by a handler that set the code itself
+    if (reply.getHeader('content-encoding') === undefined) request.envelopeCode = envelopeCode(payload);
     done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {

@@ -402,15 +402,29 @@ export class SqliteEngine implements SqlEngine {
     }
   }
 
-  /** Undefined for the moment another process holds the lock the read needs. */
+  /**
+   * Read once per turn of the event loop and shared by the requests of that turn. Still at once for every request:
+   * one whose bytes were sent after another process's commit became readable after it, so it is handled in a turn
+   * whose first read came after that commit. Undefined for the moment another process holds the lock the read needs.
+   */
   changeCounter(): number | undefined {
+    if (this.counterOfTurn !== undefined) return this.counterOfTurn;
+    let counter: number;
     try {
-      return this.dataVersion.get() as number;
+      counter = this.dataVersion.get() as number;
     } catch (error) {
       if (isLockedByOther(error)) return undefined;
       throw error;
     }
+    this.counterOfTurn = counter;
+    setImmediate(this.turnEnded);
+    return counter;
   }
+
+  private counterOfTurn: number | undefined;
+  private readonly turnEnded = (): void => {
+    this.counterOfTurn = undefined;
+  };
 
   async close(): Promise<void> {
     this.watch.close();

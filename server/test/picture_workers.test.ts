@@ -113,15 +113,22 @@ describe('picture workers that die', () => {
 });
 
 describe('how many picture workers', () => {
-  it('leaves two cores to the rest, and never has none', () => {
-    const cases: [cores: number, workers: number][] = [
-      [1, 1],
-      [2, 1],
-      [3, 1],
-      [4, 2],
-      [16, 14],
+  it('leaves two cores to the rest, holds the memory they take to a budget, and never has none', () => {
+    const GB = 1024 ** 3;
+    const cases: [cores: number, memory: number, workers: number][] = [
+      [1, 8 * GB, 1],
+      [2, 8 * GB, 1],
+      [3, 8 * GB, 1],
+      [4, 8 * GB, 2],
+      // many cores: the memory budget decides
+      [16, 24 * GB, 2],
+      // a small container: a sixteenth of its memory
+      [16, 1 * GB, 1],
+      [16, 0.25 * GB, 1],
     ];
-    for (const [cores, workers] of cases) assert.equal(defaultPictureWorkers(cores), workers, `${cores} cores`);
+    for (const [cores, memory, workers] of cases) {
+      assert.equal(defaultPictureWorkers(cores, memory), workers, `${cores} cores, ${memory / GB} GB`);
+    }
   });
 
   let taskset = false;
