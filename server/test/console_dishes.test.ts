@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import type { DishForm } from '../admin/dishes';
 import { exportCatalogue, importCatalogue, type Output } from '../catalogue/command';
 import type { Catalogue } from '../catalogue/model';
@@ -348,5 +349,96 @@ describe(`console: editing dishes (${ENGINE})`, () => {
       assert.equal(answer.status, 403, role);
     }
     assert.equal((await load('hsr')).name, dish.name);
+  });
+});
+
+describe(`console: a dish's photos and the races of creating and deleting (${ENGINE})`, () => {
+  let server: ConsoleServer;
+  let editor: ConsoleClient;
+  const dir = tempDir();
+
+  before(async () => {
+    const jpeg = (r: number) => sharp({ create: { width: 64, height: 48, channels: 3, background: { r, g: 30, b: 30 } } }).jpeg().toBuffer();
+    const files = ['dish.jpg', 'step1.jpg', 'step2.jpg'];
+    for (const [i, file] of files.entries()) fs.writeFileSync(path.join(dir, file), await jpeg(60 + 60 * i));
+    const photo = (file: string, place: string) => ({ path: path.join(dir, file), given: file, place });
+    const catalogue: Catalogue = {
+      categories: [{ key: 'hot', name: '热菜' }],
+      dishes: [
+        testDish('yxrs', '鱼香肉丝', '酸甜微辣', ['hot'], {
+          photo: photo('dish.jpg', 'dishes[0].image'),
+          steps: [
+            { title: '切丝', description: '里脊切丝', picture: true, photo: photo('step1.jpg', 'dishes[0].recipeInstructions[0].image') },
+            { title: '调汁', description: '糖醋调汁', picture: false },
+            { title: '炒', description: '大火快炒', picture: true, photo: photo('step2.jpg', 'dishes[0].recipeInstructions[2].image') },
+          ],
+        }),
+        testDish('gone', '待删', '无', ['hot']),
+      ],
+    };
+    server = await startConsoleServer({ catalogue });
+    editor = await server.signedIn('editor');
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const load = async (id: string): Promise<DishAnswer> => (await editor.get<{ dish: DishAnswer }>(`/admin/api/dishes/${id}`)).body.dish;
+
+  it('moves a step photo with its step, drops a removed one, and exports and re-imports the result unchanged', async () => {
+    const dish = await load('yxrs');
+    const [first, second, third] = dish.steps;
+    assert.ok(dish.photo && first.photo && third.photo);
+    const stored = async (stepNo: number) => server.app.store.photo('yxrs', stepNo);
+    const thirdBytes = await stored(3);
+    const form: DishForm = { ...formOf(dish), photo: null, steps: [third, first, second] };
+    const saved = await editor.call<{ dish: DishAnswer }>('PUT', '/admin/api/dishes/yxrs', { version: dish.version, dish: form });
+    assert.equal(saved.status, 200, saved.text);
+    assert.deepEqual(formOf(saved.body.dish), form);
+    assert.equal(await stored(0), undefined, 'the removed photo is gone: the drawn picture shows');
+    assert.deepEqual(await stored(1), thirdBytes);
+    assert.equal(await stored(3), undefined);
+    assert.match((await editor.get<{ items: { id: string; hasPhoto: boolean }[] }>('/admin/api/dishes?photo=no')).text, /"yxrs"/);
+
+    const out = tempDir();
+    try {
+      const io = new Io();
+      assert.equal(await exportCatalogue(server.app.store, out, io), 0);
+      assert.equal(await importCatalogue(server.app.store, out, {}, io), 0, io.lines.join('\n'));
+      assert.match(io.lines.at(-1) ?? '', /the catalogue is already so/, io.lines.join('\n'));
+    } finally {
+      fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('creates a dish once when many ask for the same identifier at the same time', async () => {
+    const form: DishForm = { ...formOf(await load('yxrs')), photo: null, steps: [{ title: '', description: '一步', illustrated: false, photo: null }] };
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => editor.post('/admin/api/dishes', { id: 'twin', dish: { ...form, name: `双胞胎${i}` } })));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [201, ...Array(7).fill(409)], answers.map((a) => a.text).join('\n'));
+    assert.equal(Number((await server.query<{ n: number }>("SELECT COUNT(*) AS n FROM dish_history WHERE dish_id = 'twin'"))[0].n), 1);
+  });
+
+  it('keeps a dish collected between the check and the deletion', async () => {
+    assert.equal((await editor.post('/admin/api/dishes/gone/unpublish')).status, 200);
+    await signIn(server, '13800000088');
+    const store = server.app.store;
+    const userId = (await store.userByPhone('13800000088'))?.id ?? 0;
+    const collectors = store.dishCollectors.bind(store);
+    // the check finds no collector; the user collects before the deletion is written
+    store.dishCollectors = async (id) => {
+      const n = await collectors(id);
+      await store.collect(userId, id, server.clock.now());
+      return n;
+    };
+    try {
+      const answer = await editor.call<{ code: string }>('DELETE', '/admin/api/dishes/gone');
+      assert.equal(answer.status, 409, answer.text);
+      assert.equal(answer.body.code, 'collected');
+    } finally {
+      store.dishCollectors = collectors;
+    }
+    assert.equal(Number((await server.query<{ n: number }>("SELECT COUNT(*) AS n FROM collections WHERE dish_id = 'gone'"))[0].n), 1);
+    assert.equal((await load('gone')).id, 'gone');
   });
 });

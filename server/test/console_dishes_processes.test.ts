@@ -49,7 +49,8 @@ describe(`saving one dish through two server processes on one ${ENGINE === 'post
   it('lets exactly one of parallel saves win across both, and the other process shows it within its poll', async () => {
     const [onA, onB] = await editorOnBoth();
     const { dish } = (await onA.get<{ dish: Record<string, unknown> & { version: string } }>('/admin/api/dishes/d001')).body;
-    const { id: _id, published: _p, version, imageUrl: _i, ...form } = dish;
+    const { version } = dish;
+    const form = Object.fromEntries(Object.entries(dish).filter(([k]) => !['id', 'published', 'version', 'imageUrl'].includes(k)));
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) => (i % 2 ? onB : onA).call('PUT', '/admin/api/dishes/d001', { version, dish: { ...form, description: `进程并发第${i}版` } })),
     );
