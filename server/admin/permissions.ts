@@ -13,6 +13,7 @@ const EVERY_ROLE: readonly Role[] = ROLES;
 const ADMIN: readonly Role[] = ['admin'];
 const SUPPORT: readonly Role[] = ['admin', 'support'];
 const EDITORS: readonly Role[] = ['admin', 'editor'];
+const CATALOGUE_READERS: readonly Role[] = ['admin', 'editor', 'viewer'];
 
 /**
  * Who may call each console route, by `METHOD /path` as the route is declared. The guard takes every
@@ -45,19 +46,19 @@ export const PERMISSIONS = {
   'POST /admin/api/users/:userId/sessions/end': SUPPORT,
   'POST /admin/api/users/:userId/close': SUPPORT,
 
-  // the catalogue: every role reads it, the editors change it
-  'GET /admin/api/dishes': EVERY_ROLE,
+  // the catalogue: support has no part in it, the viewer reads it, the editors change it
+  'GET /admin/api/dishes': CATALOGUE_READERS,
   'GET /admin/api/dishes/identifier': EDITORS,
-  'GET /admin/api/dishes/:id': EVERY_ROLE,
+  'GET /admin/api/dishes/:id': CATALOGUE_READERS,
   'POST /admin/api/dishes': EDITORS,
   'PUT /admin/api/dishes/:id': EDITORS,
   'DELETE /admin/api/dishes/:id': EDITORS,
   'POST /admin/api/dishes/:id/publish': EDITORS,
   'POST /admin/api/dishes/:id/unpublish': EDITORS,
-  'GET /admin/api/dishes/:id/history': EVERY_ROLE,
-  'GET /admin/api/dishes/:id/history/:versionId': EVERY_ROLE,
+  'GET /admin/api/dishes/:id/history': CATALOGUE_READERS,
+  'GET /admin/api/dishes/:id/history/:versionId': CATALOGUE_READERS,
   'POST /admin/api/dishes/:id/history/:versionId/restore': EDITORS,
-  'GET /admin/api/categories': EVERY_ROLE,
+  'GET /admin/api/categories': CATALOGUE_READERS,
   'PUT /admin/api/categories': EDITORS,
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
