@@ -240,13 +240,16 @@ export class ConsoleCatalogue {
 
   constructor(private readonly store: Pick<Store, 'catalogueVersion' | 'readCatalogue'>) {}
 
+  /** At least as new as the version stored when called. */
   async get(): Promise<{ stored: StoredCatalogue; index: SearchIndex }> {
     const version = await this.store.catalogueVersion();
     if (this.current?.stored.version === version) return this.current;
     this.loading ??= this.load().finally(() => {
       this.loading = undefined;
     });
-    return this.loading;
+    const loaded = await this.loading;
+    // a load that began before this version was written may not have it
+    return loaded.stored.version === version ? loaded : this.load();
   }
 
   private async load(): Promise<{ stored: StoredCatalogue; index: SearchIndex }> {

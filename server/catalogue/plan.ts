@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { CatalogueCategory, CatalogueDish, CatalogueWrite, DishWrite, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
 
+/** A plan puts a photo into a place without its bytes: the stored dish changed since the caller read it. */
+export class PhotoNotRead extends Error {
+  constructor(readonly hash: string) {
+    super(`photo ${hash} was not read`);
+  }
+}
+
 /** A catalogue's content as one hash: equal catalogues, equal versions, so an import that changes nothing keeps it. */
 export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[]): string {
   const h = createHash('sha256');
@@ -98,7 +105,7 @@ export function planImport(
     for (const [stepNo, now, was] of places) {
       if (now && now !== was) {
         const bytes = photoBytes.get(now);
-        if (!bytes) throw new Error(`photo ${now} was not read`);
+        if (!bytes) throw new PhotoNotRead(now);
         photos.push({ dishId: dish.id, stepNo, hash: now, bytes });
       } else if (!now && was) dropPhotos.push({ dishId: dish.id, stepNo });
     }

@@ -9,7 +9,7 @@ import type { Catalogue } from '../catalogue/model';
 import { identifierFromName } from '../catalogue/recipe';
 import { DISH_NAME_MAX_CHARS } from '../config/limits';
 import { startConsoleServer, type ConsoleClient, type ConsoleServer } from './admin_helpers';
-import { dataOf, ENGINE, signIn, tempDir, testDish, type FoodJson } from './helpers';
+import { dataOf, ENGINE, held, signIn, tempDir, testDish, type FoodJson } from './helpers';
 
 const CATALOGUE: Catalogue = {
   categories: [
@@ -409,6 +409,39 @@ describe(`console: a dish's photos and the races of creating and deleting (${ENG
       assert.match(io.lines.at(-1) ?? '', /the catalogue is already so/, io.lines.join('\n'));
     } finally {
       fs.rmSync(out, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses, as a conflict, a save whose photos another save moved while it was reading them', async () => {
+    const dish = await load('yxrs');
+    const [a, b, c] = dish.steps;
+    assert.ok(a.photo && b.photo && !c.photo);
+    const store = server.app.store;
+    const photo = store.photo.bind(store);
+    const reading = held();
+    const goOn = held();
+    let calls = 0;
+    // the first save reads the photo it moves, and waits there while the second is written whole
+    store.photo = async (id, stepNo) => {
+      calls += 1;
+      if (calls === 1) {
+        reading.release();
+        await goOn.promise;
+      }
+      return photo(id, stepNo);
+    };
+    try {
+      const later = editor.call<{ code: string; current: DishAnswer }>('PUT', '/admin/api/dishes/yxrs', { version: dish.version, dish: { ...formOf(dish), steps: [a, c, b] } });
+      await reading.promise;
+      const first = await editor.call('PUT', '/admin/api/dishes/yxrs', { version: dish.version, dish: { ...formOf(dish), steps: [b, a, c] } });
+      assert.equal(first.status, 200, first.text);
+      goOn.release();
+      const answer = await later;
+      assert.equal(answer.status, 409, answer.text);
+      assert.equal(answer.body.code, 'conflict');
+      assert.deepEqual(answer.body.current.steps, [b, a, c]);
+    } finally {
+      store.photo = photo;
     }
   });
 

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import type { CatalogueDish, LiveDish, StoredCatalogue } from '../../catalogue/model';
+import { PhotoNotRead } from '../../catalogue/plan';
 import { identifierFromName } from '../../catalogue/recipe';
 import { writeCatalogue } from '../../catalogue/write';
 import { DishNotRemovable } from '../../store/catalogue';
@@ -148,15 +149,23 @@ export async function dishRoutes(server: FastifyInstance): Promise<void> {
       const stored = c.dishes.find((d) => d.id === id);
       return expected === null ? !stored : stored !== undefined && dishVersion(stored) === expected;
     };
-    const outcome = await writeCatalogue(store, { dishes: [dish], published: new Map([[id, published]]) }, bytes, {
-      into: accepts,
-      history: (before, plan) => {
-        const after = plan.writes.find((w) => w.dish.id === id)?.dish;
-        if (!after) return [];
-        const was = before.dishes.find((d) => d.id === id) ?? null;
-        return [{ dishId: id, at: admin.now(), operator, action, fields: changedFields(was, after), before: was, after }];
-      },
-    });
+    let outcome;
+    try {
+      outcome = await writeCatalogue(store, { dishes: [dish], published: new Map([[id, published]]) }, bytes, {
+        into: accepts,
+        history: (before, plan) => {
+          const after = plan.writes.find((w) => w.dish.id === id)?.dish;
+          if (!after) return [];
+          const was = before.dishes.find((d) => d.id === id) ?? null;
+          return [{ dishId: id, at: admin.now(), operator, action, fields: changedFields(was, after), before: was, after }];
+        },
+      });
+    } catch (error) {
+      // another save moved the dish's photos after this one read them: it came first
+      if (!(error instanceof PhotoNotRead)) throw error;
+      const stored = (await store.readCatalogue()).dishes.find((d) => d.id === id);
+      return refusal(409, 'conflict', MESSAGES.conflict, stored ? { current: dishAnswer(stored) } : {});
+    }
     if (outcome.kind === 'problems') return invalid(outcome.problems.map((p) => ({ field: 'categories', message: p.message })));
     if (outcome.kind === 'busy') return refusal(409, 'busy', MESSAGES.busy);
     const stored = outcome.before.dishes.find((d) => d.id === id);
