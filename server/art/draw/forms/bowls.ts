@@ -140,8 +140,10 @@ export const BOWLS = {
         s.path(blob(rnd, 0, 0, r * 0.55, 0.1, 8), block, 0.95);
         s.ellipse(-r * 0.2, -r * 0.2, r * 0.2, r * 0.07, -0.6, '#ffffff', 0.5);
       }
-      const pieces = c.pieces.length ? c.pieces : [{ name: '', color: '#f3e6c4', shape: 'ball' as const }];
-      const shown = balls ? pieces.filter((x) => x.shape !== 'ball') : pieces;
+      const jelly = /冰粉|龟苓膏|糍粑/.test(c.words);
+      const pieces = c.pieces.length || jelly ? c.pieces : [{ name: '', color: '#f3e6c4', shape: 'ball' as const }];
+      // what the jelly is made from is the block itself, not a topping on it
+      const shown = (balls ? pieces.filter((x) => x.shape !== 'ball') : pieces).filter((x) => !jelly || !x.name.includes(c.words.split(' ')[0].slice(0, 2)));
       // beans lie thick in their soup; larger things float a few at a time
       const beans = shown.length > 0 && shown.every((x) => x.shape === 'pea');
       heap(s, rnd, shown.map((x) => (beans ? { ...x, color: shade(x.color, -0.12) } : x)), 0, 0, r * 0.78, beans ? 90 : 14, beans ? 44 : 34);

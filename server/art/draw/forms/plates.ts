@@ -140,11 +140,15 @@ export const PLATES = {
       const liquid = c.liquid;
       const tofu = c.pieces.find((x) => x.shape === 'cube' && x.name.includes('豆腐'));
       if (tofu) {
-        if (liquid) s.path(blob(rnd, 0, 0, 150, 0.1, 10), liquid, 0.6);
-        s.rect(4, 6, 200, 170, 18, 0, '#dcd2b8');
-        s.rect(0, 0, 200, 170, 18, 0, '#f8f2e0');
-        s.path(blob(rnd, 0, 20, 140, 0.15, 10), '#7a4a22', 0.45);
-        heap(s, rnd, c.pieces.filter((x) => x !== tofu), 0, 0, 60, 6, 50);
+        // a white block standing in its sauce, the dressing only streaked over it, the rest laid on top
+        s.path(blob(rnd, 0, 0, 165, 0.1, 10), liquid ?? '#6a4024', 0.75);
+        s.rect(5, 8, 210, 180, 18, 0, '#d6ccb0');
+        s.rect(0, 0, 210, 180, 18, 0, '#fbf7ea');
+        s.stroke('M-80 -50q40 30 80 0t80 10', '#7a4a22', 10, 0.6);
+        const others = c.pieces.filter((x) => x !== tofu);
+        others.forEach((x, i) => {
+          for (let k = 0; k < 5; k += 1) piece(s, rnd, x.shape, x.color, -60 + k * 30 + i * 8, 20 + (k % 2) * 30 - i * 40, 52, k * 0.9 + i);
+        });
       } else if (/沙拉/.test(c.words)) {
         heap(s, rnd, c.pieces, 0, 0, 130, 40, 44);
         if (/酸奶|沙拉酱/.test(c.words)) s.stroke('M-110 -20q40 -40 80 0t80 0t80 0', '#fbf8ee', 12, 0.9);
