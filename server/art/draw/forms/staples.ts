@@ -167,14 +167,22 @@ export const STAPLES = {
   buns: {
     view: 'side',
     draw: (s, rnd, c) => {
-      // a bamboo steamer seen at a slant, the buns standing in it
+      // a bamboo steamer seen at a slant, the buns standing in it (or the pan, for pan-fried ones)
       const steamed = !/生煎/.test(c.words);
       const color = /南瓜/.test(c.words) ? '#f2b440' : /叉烧/.test(c.words) ? '#fbf2e0' : steamed ? '#faf6ec' : '#f2dcae';
       s.ellipse(0, 190, 250, 46, 0, SHADOW, 0.15);
-      s.path('M-235 60L-235 170Q0 230 235 170L235 60Z', '#c8a468');
-      for (let k = 0; k < 3; k += 1) s.stroke(`M-235 ${90 + k * 28}Q0 ${150 + k * 28} 235 ${90 + k * 28}`, '#a8844a', 4, 0.8);
-      s.ellipse(0, 60, 235, 70, 0, '#b89458');
-      s.ellipse(0, 62, 215, 60, 0, '#e2c48a');
+      if (steamed) {
+        s.path('M-235 60L-235 170Q0 230 235 170L235 60Z', '#c8a468');
+        for (let k = 0; k < 3; k += 1) s.stroke(`M-235 ${90 + k * 28}Q0 ${150 + k * 28} 235 ${90 + k * 28}`, '#a8844a', 4, 0.8);
+        s.ellipse(0, 60, 235, 70, 0, '#b89458');
+        s.ellipse(0, 62, 215, 60, 0, '#e2c48a');
+      } else {
+        // pan-fried buns sit in the flat iron pan they were fried in
+        for (const side of [-1, 1]) s.rect(side * 245, 86, 34, 18, 8, 0, '#2a2624');
+        s.path('M-235 60L-226 140Q0 196 226 140L235 60Z', '#2e2a28');
+        s.ellipse(0, 60, 235, 70, 0, '#3e3a38');
+        s.ellipse(0, 64, 215, 58, 0, '#5a5654');
+      }
       const small = /小笼|生煎/.test(c.words);
       const all: [number, number][] = small
         ? [[-150, 40], [-50, 30], [50, 30], [150, 40], [-100, 95], [0, 100], [100, 95]]
@@ -196,13 +204,17 @@ export const STAPLES = {
           bunSide(s, x, y, 62, color, false);
           for (let k = -1; k <= 1; k += 1) s.stroke(`M${f(x)} ${f(y - 44)}l${f(k * 26)} -10`, '#b8402a', 8);
         } else bunSide(s, x, y, small ? 46 : pleats ? 60 : 72, color, pleats);
-        if (!steamed) s.ellipse(x, y - 2, 56, 10, 0, '#b8742a', 0.9);
+        if (!steamed) {
+          s.ellipse(x, y - 2, 56, 10, 0, '#b8742a', 0.9);
+          // sesame and scallion on the buns themselves, not in the air above them
+          for (let k = 0; k < 5; k += 1) s.ellipse(x + between(rnd, -24, 24), y - between(rnd, 22, 36), 3.5, 2, rnd() * 3, '#f6eedc');
+          s.ring(x + between(rnd, -14, 14), y - 30, 6, '#5cae44', 3);
+        }
         if (filling && i === rows.length - 1 && !/馒头|花卷|烧卖|烧麦/.test(c.words)) {
           s.path(`M${f(x - 40)} ${f(y - 10)}Q${f(x)} ${f(y - 70)} ${f(x + 40)} ${f(y - 10)}Z`, shade(color, -0.1));
           s.path(`M${f(x - 30)} ${f(y - 14)}Q${f(x)} ${f(y - 56)} ${f(x + 30)} ${f(y - 14)}Z`, filling);
         }
       });
-      if (!steamed) garnish(s, rnd, ['芝麻', '小葱'], 0, -20, 110, 16);
     },
   },
   flatbread: {
