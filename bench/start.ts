@@ -96,7 +96,10 @@ function probeScript(dishName: string): string {
       const img = document.querySelector('[data-testid="splash-picture"] img, img[data-testid="splash-picture"]');
       const holder = document.querySelector('[data-testid="splash-picture"]');
       const bg = holder && getComputedStyle(holder.firstElementChild || holder).backgroundImage;
-      if ((img && img.complete && img.naturalWidth > 0) || (holder && shown(holder) && bg && bg !== 'none')) {
+      // A background counts once its picture has arrived, not as soon as the style names it.
+      const url = bg && /url\("?([^")]+)"?\)/.exec(bg);
+      const arrived = url && performance.getEntriesByName(new URL(url[1], location.href).href).some((e) => e.responseEnd > 0);
+      if ((img && img.complete && img.naturalWidth > 0) || (holder && shown(holder) && arrived)) {
         probe.splashDrawn = performance.now();
       }
     }
