@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
-import React, { lazy, Suspense, useEffect, useState } from 'react';
+import React, { lazy, startTransition, Suspense, useEffect, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -40,7 +40,9 @@ function AdaptationRoot({ ready }: { ready: Promise<void> }): React.JSX.Element 
   useEffect(() => {
     let alive = true;
     void ready.then(() => {
-      if (alive) setReady(true);
+      // The app's first render is long (the navigator and the launcher): as a transition it is done in slices
+      // between which the page stays responsive, with the splash on screen until it is complete.
+      if (alive) startTransition(() => setReady(true));
     });
     return () => {
       alive = false;
