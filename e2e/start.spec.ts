@@ -123,7 +123,8 @@ test.describe('start', () => {
         await hold;
         await route.continue();
       });
-      await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
+      // Held scripts hold the page's DOMContentLoaded back too.
+      await page.goto(PROD_URL, { waitUntil: 'commit' });
       const splash = page.getByTestId('splash-page');
       await expect(splash).toBeVisible();
       expect(await splash.boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });

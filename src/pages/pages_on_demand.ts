@@ -1,10 +1,9 @@
+import { loadLaterPages as later } from '@/pages/later_pages_loader';
 import { pageOnDemand } from '@/widgets/page_on_demand';
 
 // Every page a returning user's start does not draw: the web build keeps their code out of the start's scripts
 // and fetches it, all at once, the first time one of them is drawn. Import the pages from here, never from their
 // own modules, or the bundler keeps them in the start.
-
-const later = () => import('@/pages/later_pages');
 
 export const FoodPage = pageOnDemand(() => later().then((m) => m.FoodPage));
 export const CollectionPage = pageOnDemand(() => later().then((m) => m.CollectionPage));

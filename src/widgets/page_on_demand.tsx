@@ -1,4 +1,4 @@
-import React, { Component, type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
+import React, { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
 import { ExceptionPage, NETWORK_ERROR } from '@/widgets/exception_page';
 
@@ -38,19 +38,22 @@ export function pageOnDemand<P extends object>(load: () => Promise<ComponentType
       },
     ));
 
-  function Arrived(props: P): React.JSX.Element {
-    const Page = page ?? use(fetchPage());
-    return <Page {...props} />;
-  }
+  // A lazy component keeps a failure for good, so a retry after one takes a new one.
+  const attempt = (): ComponentType<P> => lazy(() => fetchPage().then((loaded) => ({ default: loaded })));
+  let Arrived = attempt();
 
   function OnDemandPage(props: P): React.JSX.Element {
-    const [attempt, setAttempt] = useState(0);
+    const [attempts, setAttempts] = useState(0);
     if (page !== undefined) {
       const Page = page;
       return <Page {...props} />;
     }
+    const retry = (): void => {
+      Arrived = attempt();
+      setAttempts((n) => n + 1);
+    };
     return (
-      <LoadFailure key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <LoadFailure key={attempts} onRetry={retry}>
         <Suspense fallback={null}>
           <Arrived {...props} />
         </Suspense>
