@@ -111,9 +111,9 @@ test.describe('start', () => {
   });
 
   // Held back, so the splash on screen can only be the page's own (every script held) or the entry's (the app's).
-  for (const [whose, held] of [
-    ['the page', '**/_expo/static/js/web/*.js'],
-    ['the entry', '**/_expo/static/js/web/app-*.js'],
+  for (const [whose, held, column] of [
+    ['the page', '**/_expo/static/js/web/*.js', '.launch-page'],
+    ['the entry', '**/_expo/static/js/web/app-*.js', '[data-testid="app-column"]'],
   ] as const) {
     test(`in a wide window ${whose} draws the splash, with its picture, in the column the app is drawn in`, async ({ page }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
@@ -125,19 +125,14 @@ test.describe('start', () => {
       });
       // Held scripts hold the page's DOMContentLoaded back too.
       await page.goto(PROD_URL, { waitUntil: 'commit' });
-      const splash = page.getByTestId('splash-page');
-      await expect(splash).toBeVisible();
-      expect(await splash.boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
-      const picture = page.getByTestId('splash-picture');
-      expect(await picture.boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
-      await expect
-        .poll(() =>
-          picture.evaluate((el) => {
-            const drawn = el.firstElementChild ?? el;
-            return getComputedStyle(drawn).backgroundImage;
-          }),
-        )
-        .toMatch(/\/splash_bg\.[0-9a-f]+\.png/);
+      const splash = page.locator(column).getByTestId('splash-page');
+      const picture = splash.getByTestId('splash-picture');
+      const box = { x: 400, y: 0, width: 480, height: 800 };
+      await expect.poll(() => splash.boundingBox()).toEqual(box);
+      await expect.poll(() => picture.boundingBox()).toEqual(box);
+      const background = (): Promise<string> =>
+        picture.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).backgroundImage);
+      await expect.poll(background).toMatch(/\/splash_bg\.[0-9a-f]+\.png/);
       release();
       await expect(page.getByText('同意', { exact: true })).toBeVisible();
     });
