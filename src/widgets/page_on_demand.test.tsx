@@ -4,7 +4,12 @@ import { Text } from 'react-native';
 
 import { pageOnDemand } from '@/widgets/page_on_demand';
 
+let mounts = 0;
+
 function Dish({ id }: { id: string }): React.JSX.Element {
+  React.useEffect(() => {
+    mounts += 1;
+  }, []);
   return <Text>菜 {id}</Text>;
 }
 
@@ -54,6 +59,17 @@ describe('a page fetched on demand', () => {
     await loader.settle(true);
     expect(screen.getByText('菜 3')).toBeOnTheScreen();
     expect(screen.queryByText('请求失败')).toBeNull();
+  });
+
+  it('keeps the page it drew when drawn again with other props: its state and requests are not redone', async () => {
+    const loader = heldLoader();
+    const Page = pageOnDemand(loader.load);
+    mounts = 0;
+    const view = render(<Page id="5" />);
+    await loader.settle(true);
+    view.rerender(<Page id="6" />);
+    expect(screen.getByText('菜 6')).toBeOnTheScreen();
+    expect(mounts).toBe(1);
   });
 
   it('draws at once, without a fallback frame, once the code is there', async () => {

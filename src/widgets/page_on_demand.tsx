@@ -38,22 +38,21 @@ export function pageOnDemand<P extends object>(load: () => Promise<ComponentType
       },
     ));
 
-  // A lazy component keeps a failure for good, so a retry after one takes a new one.
   const attempt = (): ComponentType<P> => lazy(() => fetchPage().then((loaded) => ({ default: loaded })));
-  let Arrived = attempt();
 
   function OnDemandPage(props: P): React.JSX.Element {
-    const [attempts, setAttempts] = useState(0);
-    if (page !== undefined) {
+    // Chosen once per mount: switching to the page itself once its code has come would draw it anew.
+    const [direct] = useState(page !== undefined);
+    // A lazy component keeps a failure for good, so a retry takes a new one; this component never
+    // suspends itself, so its state survives the wait.
+    const [{ Arrived, tries }, setAttempt] = useState(() => ({ Arrived: attempt(), tries: 0 }));
+    if (direct && page !== undefined) {
       const Page = page;
       return <Page {...props} />;
     }
-    const retry = (): void => {
-      Arrived = attempt();
-      setAttempts((n) => n + 1);
-    };
+    const retry = (): void => setAttempt(({ tries: n }) => ({ Arrived: attempt(), tries: n + 1 }));
     return (
-      <LoadFailure key={attempts} onRetry={retry}>
+      <LoadFailure key={tries} onRetry={retry}>
         <Suspense fallback={null}>
           <Arrived {...props} />
         </Suspense>
