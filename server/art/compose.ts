@@ -49,6 +49,7 @@ export const FORMS = [
   'corn',
   'cold',
   'dessert',
+  'pudding',
   'icecream',
   'drink',
   'sauce',
@@ -191,6 +192,8 @@ const INGREDIENTS: [string, Knowledge][] = [
   ['生菜', I('#8cc25a', 'leaf')],
   ['卷心菜', I('#b8d88a', 'leaf')],
   ['酸菜', I('#b7b25a', 'leaf')],
+  ['梅干菜', I('#3a2a1a', 'strip')],
+  ['梅菜', I('#3a2a1a', 'strip')],
   ['韭黄', I('#e9d66a', 'strip')],
   ['韭菜', I('#3f8a35', 'strip')],
   ['蒜苗', I('#5aa043', 'strip')],
@@ -248,6 +251,8 @@ const INGREDIENTS: [string, Knowledge][] = [
   ['奶油', I('#fbf4e0', 'chunk', 'sauce')],
   ['可乐', I('#5a2a14', 'chunk', 'sauce')],
   ['红糖', I('#8a4a22', 'chunk', 'sauce')],
+  ['蜂蜜', I('#e8a830', 'chunk', 'sauce')],
+  ['糯米', I('#f6f2e6', 'pea', 'staple')],
   ['黄豆', I('#efe0b0', 'pea', 'staple')],
   ['鸡胸', I('#f0d2b0', 'strip')],
   ['鸡腿肉', I('#e0b07a', 'chunk')],
@@ -361,7 +366,10 @@ function piecesOf(dish: DishArtInput, form: Form): Piece[] {
   return pieces;
 }
 
-/** Drinks, sauces and ice creams take the colour of what they are made of, first match wins. */
+/**
+ * Drinks, sauces and ice creams take the colour of what they are made of: the name first (番茄酱 is red
+ * whatever else goes in), then the ingredients in catalogue order; within one text the first match wins.
+ */
 const DRINK_COLORS: [RegExp, string][] = [
   [/乌梅|酸梅/, '#6a2418'],
   [/咖啡/, '#4a2a1a'],
@@ -379,29 +387,39 @@ const DRINK_COLORS: [RegExp, string][] = [
   [/香蕉/, '#f6eab0'],
   [/巧克力|可可/, '#5a3420'],
   [/榴莲/, '#f4e08a'],
-  [/辣椒|辣子|剁椒|辣酱|辣椒油/, '#c8321e'],
+  [/辣椒|辣子|剁椒|辣酱|辣椒油|豆瓣/, '#c8321e'],
   [/番茄/, '#c8321e'],
-  [/芝麻酱|麻酱/, '#b8884a'],
+  [/糖醋/, '#d0542a'],
+  [/XO/, '#9a3a22'],
+  [/芝麻酱|麻酱|花生酱/, '#a8743a'],
+  [/咖喱/, '#d8a02a'],
+  [/蜂蜜/, '#e8a830'],
   [/蛋黄|沙拉/, '#f6eebc'],
   [/葱油|小葱/, '#7a8a2a'],
   [/蒜/, '#e8d8a0'],
   [/牛肉|香菇|黄豆酱|甜面酱/, '#6a3a1e'],
   [/生抽|照烧|醋|蚝油/, '#4a2414'],
-  [/牛奶|豆浆|黄豆|椰|奶油|酸奶/, '#fbf6ea'],
+  [/豆浆|黄豆/, '#eee0bc'],
+  [/牛奶|椰|奶油|酸奶/, '#fbf6ea'],
 ];
+
+function colourOf(dish: DishArtInput): string | undefined {
+  for (const text of [dish.name, ...dish.ingredients]) for (const [p, color] of DRINK_COLORS) if (p.test(text)) return color;
+  return undefined;
+}
 
 function liquidOf(dish: DishArtInput, form: Form, pieces: Piece[]): string | undefined {
   const ings = dish.ingredients;
   const any = (p: RegExp): boolean => ings.some((i) => p.test(i)) || p.test(dish.name);
   if (form === 'porridge') return any(/南瓜/) ? '#f4c46a' : any(/紫薯/) ? '#b890c8' : any(/八宝|红豆/) ? '#a8706a' : any(/小米/) ? '#f2d27a' : '#f3ecdc';
-  if (form === 'drink' || form === 'sauce' || form === 'icecream') {
-    for (const [p, color] of DRINK_COLORS) if (any(p)) return color;
-    return form === 'sauce' ? '#7a4a2a' : '#fbf6ea';
-  }
+  if (form === 'drink' || form === 'sauce' || form === 'icecream') return colourOf(dish) ?? (form === 'sauce' ? '#7a4a2a' : '#fbf6ea');
+  if (form === 'pudding') return any(/芒果/) ? '#f8b830' : any(/焦糖|鸡蛋|蛋黄/) ? '#f4d272' : any(/抹茶/) ? '#a8c470' : any(/巧克力|可可/) ? '#6a3a22' : any(/草莓/) ? '#f0a0a8' : '#fbf4e4';
   if (form === 'fishpot') return any(/番茄/) ? '#e0582e' : any(/酸菜|金汤|黄灯笼/) ? '#e8c848' : '#c8421e';
   if (form === 'dessert') {
     if (any(/芒果/)) return '#f8c860';
     if (any(/红豆/) && !any(/牛奶/)) return '#7a2e28';
+    // mung beans tint their soup green
+    if (any(/绿豆/)) return '#c2cc8a';
     if (any(/黄豆|豆浆/)) return '#f6efdc';
     if (any(/银耳/)) return '#f0d9a8';
     return '#fbf6ea';

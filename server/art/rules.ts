@@ -26,6 +26,7 @@ export const FORM_RULES: readonly FormRule[] = [
   // a condiment's category says it best: 番茄酱 is a jar, not a tomato dish
   { form: 'sauce', label: /酱料|调料|调味|蘸料/ },
   { form: 'icecream', name: /冰淇淋|冰激凌|雪糕|冰棍|冰棒|冰沙$|雪花冰|圣代|甜筒/ },
+  { form: 'pudding', name: /布丁|奶冻|果冻|杏仁豆腐/ },
   { form: 'cake', name: /蛋糕|发糕|糕$|马芬|慕斯|提拉米苏|松饼/, not: /炒|煎|炸|萝卜糕/ },
   { form: 'custard', name: /蛋羹|蒸蛋|炖蛋|双皮奶|姜撞奶|豆腐脑|豆花$/ },
   { form: 'softegg', name: /茶叶蛋|溏心蛋|卤蛋|水煮蛋|煮鸡蛋|白煮蛋|温泉蛋|咸鸭蛋|卤鸡蛋/ },

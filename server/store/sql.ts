@@ -120,6 +120,22 @@ export function isLockedByOther(error: unknown): boolean {
 }
 
 /**
+ * Processes opening a new file at once race to make it WAL, and the loser is told "locked" at once, whatever
+ * busy_timeout says. Nothing is served before the store is open, so this waits in place, up to LOCK_WAIT_MS.
+ */
+function openSettled(settle: () => void): void {
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (const deadline = performance.now() + LOCK_WAIT_MS; ; Atomics.wait(pause, 0, 0, LOCK_PROBE_PAUSE_MS)) {
+    try {
+      settle();
+      return;
+    } catch (error) {
+      if (!isLockedByOther(error) || performance.now() >= deadline) throw error;
+    }
+  }
+}
+
+/**
  * Runs `attempt` again after a short pause while it finds the file locked by another process, up to LOCK_WAIT_MS.
  * Before each try it waits for what `blocker` gives (this connection's open transaction); the last look at it and the
  * synchronous `attempt` happen in one step, so nothing else of this process runs between the two.
@@ -213,9 +229,11 @@ export class SqliteEngine implements SqlEngine {
     if (databasePath !== ':memory:') fs.mkdirSync(path.dirname(databasePath), { recursive: true });
     this.db = new Database(databasePath);
     this.db.pragma('busy_timeout = 0');
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.pragma('synchronous = NORMAL');
+    openSettled(() => {
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('foreign_keys = ON');
+      this.db.pragma('synchronous = NORMAL');
+    });
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.statements = new Statements(this.db);
     this.watch = new SqliteFileWatch(databasePath, log);

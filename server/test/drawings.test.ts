@@ -6,7 +6,7 @@ import { dishArtInputs } from '../art/inputs';
 import { PICTURE_SIZES } from '../art/media';
 import { ENCODER, pictureSvg, type DrawingJob } from '../art/picture';
 import { loadSeedFile } from '../catalogue/seed';
-import { artInput, kindDishes } from './dish_kinds';
+import { artInput, kindDishes, type KindDish } from './dish_kinds';
 import { covered, differing, labOf, touchesEdge } from './picture_measure';
 
 describe('what the drawings look like', () => {
@@ -17,7 +17,11 @@ describe('what the drawings look like', () => {
     const list = byForm.get(compose(input).form) ?? [];
     if (list.length < 2) byForm.set(compose(input).form, [...list, input]);
   }
-  const sample = [...byForm.values()].flat();
+  // and pairs that once came out too alike
+  const once = ['红豆面包', '肉松面包', '现磨豆浆', '热牛奶'];
+  const sample = [...[...byForm.values()].flat(), ...kindDishes().filter((d) => once.includes(d.name)).map(artInput)].filter(
+    (d, i, all) => all.findIndex((e) => e.name === d.name) === i,
+  );
   const card = (input: DishArtInput, scale = 1): DrawingJob => ({ kind: 'dish', input, width: Math.round(PICTURE_SIZES.card.width / scale), height: Math.round(PICTURE_SIZES.card.height / scale) });
 
   it('draws something on the table for every form', async () => {
@@ -54,6 +58,13 @@ describe('what the drawings look like', () => {
       }
     }
     assert.deepEqual(close, []);
+  });
+
+  it('tells soy milk from milk by what is drawn, not by the table under it', async () => {
+    const [soy, milk] = ['现磨豆浆', '热牛奶'].map((name) => artInput(kindDishes().find((d) => d.name === name) as KindDish));
+    const bare = (input: DishArtInput): Promise<Float32Array> => labOf(pictureSvg(card(input), { bare: true }));
+    const d = differing(await bare(soy), await bare(milk));
+    assert.ok(d > 0.1, `only ${(d * 100).toFixed(1)} % of the drawing differs`);
   });
 
   it('gives consecutive steps with different verbs pictures that differ in at least 15 % of their pixels', async () => {

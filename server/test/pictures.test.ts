@@ -81,6 +81,8 @@ describe('what a dish picture shows', () => {
     [dish('白灼虾', ['鲜虾', '生姜']), 'shrimp', {}],
     [dish('辣炒花蛤', ['花蛤', '干辣椒']), 'shellfish', {}],
     [dish('鸡蛋羹', ['鸡蛋', '温水']), 'custard', {}],
+    // a pudding stands turned out on a plate; a bowl of it read as a stew
+    [dish('芒果布丁', ['芒果', '牛奶', '吉利丁'], [], ['甜品']), 'pudding', { liquid: true }],
   ];
 
   it('has a case for every form', () => {
@@ -116,6 +118,31 @@ describe('what a dish picture shows', () => {
     // the dish name's cut decides the shape of every main ingredient
     assert.deepEqual([...new Set(compose(dish('炒三丝', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['strip']);
     assert.deepEqual([...new Set(compose(dish('炒三丁', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['cube']);
+  });
+
+  it('colours sauces, drinks and sweet soups after what they are made of, the name first', () => {
+    const red = ([r, g, b]: number[]): boolean => r > 150 && g < 100 && b < 90;
+    const brown = ([r, g, b]: number[]): boolean => r > g && g > b && r < 200 && r - b > 50;
+    const pale = ([r, g, b]: number[]): boolean => Math.min(r, g, b) > 180;
+    const green = ([r, g, b]: number[]): boolean => g > r && g > b;
+    const sauces = ['酱料与调料'];
+    const cases: [DishArtInput, string, (rgb: number[]) => boolean][] = [
+      // the lemon in ketchup once made it a pale yellow jar
+      [dish('番茄酱', ['番茄', '白糖', '柠檬'], [], sauces), 'red', red],
+      [dish('蒜蓉辣酱', ['辣椒', '蒜', '盐'], [], sauces), 'red', red],
+      [dish('糖醋汁', ['白糖', '醋', '番茄酱'], [], sauces), 'red', red],
+      [dish('芝麻酱', ['芝麻', '香油'], [], sauces), 'brown', brown],
+      [dish('麻酱蘸料', ['芝麻酱', '腐乳'], [], sauces), 'brown', brown],
+      [dish('沙拉酱', ['蛋黄', '食用油', '柠檬'], [], sauces), 'pale', pale],
+      [dish('热牛奶', ['牛奶'], ['饮品']), 'pale', pale],
+      [dish('绿豆汤', ['绿豆', '冰糖'], [], ['甜品']), 'green', green],
+    ];
+    for (const [input, name, test] of cases) {
+      const c = compose(input);
+      assert.ok(c.liquid && test(rgbOf(c.liquid)), `${input.name} is ${c.liquid ?? 'uncoloured'}, not ${name}`);
+    }
+    // soy milk is not milk
+    assert.notEqual(compose(dish('现磨豆浆', ['黄豆', '白糖'], ['饮品'])).liquid, compose(dish('热牛奶', ['牛奶'], ['饮品'])).liquid);
   });
 
   it('takes the category names from the stored catalogue', async () => {

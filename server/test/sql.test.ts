@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -27,6 +28,37 @@ describe('placeholders for SQLite', () => {
       assert.deepEqual(toSqlitePlaceholders(text), { text: expected, order });
     });
   }
+});
+
+describe('SQLite files opened by several processes at once', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('opens every new file in each of them: the race to make it WAL waits instead of failing', async () => {
+    const files = 25;
+    // far enough ahead for every process to have loaded
+    const startAt = Date.now() + 3_000;
+    const runs = [0, 1, 2].map(
+      () =>
+        new Promise<{ code: number | null; out: string }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'fixtures', 'open_sqlite.ts'), dir, String(files), String(startAt)], {
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+          child.on('exit', (code) => resolve({ code, out }));
+        }),
+    );
+    const outcomes = await Promise.all(runs);
+    assert.deepEqual(
+      outcomes.map((o) => o.out),
+      ['', '', ''],
+    );
+    assert.deepEqual(
+      outcomes.map((o) => o.code),
+      [0, 0, 0],
+    );
+  });
 });
 
 describe('a SQLite transaction', () => {

@@ -1,9 +1,9 @@
-/** Baking: tarts and pastries, cakes, breads, toast, sandwiches. */
+/** Baking and set sweets: tarts and pastries, cakes, moulded puddings, breads, toast, sandwiches. */
 import type { Form } from '../../compose';
 import type { Drawer } from '../drawer';
 import { heap, piece } from '../pieces';
-import { between, blob, f, shade, SHADOW, type Svg } from '../svg';
-import { fork, plate } from '../vessels';
+import { between, blob, f, shade, SHADOW, Svg, type Random } from '../svg';
+import { fork, plate, spoon } from '../vessels';
 
 /** A slice of bread from above: square with a domed top, crust around a soft inside. */
 function slice(s: Svg, x: number, y: number, size: number, angle: number, crumb: string, crust: string): void {
@@ -15,12 +15,96 @@ function slice(s: Svg, x: number, y: number, size: number, angle: number, crumb:
   });
 }
 
+/** A mooncake from above: a fluted rim and the pattern its mould pressed into the top. */
+function mooncake(s: Svg, x: number, y: number, r: number): void {
+  const crust = '#c8823a';
+  const deep = '#8a4e1c';
+  s.circle(x + 3, y + 5, r, SHADOW, 0.18);
+  for (let k = 0; k < 14; k += 1) {
+    const a = (k / 14) * Math.PI * 2;
+    s.circle(x + Math.cos(a) * r * 0.84, y + Math.sin(a) * r * 0.84, r * 0.22, k % 2 ? crust : shade(crust, -0.08));
+  }
+  s.circle(x, y, r * 0.86, crust);
+  s.ring(x, y, r * 0.74, deep, r * 0.05);
+  for (let k = 0; k < 10; k += 1) {
+    const a = (k / 10) * Math.PI * 2;
+    s.ellipse(x + Math.cos(a) * r * 0.56, y + Math.sin(a) * r * 0.56, r * 0.13, r * 0.07, a, deep, 0.85);
+  }
+  // the middle carries a square seal, as the wooden moulds press it
+  s.rect(x, y, r * 0.56, r * 0.56, r * 0.1, 0, shade(crust, 0.12));
+  s.add(`<rect x="${f(x - r * 0.28)}" y="${f(y - r * 0.28)}" width="${f(r * 0.56)}" height="${f(r * 0.56)}" rx="${f(r * 0.1)}" fill="none" stroke="${deep}" stroke-width="${f(r * 0.04)}"/>`);
+  s.stroke(`M${f(x - r * 0.16)} ${f(y - r * 0.12)}h${f(r * 0.32)}M${f(x)} ${f(y - r * 0.2)}v${f(r * 0.4)}M${f(x - r * 0.14)} ${f(y + r * 0.1)}h${f(r * 0.28)}`, deep, r * 0.04);
+  s.ellipse(x - r * 0.35, y - r * 0.4, r * 0.25, r * 0.08, -0.6, '#ffffff', 0.3);
+}
+
+/** A pie in its tin: crimped edge, a woven lattice over the filling, one slice gone. */
+function pie(s: Svg, rnd: Random, filling: string): void {
+  const r = 205;
+  s.circle(6, 9, r + 10, SHADOW, 0.15);
+  s.circle(0, 0, r + 10, '#9aa0a6');
+  for (let k = 0; k < 40; k += 1) {
+    const a = (k / 40) * Math.PI * 2;
+    s.circle(Math.cos(a) * (r + 2), Math.sin(a) * (r + 2), 12, '#b8bec4');
+  }
+  s.circle(0, 0, r - 4, '#c8ccd0');
+  const crust = '#e2b060';
+  s.circle(0, 0, r - 14, shade(filling, -0.15));
+  s.circle(0, 0, r - 30, filling);
+  for (let i = 0; i < 20; i += 1) s.ellipse(between(rnd, -140, 140), between(rnd, -140, 140), 20, 9, rnd() * 3, shade(filling, 0.25), 0.7);
+  s.add(`<defs><clipPath id="lattice"><circle cx="0" cy="0" r="${r - 26}"/></clipPath></defs>`);
+  s.group('rotate(-20)', (g) => {
+    const strip = (x: number, y: number, w: number, h: number): void => {
+      g.rect(x + 3, y + 4, w, h, 10, 0, shade(crust, -0.35), 0.5);
+      g.rect(x, y, w, h, 10, 0, crust);
+      g.rect(x - w * 0.1, y - h * 0.1, w * 0.6, h * 0.3, 4, 0, shade(crust, 0.25), 0.6);
+    };
+    const lines = [-120, -60, 0, 60, 120];
+    const inner = new Svg();
+    const put = (d: Svg): void => void g.add(`<g clip-path="url(#lattice)">${d.parts.join('')}</g>`);
+    for (const y of lines) inner.rect(0, y, 420, 28, 10, 0, crust);
+    put(inner);
+    for (const x of lines) {
+      const col = new Svg();
+      col.rect(x + 3, 4, 28, 420, 10, 0, shade(crust, -0.35), 0.5);
+      col.rect(x, 0, 28, 420, 10, 0, crust);
+      put(col);
+      // over and under: every other crossing the row lies on top again
+      for (const [i, y] of lines.entries()) if ((i + lines.indexOf(x)) % 2 === 0 && Math.hypot(x, y) < r - 40) strip(x, y, 40, 28);
+    }
+  });
+  // crimped rim of pastry
+  for (let k = 0; k < 30; k += 1) {
+    const a = (k / 30) * Math.PI * 2;
+    s.ellipse(Math.cos(a) * (r - 20), Math.sin(a) * (r - 20), 20, 13, a + Math.PI / 2, k % 2 ? crust : shade(crust, -0.1));
+  }
+  // a slice taken out shows the tin, the cut edges the filling
+  const a0 = -0.35;
+  const a1 = 0.35;
+  const R = r - 4;
+  s.path(`M0 0L${f(Math.cos(a0) * R)} ${f(Math.sin(a0) * R)}A${R} ${R} 0 0 1 ${f(Math.cos(a1) * R)} ${f(Math.sin(a1) * R)}Z`, '#d4d8dc');
+  for (const a of [a0, a1]) s.stroke(`M0 0L${f(Math.cos(a) * (r - 14))} ${f(Math.sin(a) * (r - 14))}`, shade(filling, -0.1), 14);
+}
+
 export const BAKERY = {
   tart: {
     view: 'top',
     draw: (s, rnd, c, p) => {
-      plate(s, p, 225);
       const w = c.words;
+      if (/派/.test(w)) {
+        pie(s, rnd, /南瓜/.test(w) ? '#e8902c' : /蓝莓/.test(w) ? '#4a2a5a' : /樱桃|草莓/.test(w) ? '#a8202a' : '#d8a048');
+        return;
+      }
+      plate(s, p, 225);
+      if (/月饼/.test(w)) {
+        mooncake(s, -75, -60, 120);
+        mooncake(s, 105, 85, 100);
+        // a quarter cut from the second shows the paste and the salted yolk
+        s.path('M105 85L205 85A100 100 0 0 1 105 185Z', '#d8b078');
+        s.path('M105 85L205 85A100 100 0 0 1 105 185Z', '#000000', 0.05);
+        s.circle(140, 120, 30, '#f08a2a');
+        s.circle(136, 116, 12, '#f8b050', 0.8);
+        return;
+      }
       if (/饼干|曲奇/.test(w)) {
         for (let i = 0; i < 9; i += 1) {
           const a = (i / 8) * Math.PI * 2;
@@ -32,25 +116,19 @@ export const BAKERY = {
         }
         return;
       }
-      const round = /酥|月饼/.test(w);
+      const round = /酥/.test(w);
       const n = round ? 4 : 5;
       for (let i = 0; i < n; i += 1) {
         const a = (i / n) * Math.PI * 2 - Math.PI / 2;
         const x = Math.cos(a) * (round ? 95 : 105);
         const y = Math.sin(a) * (round ? 95 : 105);
         if (round) {
-          const moon = /月饼/.test(w);
           s.circle(x + 3, y + 5, 74, '#8a5a1e');
-          s.circle(x, y, 74, moon ? '#c8843a' : '#f0d090');
-          if (moon) {
-            s.ring(x, y, 52, '#a8682a', 5);
-            for (let k = 0; k < 8; k += 1) s.circle(x + Math.cos(k) * 30, y + Math.sin(k) * 30, 6, '#a8682a');
-          } else {
-            s.circle(x, y, 60, '#e8a84a', 0.8);
-            for (let k = 0; k < 6; k += 1) s.circle(x + between(rnd, -30, 30), y + between(rnd, -30, 30), 4, '#2a2622');
-          }
+          s.circle(x, y, 74, '#f0d090');
+          s.circle(x, y, 60, '#e8a84a', 0.8);
+          for (let k = 0; k < 6; k += 1) s.circle(x + between(rnd, -30, 30), y + between(rnd, -30, 30), 4, '#2a2622');
           if (i === 0) {
-            s.path(`M${x} ${y}L${x + 74} ${y}A74 74 0 0 1 ${x} ${y + 74}Z`, moon ? '#c8a070' : '#8a3a2a');
+            s.path(`M${x} ${y}L${x + 74} ${y}A74 74 0 0 1 ${x} ${y + 74}Z`, '#8a3a2a');
             s.circle(x + 28, y + 28, 18, '#f08a2a');
           }
           continue;
@@ -58,13 +136,8 @@ export const BAKERY = {
         s.circle(x + 3, y + 5, 70, '#a8702a');
         for (let k = 0; k < 16; k += 1) s.circle(x + Math.cos((k / 16) * Math.PI * 2) * 62, y + Math.sin((k / 16) * Math.PI * 2) * 62, 10, '#e0a855');
         s.circle(x, y, 64, '#e6b060');
-        if (/苹果|派/.test(w)) {
-          s.circle(x, y, 50, '#e8c070');
-          for (let k = 0; k < 4; k += 1) s.stroke(`M${x - 40} ${y - 30 + k * 20}l80 0`, '#c8822e', 7);
-        } else {
-          s.circle(x, y, 50, '#f8d048');
-          for (let k = 0; k < 4; k += 1) s.path(blob(rnd, x + between(rnd, -26, 26), y + between(rnd, -26, 26), between(rnd, 6, 12), 0.3, 6), '#a8581e', 0.75);
-        }
+        s.circle(x, y, 50, '#f8d048');
+        for (let k = 0; k < 4; k += 1) s.path(blob(rnd, x + between(rnd, -26, 26), y + between(rnd, -26, 26), between(rnd, 6, 12), 0.3, 6), '#a8581e', 0.75);
       }
     },
   },
@@ -106,6 +179,33 @@ export const BAKERY = {
       fork(s, 215, 30, -0.15);
     },
   },
+  pudding: {
+    view: 'side',
+    draw: (s, rnd, c, p) => {
+      // turned out of its mould onto a small plate: fluted sides, a glossy top, its syrup running down
+      const body = c.liquid ?? '#fbf4e4';
+      const w = c.words;
+      const syrup = /焦糖/.test(w) ? '#9a4a18' : /芒果/.test(w) ? '#f08a1c' : /草莓/.test(w) ? '#c8283a' : undefined;
+      s.ellipse(0, 200, 230, 30, 0, SHADOW, 0.14);
+      s.ellipse(0, 185, 230, 44, 0, '#fbfaf6');
+      s.ellipse(0, 180, 200, 34, 0, shade(p.rim, 0.6));
+      if (syrup) s.path(blob(rnd, 0, 172, 175, 0.08, 12, 26), syrup, 0.9);
+      const top = -40;
+      const bottom = 165;
+      s.path(`M-150 ${bottom}L-105 ${top}A105 26 0 0 1 105 ${top}L150 ${bottom}A150 30 0 0 1 -150 ${bottom}Z`, shade(body, -0.06));
+      for (let k = -3; k <= 3; k += 1) s.stroke(`M${f(k * 30)} ${top + 18}L${f(k * 43)} ${bottom + 22}`, shade(body, -0.16), 6, 0.7);
+      s.rect(-95, 70, 22, 160, 11, 0.2, '#ffffff', 0.35);
+      s.ellipse(0, top, 105, 26, 0, shade(body, 0.08));
+      if (syrup) {
+        s.ellipse(0, top, 100, 23, 0, syrup);
+        for (const x of [-80, -20, 50, 90]) s.rect(x, top + 30, 16, between(rnd, 30, 70), 8, 0, syrup);
+      }
+      if (/芒果/.test(w)) for (let i = 0; i < 5; i += 1) piece(s, rnd, 'cube', '#f8a820', -60 + i * 30, top - 12 - (i % 2) * 10, 30, 0.3);
+      if (/草莓/.test(w)) piece(s, rnd, 'chunk', '#d8283a', 0, top - 20, 46, 0);
+      s.path(`M10 ${top - 18}q24 -26 46 -8q-20 18 -46 8Z`, '#4f9f3c');
+      spoon(s, 140, 165, -0.15, '#d4d8dc');
+    },
+  },
   bread: {
     view: 'side',
     draw: (s, rnd, c) => {
@@ -117,10 +217,20 @@ export const BAKERY = {
       const crust = /全麦/.test(w) ? '#8a5a2e' : '#c8843a';
       const crumb = /全麦/.test(w) ? '#d8b888' : '#f6e4bc';
       if (/法棍/.test(w)) {
-        for (const [y, a] of [[60, -0.12], [110, -0.05]] as const) {
-          s.rect(0, y, 460, 80, 40, a, shade(crust, -0.2));
-          s.rect(0, y - 6, 450, 70, 35, a, crust);
-          for (let k = -2; k <= 2; k += 1) s.rect(k * 80, y - 10 - k * 6, 50, 10, 5, a + 0.4, crumb);
+        // a long loaf with its diagonal cuts opened in the oven, and rounds sliced off in front
+        s.group('rotate(-8)', (g) => {
+          g.ellipse(0, 70, 238, 46, 0, shade(crust, -0.25));
+          g.ellipse(0, 62, 232, 40, 0, crust);
+          for (let k = -2; k <= 2; k += 1) {
+            g.ellipse(k * 80, 56, 40, 11, -0.45, shade(crust, -0.3));
+            g.ellipse(k * 80 + 2, 53, 34, 7, -0.45, '#f0cf90');
+          }
+          for (let i = 0; i < 20; i += 1) g.circle(between(rnd, -200, 200), between(rnd, 35, 85), between(rnd, 2, 4), '#ffffff', 0.55);
+        });
+        for (const x of [-150, -40, 70]) {
+          s.ellipse(x, 160, 52, 36, 0.15, shade(crust, -0.1));
+          s.ellipse(x, 158, 44, 29, 0.15, crumb);
+          for (let k = 0; k < 6; k += 1) s.circle(x + between(rnd, -28, 28), 158 + between(rnd, -16, 16), between(rnd, 2.5, 5), shade(crumb, -0.2));
         }
         return;
       }
@@ -137,19 +247,36 @@ export const BAKERY = {
         }
         return;
       }
-      const buns = /餐包|菠萝包|红豆面包|肉松|毛毛虫/.test(w);
+      if (/肉松/.test(w)) {
+        // long rolls spread with salad cream and rolled in floss, one cut to show the swirl
+        for (const [x, y, a] of [[-120, 60, -0.15], [100, 40, 0.1], [-10, 120, 0.05]] as const) {
+          s.group(`rotate(${f((a * 180) / Math.PI)} ${x} ${y})`, (g) => {
+            g.ellipse(x, y + 6, 112, 52, 0, shade(crust, -0.2));
+            g.ellipse(x, y, 108, 48, 0, '#f6e6b0');
+            for (let k = 0; k < 60; k += 1) {
+              const fx = x + between(rnd, -95, 95);
+              const fy = y + between(rnd, -38, 38) * Math.sqrt(1 - ((fx - x) / 110) ** 2);
+              g.stroke(`M${f(fx)} ${f(fy)}l${f(between(rnd, -10, 10))} ${f(between(rnd, 4, 10))}`, k % 3 ? '#c88a48' : '#a86a30', 5);
+            }
+          });
+        }
+        s.circle(190, 150, 46, '#c88a48');
+        s.circle(190, 150, 36, crumb);
+        s.stroke('M190 150m-24 0a24 24 0 1 1 24 24a14 14 0 1 1 -10 -16', '#f6eec0', 6);
+        return;
+      }
+      const buns = /餐包|菠萝包|红豆面包|毛毛虫/.test(w);
       if (buns) {
         const long = /毛毛虫/.test(w);
         const spots: [number, number][] = [[-130, 80], [0, 60], [130, 80], [-65, 140], [65, 140]].map(([x, y]): [number, number] => [Math.round(x + between(rnd, -14, 14)), Math.round(y + between(rnd, -8, 8))]);
         for (const [x, y] of long ? spots.slice(0, 2) : spots.slice(rnd() < 0.5 ? 1 : 0)) {
           s.path(`M${x - 70} ${y}Q${x - 70} ${y - 100} ${x} ${y - 100}Q${x + 70} ${y - 100} ${x + 70} ${y}Z`, crust);
           if (/菠萝包/.test(w)) for (let k = -2; k <= 2; k += 1) s.stroke(`M${x - 55} ${y - 50 + k * 14}l110 -20M${x - 55} ${y - 70 + k * 14}l110 20`, '#f0c878', 4);
-          if (/肉松/.test(w)) for (let k = 0; k < 70; k += 1) s.stroke(`M${f(x + between(rnd, -55, 55))} ${f(y - between(rnd, 20, 90))}l10 7`, '#b8743a', 5);
           if (/红豆/.test(w)) for (let k = 0; k < 12; k += 1) s.circle(x + between(rnd, -40, 40), y - between(rnd, 50, 85), 3.5, '#2a2622');
           if (long) s.stroke(`M${x - 50} ${y - 60}q25 -20 50 0t50 0`, '#fbf6ea', 10);
           s.ellipse(x - 25, y - 72, 24, 10, -0.4, '#ffffff', 0.35);
         }
-        const inside = /红豆/.test(w) ? '#5a2420' : /肉松/.test(w) ? '#b8743a' : /奶油|毛毛虫/.test(w) ? '#fbf6ea' : undefined;
+        const inside = /红豆/.test(w) ? '#5a2420' : /奶油|毛毛虫/.test(w) ? '#fbf6ea' : undefined;
         if (inside) {
           // one torn open in front, showing its filling
           s.ellipse(165, 160, 74, 50, 0, crumb);

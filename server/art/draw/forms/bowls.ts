@@ -3,7 +3,7 @@ import type { Form } from '../../compose';
 import type { Drawer } from '../drawer';
 import { garnish, heap, piece } from '../pieces';
 import { between, blob, f, shade, type Random, type Svg } from '../svg';
-import { bowl, claypot, sauceDish, spoon } from '../vessels';
+import { bowl, claypot, plate, sauceDish, spoon } from '../vessels';
 
 function wonton(s: Svg, rnd: Random, x: number, y: number, size: number, color: string): void {
   s.path(blob(rnd, x + 2, y + 3, size, 0.32, 9), shade(color, -0.15), 0.9);
@@ -121,27 +121,35 @@ export const BOWLS = {
   dessert: {
     view: 'top',
     draw: (s, rnd, c, p) => {
+      // a sweet soup comes in a small bowl on its saucer, not in a soup bowl
       const liquid = c.liquid ?? '#fbf6ea';
-      const r = bowl(s, p, 190, liquid, 0, 0);
+      plate(s, p, 215);
+      const r = bowl(s, p, 158, liquid, 0, 0);
       const balls = /汤圆|元宵|圆子|芋圆/.test(c.words);
       if (balls) {
         const colors = /芋圆/.test(c.words) ? ['#b9a0c8', '#f0d080', '#8a5aa8'] : ['#fbf8f2'];
-        for (let i = 0; i < 10; i += 1) {
+        for (let i = 0; i < 9; i += 1) {
           const a = rnd() * Math.PI * 2;
           const d = Math.sqrt(rnd()) * r * 0.6;
-          piece(s, rnd, 'ball', colors[i % colors.length], Math.cos(a) * d, Math.sin(a) * d, 62, 0);
+          piece(s, rnd, 'ball', colors[i % colors.length], Math.cos(a) * d, Math.sin(a) * d, 54, 0);
         }
-      } else if (/冰粉|龟苓膏|布丁|糍粑/.test(c.words)) {
+      } else if (/冰粉|龟苓膏|糍粑/.test(c.words)) {
         // a jelly or a set cake: one trembling block with its syrup
-        const block = /龟苓膏/.test(c.words) ? '#2a1a14' : /冰粉/.test(c.words) ? '#eef2e8' : /糍粑/.test(c.words) ? '#f4efe4' : '#f6d870';
+        const block = /龟苓膏/.test(c.words) ? '#2a1a14' : /冰粉/.test(c.words) ? '#eef2e8' : '#f4efe4';
         s.path(blob(rnd, 0, 0, r * 0.75, 0.08, 10), '#8a4a22', 0.6);
         s.path(blob(rnd, 0, 0, r * 0.55, 0.1, 8), block, 0.95);
         s.ellipse(-r * 0.2, -r * 0.2, r * 0.2, r * 0.07, -0.6, '#ffffff', 0.5);
       }
-      const pieces = c.pieces.length ? c.pieces : [{ name: '', color: '#f3e6c4', shape: 'ball' as const }];
-      heap(s, rnd, balls ? pieces.filter((x) => x.shape !== 'ball') : pieces, 0, 0, r * 0.7, 18, 40);
-      garnish(s, rnd, c.garnish, 0, 0, r * 0.6, 10);
-      spoon(s, 75, 65, 0.7, '#e9e2d4');
+      const jelly = /冰粉|龟苓膏|糍粑/.test(c.words);
+      const pieces = c.pieces.length || jelly ? c.pieces : [{ name: '', color: '#f3e6c4', shape: 'ball' as const }];
+      // what the jelly is made from is the block itself, not a topping on it
+      const shown = (balls ? pieces.filter((x) => x.shape !== 'ball') : pieces).filter((x) => !jelly || !x.name.includes(c.words.split(' ')[0].slice(0, 2)));
+      // beans lie thick in their soup; larger things float a few at a time
+      const beans = shown.length > 0 && shown.every((x) => x.shape === 'pea');
+      heap(s, rnd, shown.map((x) => (beans ? { ...x, color: shade(x.color, -0.12) } : x)), 0, 0, r * 0.78, beans ? 90 : 14, beans ? 44 : 34);
+      garnish(s, rnd, c.garnish, 0, 0, r * 0.6, 8);
+      s.ellipse(-r * 0.4, -r * 0.45, r * 0.3, r * 0.09, -0.7, '#ffffff', 0.3);
+      spoon(s, 60, 55, 0.7, '#e9e2d4');
     },
   },
 } satisfies Partial<Record<Form, Drawer>>;

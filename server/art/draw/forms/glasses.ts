@@ -41,7 +41,37 @@ function tallGlass(s: Svg, rnd: Random, c: Composition, liquid: string): void {
   s.add(`<path d="${outline}" fill="none" stroke="#c7d5dc" stroke-width="5"/>`);
 }
 
+/** What a hot drink is made from stands beside it: the beans by soy milk, the bottle by milk. */
+function beside(s: Svg, rnd: Random, c: Composition): boolean {
+  if (/豆浆|黄豆/.test(c.words)) {
+    s.ellipse(-172, 196, 100, 18, 0, SHADOW, 0.14);
+    s.path('M-262 100Q-252 196 -172 196Q-92 196 -82 100Z', '#f4efe6');
+    s.path('M-262 100Q-252 196 -172 196Q-92 196 -82 100Z', '#000000', 0.05);
+    s.ellipse(-172, 100, 90, 20, 0, shade('#f4efe6', -0.12));
+    for (let i = 0; i < 18; i += 1) piece(s, rnd, 'ball', '#e8c86a', -172 + between(rnd, -66, 66), 94 + between(rnd, -14, 8), 36, 0);
+    return true;
+  }
+  if (/牛奶/.test(c.words)) {
+    s.ellipse(-200, 196, 60, 14, 0, SHADOW, 0.14);
+    s.path('M-245 190L-245 20Q-245 -10 -225 -30L-225 -80L-175 -80L-175 -30Q-155 -10 -155 20L-155 190Z', '#e9f1f4', 0.9);
+    s.path('M-239 184L-239 30Q-239 6 -222 -12L-178 -12Q-161 6 -161 30L-161 184Z', '#fbfaf6');
+    s.rect(-200, -92, 56, 24, 6, 0, '#3a7ac8');
+    s.rect(-200, 100, 84, 50, 6, 0, '#3a7ac8', 0.85);
+    s.rect(-228, 60, 10, 110, 5, 0, '#ffffff', 0.5);
+    return true;
+  }
+  return false;
+}
+
 function mug(s: Svg, rnd: Random, c: Composition, liquid: string): void {
+  if (beside(s, rnd, c)) {
+    s.group('translate(50 0)', (g) => mugAlone(g, rnd, c, liquid));
+    return;
+  }
+  mugAlone(s, rnd, c, liquid);
+}
+
+function mugAlone(s: Svg, rnd: Random, c: Composition, liquid: string): void {
   s.ellipse(0, 200, 170, 28, 0, SHADOW, 0.14);
   s.ellipse(0, 190, 175, 34, 0, '#fbfaf6');
   s.ellipse(0, 186, 150, 26, 0, '#ece8e0');

@@ -3,7 +3,7 @@ import type { Form } from '../../compose';
 import type { Drawer } from '../drawer';
 import { garnish, heap, piece } from '../pieces';
 import { between, blob, f, shade, type Svg } from '../svg';
-import { plate, sauceDish, wok } from '../vessels';
+import { bowl, plate, sauceDish, wok } from '../vessels';
 
 /** A drumstick: a rounded end of meat and a bone sticking out. */
 function drumstick(s: Svg, x: number, y: number, size: number, angle: number, color: string): void {
@@ -30,6 +30,18 @@ function wing(s: Svg, x: number, y: number, size: number, angle: number, color: 
   });
 }
 
+/** A halved cabbage heart from above: pale ribs at the root, frilled green at the tip. */
+function cabbageHeart(s: Svg, x: number, y: number, length: number, angle: number, tip: string): void {
+  s.group(`rotate(${f((angle * 180) / Math.PI)} ${f(x)} ${f(y)})`, (g) => {
+    const l = length / 2;
+    const body = `M${f(x - l)} ${f(y)}Q${f(x - l)} ${f(y - 30)} ${f(x - l * 0.2)} ${f(y - 34)}Q${f(x + l)} ${f(y - 44)} ${f(x + l)} ${f(y)}Q${f(x + l)} ${f(y + 44)} ${f(x - l * 0.2)} ${f(y + 34)}Q${f(x - l)} ${f(y + 30)} ${f(x - l)} ${f(y)}Z`;
+    g.path(body, shade(tip, -0.2));
+    g.group('translate(-2 -3)', (b) => b.path(body, '#f6f4e2'));
+    g.ellipse(x + l * 0.45, y - 3, l * 0.55, 36, 0, tip);
+    for (let k = -1; k <= 1; k += 1) g.stroke(`M${f(x - l * 0.85)} ${f(y + k * 12)}Q${f(x)} ${f(y + k * 16)} ${f(x + l * 0.6)} ${f(y + k * 22)}`, '#e4e6c4', 4);
+  });
+}
+
 export const PLATES = {
   braise: {
     view: 'top',
@@ -53,6 +65,16 @@ export const PLATES = {
   greens: {
     view: 'top',
     draw: (s, rnd, c, p) => {
+      if (/上汤|汤/.test(c.words.split(' ')[0])) {
+        // greens in broth: whole hearts of cabbage lying in a deep dish of stock, the rest diced over them
+        const r = bowl(s, p, 222, '#ecdcaa');
+        const heart = c.pieces.find((x) => x.shape === 'leaf');
+        for (let i = -2; i <= 2; i += 1) cabbageHeart(s, i * 56, i * 6, 150, -1.2 + i * 0.08, heart?.color ?? '#d8e6a0');
+        heap(s, rnd, c.pieces.filter((x) => x.shape !== 'leaf').map((x) => ({ ...x, shape: 'cube' as const })), 0, 0, r * 0.7, 16, 24);
+        for (let i = 0; i < 9; i += 1) s.circle(between(rnd, -r, r) * 0.7, between(rnd, -r, r) * 0.7, between(rnd, 4, 9), '#f8e8a8', 0.6);
+        garnish(s, rnd, c.garnish.length ? c.garnish : ['枸杞'], 0, 0, r * 0.7, 10);
+        return;
+      }
       plate(s, p, 220);
       if (c.liquid) s.path(blob(rnd, 0, 0, 130, 0.18, 11), c.liquid, 0.6);
       heap(s, rnd, c.pieces, 0, 0, 128, 44, 44);
@@ -118,11 +140,15 @@ export const PLATES = {
       const liquid = c.liquid;
       const tofu = c.pieces.find((x) => x.shape === 'cube' && x.name.includes('豆腐'));
       if (tofu) {
-        if (liquid) s.path(blob(rnd, 0, 0, 150, 0.1, 10), liquid, 0.6);
-        s.rect(4, 6, 200, 170, 18, 0, '#dcd2b8');
-        s.rect(0, 0, 200, 170, 18, 0, '#f8f2e0');
-        s.path(blob(rnd, 0, 20, 140, 0.15, 10), '#7a4a22', 0.45);
-        heap(s, rnd, c.pieces.filter((x) => x !== tofu), 0, 0, 60, 6, 50);
+        // a white block standing in its sauce, the dressing only streaked over it, the rest laid on top
+        s.path(blob(rnd, 0, 0, 165, 0.1, 10), liquid ?? '#6a4024', 0.75);
+        s.rect(5, 8, 210, 180, 18, 0, '#d6ccb0');
+        s.rect(0, 0, 210, 180, 18, 0, '#fbf7ea');
+        s.stroke('M-80 -50q40 30 80 0t80 10', '#7a4a22', 10, 0.6);
+        const others = c.pieces.filter((x) => x !== tofu);
+        others.forEach((x, i) => {
+          for (let k = 0; k < 5; k += 1) piece(s, rnd, x.shape, x.color, -60 + k * 30 + i * 8, 20 + (k % 2) * 30 - i * 40, 52, k * 0.9 + i);
+        });
       } else if (/沙拉/.test(c.words)) {
         heap(s, rnd, c.pieces, 0, 0, 130, 40, 44);
         if (/酸奶|沙拉酱/.test(c.words)) s.stroke('M-110 -20q40 -40 80 0t80 0t80 0', '#fbf8ee', 12, 0.9);

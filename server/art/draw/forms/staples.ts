@@ -23,6 +23,21 @@ export function noodleNest(s: Svg, rnd: Random, r: number, color: string, wide: 
   }
 }
 
+/** Cooked rice heaped up: separate grains, each with its shadow, so that it never reads as porridge. */
+function riceMound(s: Svg, rnd: Random, x: number, y: number, r: number, grain: string): void {
+  s.path(blob(rnd, x + 4, y + 6, r, 0.08, 12), SHADOW, 0.15);
+  s.path(blob(rnd, x, y, r, 0.08, 12), shade(grain, -0.1));
+  for (let i = 0; i < 150; i += 1) {
+    const a = rnd() * Math.PI * 2;
+    const d = Math.sqrt(rnd()) * r * 0.9;
+    const gx = x + Math.cos(a) * d;
+    const gy = y + Math.sin(a) * d;
+    const t = rnd() * 3;
+    s.ellipse(gx + 1.5, gy + 2, 11, 5, t, shade(grain, -0.22));
+    s.ellipse(gx, gy, 11, 5, t, shade(grain, between(rnd, 0, 0.4)));
+  }
+}
+
 export function dumpling(s: Svg, x: number, y: number, size: number, angle: number, color: string, browned: boolean): void {
   s.group(`rotate(${f((angle * 180) / Math.PI)} ${f(x)} ${f(y)})`, (g) => {
     const w = size;
@@ -81,15 +96,33 @@ export const STAPLES = {
   rice: {
     view: 'top',
     draw: (s, rnd, c, p) => {
-      // a bowl or claypot of rice with what is cooked on it, or fried rice heaped on a plate
-      const fried = /炒饭/.test(c.words);
-      const omelette = /蛋包饭/.test(c.words);
-      const sauce = c.liquid ?? (/咖喱/.test(c.words) ? '#d8a02a' : /卤肉|老抽|照烧|鳗鱼/.test(c.words) ? '#6a3018' : undefined);
+      // fried rice heaped on a plate, a claypot or stone bowl of rice, or white rice with its topping beside it
+      const w = c.words;
+      const fried = /炒饭/.test(w);
+      const omelette = /蛋包饭/.test(w);
+      const pot = /煲仔|石锅/.test(w);
+      const mixed = /拌饭|焖饭/.test(w);
       const egg = c.pieces.some((x) => x.shape === 'egg');
-      const grain = fried && egg ? '#f6e3a0' : /酱油|老抽/.test(c.words) && fried ? '#c89a5a' : '#f8f3e4';
+      const grain = fried && egg ? '#f6e3a0' : /酱油|老抽/.test(w) && fried ? '#c89a5a' : '#f8f3e4';
+      if (!fried && !omelette && !pot && !mixed) {
+        // a mound of grains and, apart from it, the topping in its sauce: never a bowl of white, which reads as congee
+        plate(s, p, 225);
+        const sauce = c.liquid ?? (/咖喱/.test(w) ? '#d8a02a' : /卤肉|照烧|鳗鱼/.test(w) ? '#6a3018' : /生抽|酱油|蚝油/.test(w) ? '#9a5a28' : '#b07a40');
+        riceMound(s, rnd, -78, -22, 112, grain);
+        s.path(blob(rnd, 78, 34, 118, 0.14, 11, 104), shade(sauce, -0.1));
+        s.path(blob(rnd, 74, 30, 108, 0.14, 11, 94), sauce, 0.95);
+        heap(s, rnd, c.pieces.filter((x) => x.shape !== 'egg'), 74, 30, 72, 13, 46);
+        for (const [x, y, a] of [[-110, 120, 0.3], [-60, 135, -0.2]] as const) piece(s, rnd, 'leaf', '#4a9a3c', x, y, 34, a);
+        if (egg) {
+          s.path(blob(rnd, -40, -95, 52, 0.18, 9), '#fbf8f0');
+          s.circle(-36, -98, 20, '#f6b820');
+        }
+        garnish(s, rnd, c.garnish, 74, 30, 80, 10);
+        return;
+      }
       let r = 160;
       if (fried || omelette) plate(s, p, 220);
-      else if (/煲仔|石锅/.test(c.words)) r = 0.95 * bowl(s, { ...p, rim: '#3a2a24' }, 210, '#f8f3e4');
+      else if (pot) r = 0.95 * bowl(s, { ...p, rim: '#3a2a24' }, 210, '#f8f3e4');
       else r = 0.95 * bowl(s, p, 210, '#f8f3e4');
       s.path(blob(rnd, 0, 0, r, 0.1, 12), shade(grain, -0.08));
       for (let i = 0; i < 200; i += 1) {
@@ -103,14 +136,8 @@ export const STAPLES = {
         s.stroke('M-90 10q30 -30 60 0t60 0t60 0', '#c8321e', 10);
         return;
       }
-      if (sauce && !fried) {
-        // toppings cover half the bowl, in their sauce, beside the white rice
-        s.path(`M${f(-r)} 0A${f(r)} ${f(r)} 0 0 1 ${f(r)} 0Q0 ${f(r * 0.25)} ${f(-r)} 0Z`, sauce, 0.92);
-        heap(s, rnd, c.pieces.filter((x) => x.shape !== 'egg'), 0, -r * 0.45, r * 0.42, 12, 40);
-      } else {
-        const bits = c.pieces.map((x) => ({ ...x, shape: x.shape === 'strip' ? ('cube' as const) : x.shape }));
-        heap(s, rnd, fried ? bits : bits.filter((x) => x.shape !== 'egg'), 0, fried ? 0 : -r * 0.3, fried ? 140 : r * 0.5, fried ? 34 : 14, fried ? 20 : 36);
-      }
+      const bits = c.pieces.map((x) => ({ ...x, shape: x.shape === 'strip' ? ('cube' as const) : x.shape }));
+      heap(s, rnd, fried ? bits : bits.filter((x) => x.shape !== 'egg'), 0, fried ? 0 : -r * 0.3, fried ? 140 : r * 0.5, fried ? 34 : 14, fried ? 20 : 36);
       if (egg && !fried) {
         s.circle(r * 0.35, r * 0.4, 38, '#fbf8f0');
         s.circle(r * 0.35, r * 0.4, 17, '#f6b820');
@@ -140,14 +167,22 @@ export const STAPLES = {
   buns: {
     view: 'side',
     draw: (s, rnd, c) => {
-      // a bamboo steamer seen at a slant, the buns standing in it
+      // a bamboo steamer seen at a slant, the buns standing in it (or the pan, for pan-fried ones)
       const steamed = !/生煎/.test(c.words);
       const color = /南瓜/.test(c.words) ? '#f2b440' : /叉烧/.test(c.words) ? '#fbf2e0' : steamed ? '#faf6ec' : '#f2dcae';
       s.ellipse(0, 190, 250, 46, 0, SHADOW, 0.15);
-      s.path('M-235 60L-235 170Q0 230 235 170L235 60Z', '#c8a468');
-      for (let k = 0; k < 3; k += 1) s.stroke(`M-235 ${90 + k * 28}Q0 ${150 + k * 28} 235 ${90 + k * 28}`, '#a8844a', 4, 0.8);
-      s.ellipse(0, 60, 235, 70, 0, '#b89458');
-      s.ellipse(0, 62, 215, 60, 0, '#e2c48a');
+      if (steamed) {
+        s.path('M-235 60L-235 170Q0 230 235 170L235 60Z', '#c8a468');
+        for (let k = 0; k < 3; k += 1) s.stroke(`M-235 ${90 + k * 28}Q0 ${150 + k * 28} 235 ${90 + k * 28}`, '#a8844a', 4, 0.8);
+        s.ellipse(0, 60, 235, 70, 0, '#b89458');
+        s.ellipse(0, 62, 215, 60, 0, '#e2c48a');
+      } else {
+        // pan-fried buns sit in the flat iron pan they were fried in
+        for (const side of [-1, 1]) s.rect(side * 245, 86, 34, 18, 8, 0, '#2a2624');
+        s.path('M-235 60L-226 140Q0 196 226 140L235 60Z', '#2e2a28');
+        s.ellipse(0, 60, 235, 70, 0, '#3e3a38');
+        s.ellipse(0, 64, 215, 58, 0, '#5a5654');
+      }
       const small = /小笼|生煎/.test(c.words);
       const all: [number, number][] = small
         ? [[-150, 40], [-50, 30], [50, 30], [150, 40], [-100, 95], [0, 100], [100, 95]]
@@ -169,13 +204,17 @@ export const STAPLES = {
           bunSide(s, x, y, 62, color, false);
           for (let k = -1; k <= 1; k += 1) s.stroke(`M${f(x)} ${f(y - 44)}l${f(k * 26)} -10`, '#b8402a', 8);
         } else bunSide(s, x, y, small ? 46 : pleats ? 60 : 72, color, pleats);
-        if (!steamed) s.ellipse(x, y - 2, 56, 10, 0, '#b8742a', 0.9);
+        if (!steamed) {
+          s.ellipse(x, y - 2, 56, 10, 0, '#b8742a', 0.9);
+          // sesame and scallion on the buns themselves, not in the air above them
+          for (let k = 0; k < 5; k += 1) s.ellipse(x + between(rnd, -24, 24), y - between(rnd, 22, 36), 3.5, 2, rnd() * 3, '#f6eedc');
+          s.ring(x + between(rnd, -14, 14), y - 30, 6, '#5cae44', 3);
+        }
         if (filling && i === rows.length - 1 && !/馒头|花卷|烧卖|烧麦/.test(c.words)) {
           s.path(`M${f(x - 40)} ${f(y - 10)}Q${f(x)} ${f(y - 70)} ${f(x + 40)} ${f(y - 10)}Z`, shade(color, -0.1));
           s.path(`M${f(x - 30)} ${f(y - 14)}Q${f(x)} ${f(y - 56)} ${f(x + 30)} ${f(y - 14)}Z`, filling);
         }
       });
-      if (!steamed) garnish(s, rnd, ['芝麻', '小葱'], 0, -20, 110, 16);
     },
   },
   flatbread: {
