@@ -267,6 +267,8 @@ describe('making pictures', () => {
       const job = (d: typeof a): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
       const finished: string[] = [];
       const track = (name: string, p: Promise<Buffer>): Promise<void> => p.then(() => void finished.push(name));
+      // a worker ready and idle: the first job goes to it at once, the others wait
+      await pool.run(job(c));
       const background = [track('first', pool.run(job(a))), track('second', pool.run(job(b))), track('third', pool.run(job(c)))];
       const urgent = track('asked for', pool.run({ kind: 'dish', input: a.art, ...PICTURE_SIZES.step }, true));
       await Promise.all([...background, urgent]);
