@@ -5,11 +5,12 @@ import { Piscina } from 'piscina';
 import { dishArtInputs } from '../server/art/inputs';
 import { PICTURE_SIZES } from '../server/art/media';
 import type { PictureJob } from '../server/art/picture';
-import { defaultPictureWorkers, PicturePool, PICTURE_WORKER_LIMITS } from '../server/art/pool';
+import { defaultPictureWorkers, PICTURE_WORKER_LIMITS } from '../server/art/pool';
 import { loadSeedFile } from '../server/catalogue/seed';
+import { HandPool } from './hand_pool';
 
 /**
- * Our picture pool against piscina, making every picture of the seed (both dish sizes and the steps' pictures)
+ * Our former hand-written picture pool (bench/hand_pool.ts) against piscina, as the server uses it now, making every picture of the seed (both dish sizes and the steps' pictures)
  * with the same number of workers, the same worker heap limits and the same drawing code, in alternating rounds
  * (ours, piscina, ours, …) so that a change in the machine's load falls on both. Each round starts its pool cold,
  * as a first start does. Prints each round's wall time, the medians and their ratio, the process's peak RSS, and
@@ -45,7 +46,7 @@ async function round(arm: Arm, jobs: PictureJob[]): Promise<{ ms: number; peak: 
   let worker: NodeJS.MemoryUsage | undefined;
   let ms: number;
   if (arm === 'ours') {
-    const pool = new PicturePool(WORKERS);
+    const pool = new HandPool(WORKERS, { resourceLimits: PICTURE_WORKER_LIMITS });
     await Promise.all(jobs.map((job) => pool.run(job)));
     ms = performance.now() - begun;
     await pool.close();
