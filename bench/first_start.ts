@@ -33,6 +33,8 @@ const DISHES = SMOKE ? 0 : Number(process.env.BENCH_DISHES ?? 0);
 const WATCH_SECONDS = SMOKE ? 0 : Number(process.env.BENCH_WATCH_SECONDS ?? (DISHES > 0 ? 600 : 0));
 /** Once no picture has been stored for this long, they are all made, and the idle workers have ended. */
 const SETTLED_SECONDS = 8;
+/** How long the server rests after the load before its memory is read again. */
+const REST_SECONDS = 10;
 const ARENAS = process.env.MALLOC_ARENA_MAX ?? '2';
 const loadAverage = (): string => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
@@ -229,6 +231,12 @@ async function main(): Promise<void> {
         `${DISHES > 0 ? 'RSS at the end of the load' : `RSS once the pictures are made (${SETTLED_SECONDS} s after the last)`} ${made.rss.toFixed(0)} MB${DISHES > 0 ? '' : ' (goal ≤ 180)'}, ` +
         `${made.cpu.toFixed(1)} CPU s; load average ${loadAverage()}\n\n`,
     );
+    if (DISHES === 0 && !SMOKE) {
+      // the main thread's heap grows under this load whether or not pictures are made: the same figure at rest
+      await new Promise((resolve) => setTimeout(resolve, REST_SECONDS * 1000));
+      const rest = processFigures(first.child.pid);
+      process.stdout.write(`the same start after ${REST_SECONDS} s without load: RSS ${rest.rss.toFixed(0)} MB (goal ≤ 180); load average ${loadAverage()}\n\n`);
+    }
     if (WATCH_SECONDS > 0) {
       process.stdout.write(`then without load until ${WATCH_SECONDS} s after the spawn:\n`);
       const w = await watch(first.child.pid, dbPath, spawned, WATCH_SECONDS * 1000);
@@ -242,11 +250,17 @@ async function main(): Promise<void> {
     if (DISHES > 0) return;
 
     const second = await startServer(dbPath);
-    const warm = await load(second.port, second.child.pid, dbPath, (s) => s.length >= 6);
+    // as long as the first start was loaded: the main thread's heap grows with the time under load
+    const warm = await load(second.port, second.child.pid, dbPath, (s) => s.length >= (SMOKE ? 2 : cold.length));
+    await new Promise((resolve) => setTimeout(resolve, REST_SECONDS * 1000));
+    const warmRest = processFigures(second.child.pid);
     second.child.kill('SIGTERM');
     await new Promise((resolve) => second.child.once('exit', resolve));
     const after = report('a second start, every picture stored', warm);
-    process.stdout.write(`rate while making / warm rate: ${(during.rate / after.rate).toFixed(2)}×; load average ${loadAverage()}\n`);
+    process.stdout.write(
+      `the second start after ${REST_SECONDS} s without load: RSS ${warmRest.rss.toFixed(0)} MB\n` +
+        `rate while making / warm rate: ${(during.rate / after.rate).toFixed(2)}×; load average ${loadAverage()}\n`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
