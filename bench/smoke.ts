@@ -31,6 +31,8 @@ export const BENCHMARKS: Benchmark[] = [
   { name: 'SQLite and PostgreSQL (bench/engines.sh)', command: ['bash', 'bench/engines.sh'], needs: 'postgresql' },
   { name: 'first visit (bench/first_visit.ts)', command: ['npx', 'tsx', 'bench/first_visit.ts'], needs: 'web' },
   { name: "a returning user's start (bench/start.ts)", command: ['npx', 'tsx', 'bench/start.ts'], needs: 'web' },
+  // needs only Chromium, which the journeys' build stands for here
+  { name: "the console's sign-in page (bench/console_sign_in.ts)", command: ['npx', 'tsx', 'bench/console_sign_in.ts'], needs: 'web' },
   { name: 'dish list in the browser (bench/waterfall/run.ts)', command: ['npx', 'tsx', 'bench/waterfall/run.ts'], needs: 'web' },
 ];
 

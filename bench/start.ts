@@ -7,7 +7,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { embeddedSettings } from '../server/config/embedded';
 import { ConsoleSmsProvider } from '../server/account/sms';
-import { buildWeb } from './web_build';
+import { buildBlankWeb, buildWeb } from './web_build';
 
 /**
  * A returning user's start on a mid-range phone: consent already stored, nothing cached, Chromium's CPU slowed
@@ -18,6 +18,7 @@ import { buildWeb } from './web_build';
  *   npx tsx bench/start.ts                          builds the client (expo export + compression) first
  *   BENCH_START_DIST=dir BENCH_START_PORT=p npx tsx bench/start.ts   uses a build made for http://127.0.0.1:p
  *   BENCH_START_RUNS=n                              runs counted (5; at most 25)
+ *   BENCH_START_BLANK_DIST=dir                      a web export of Expo's blank app, instead of making one
  */
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 // A smoke run (BENCH_SMOKE=1) only shows that the benchmark still works: one run, no warm-up.
@@ -48,6 +49,10 @@ interface Probe {
   homeAnswerAt?: number;
   splashGone?: number;
   firstApiAt?: number;
+  /** When the loader put the app script in the page. */
+  appInserted?: number;
+  /** Just after the app script ran and the modules it brought were set up, in the same task. */
+  appSetUp?: number;
 }
 
 export interface Run {
@@ -58,7 +63,11 @@ export interface Run {
   homeAnswer: number;
   splashGone: number;
   longest: number;
+  /** The task that ran the app script and set its modules up; 0 when it was too short to be a long task. */
+  appEvaluation: number;
   scripts: Probe['scripts'];
+  /** The machine's load average (1 minute) when the run ended: the machine is shared. */
+  load: number;
 }
 
 /** Installed before the app's scripts: watches every frame for the splash picture and for the dish's name. */
@@ -72,6 +81,18 @@ function probeScript(dishName: string): string {
       for (const e of list.getEntries()) probe.longTasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch (e) {}
+  // The loader's own load handler comes first and sets the app's modules up before this one runs, at the end
+  // of the task that ran the script: that task is the app script's evaluation.
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes) {
+        if (node.tagName === 'SCRIPT' && node.src.includes('/_expo/static/js/web/app-')) {
+          probe.appInserted ??= performance.now();
+          node.addEventListener('load', () => (probe.appSetUp ??= performance.now()));
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
   const open = XMLHttpRequest.prototype.open;
   XMLHttpRequest.prototype.open = function (method, url) {
     const now = performance.now();
@@ -96,7 +117,10 @@ function probeScript(dishName: string): string {
       const img = document.querySelector('[data-testid="splash-picture"] img, img[data-testid="splash-picture"]');
       const holder = document.querySelector('[data-testid="splash-picture"]');
       const bg = holder && getComputedStyle(holder.firstElementChild || holder).backgroundImage;
-      if ((img && img.complete && img.naturalWidth > 0) || (holder && shown(holder) && bg && bg !== 'none')) {
+      // A background counts once its picture has arrived, not as soon as the style names it.
+      const url = bg && bg.startsWith('url(') ? bg.slice(4, bg.lastIndexOf(')')).replace(/"/g, '') : undefined;
+      const arrived = url && performance.getEntriesByName(new URL(url, location.href).href).some((e) => e.responseEnd > 0);
+      if ((img && img.complete && img.naturalWidth > 0) || (holder && shown(holder) && arrived)) {
         probe.splashDrawn = performance.now();
       }
     }
@@ -173,14 +197,25 @@ export async function oneRun(browser: Browser, base: string, dishName: string): 
       homeAnswer: probe.homeAnswerAt ?? NaN,
       splashGone: probe.splashGone ?? NaN,
       longest: Math.max(0, ...probe.longTasks.map((t) => t.duration)),
+      appEvaluation: appEvaluation(probe),
       scripts: probe.scripts,
+      load: os.loadavg()[0],
     };
   } finally {
     await context.close();
   }
 }
 
-const COLUMNS = ['splashMounted', 'splash', 'splashGone', 'homeRequest', 'homeAnswer', 'home', 'longest'] as const;
+function appEvaluation(probe: Probe): number {
+  const { appInserted: inserted, appSetUp: setUp } = probe;
+  if (inserted === undefined || setUp === undefined) throw new Error('the app script was never seen loading');
+  // The latest long task begun between the two (a long task's end is rounded, so it may seem to end just
+  // before the handler that closed it); none when the evaluation was too short to be a long task.
+  const tasks = probe.longTasks.filter((t) => t.start >= inserted && t.start <= setUp);
+  return tasks.length === 0 ? 0 : tasks[tasks.length - 1].duration;
+}
+
+const COLUMNS = ['splashMounted', 'splash', 'splashGone', 'homeRequest', 'homeAnswer', 'home', 'longest', 'appEvaluation'] as const;
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -188,21 +223,55 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Brotli sizes of the build's scripts, as the server sends them. */
-function scriptSizes(webRoot: string): string[] {
+interface ScriptSize {
+  name: string;
+  raw: number;
+  br: number;
+}
+
+/** Brotli sizes of the build's scripts at its best quality, as the server sends them. */
+function scriptSizes(webRoot: string): ScriptSize[] {
   const dir = path.join(webRoot, '_expo', 'static', 'js', 'web');
   return fs
     .readdirSync(dir)
     .filter((f) => f.endsWith('.js'))
-    .map((f) => {
-      const raw = fs.readFileSync(path.join(dir, f));
+    .map((name) => {
+      const raw = fs.readFileSync(path.join(dir, name));
       const br = zlib.brotliCompressSync(raw, {
         params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
       });
-      return { f, raw: raw.length, br: br.length };
+      return { name, raw: raw.length, br: br.length };
     })
-    .sort((a, b) => b.br - a.br)
-    .map((s) => `| ${s.f.replace(/-[0-9a-f]{32}\.js$/, '.js')} | ${(s.raw / 1024).toFixed(1)} | ${(s.br / 1024).toFixed(1)} |`);
+    .sort((a, b) => b.br - a.br);
+}
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+const shortName = (name: string): string => name.replace(/-[0-9a-f]{32}\.js$/, '.js');
+
+/** The goals, each beside its figure: medians of the runs with their range. */
+function goalLines(runs: Run[], startBytes: number, blankBytes: number | undefined): string[] {
+  const range = (values: number[]): string =>
+    `${median(values).toFixed(0)} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
+  const met = (ok: boolean): string => (ok ? 'met' : '**not met**');
+  const picture = runs.map((r) => r.splash);
+  const home = runs.map((r) => r.home);
+  const evaluation = runs.map((r) => r.appEvaluation);
+  const second = runs.map((r) => r.splashGone - r.splashMounted);
+  const loads = runs.map((r) => r.load);
+  const sizeFigure =
+    blankBytes === undefined ? `${kb(startBytes)} KB` : `${kb(startBytes)} KB = blank ${kb(blankBytes)} + ${kb(startBytes - blankBytes)}`;
+  return [
+    '| figure | median (min–max) | goal | |',
+    '|---|---:|---|---|',
+    `| scripts of a start, brotli | ${sizeFigure} | ≤ blank + 150 KB | ${blankBytes === undefined ? '–' : met(startBytes - blankBytes <= 150 * 1024)} |`,
+    `| app script's evaluation, ms (its task) | ${range(evaluation)} | ≤ 200 | ${met(median(evaluation) <= 200)} |`,
+    `| splash's first frame with its picture, ms | ${range(picture)} | ≤ 500 | ${met(median(picture) <= 500)} |`,
+    `| a returning user's home drawn, ms | ${range(home)} | ≤ 1800 | ${met(median(home) <= 1800)} |`,
+    `| the splash shown, ms (in the page → gone) | ${range(second)} | one second from its first frame | ${met(Math.min(...second) >= 990)} |`,
+    '',
+    `load average (1 min) at the end of each run: ${loads.map((l) => l.toFixed(1)).join(', ')} on ${os.cpus().length} cores ` +
+      '(a shared machine: figures move with it)',
+  ];
 }
 
 async function main(): Promise<void> {
@@ -219,6 +288,12 @@ async function main(): Promise<void> {
       fs.mkdirSync(path.join(scratch, 'tmp'));
       buildWeb(webRoot, path.join(scratch, 'tmp'), base);
     }
+    // The yardstick of the scripts' size; a smoke run only shows that the benchmark works.
+    let blankRoot = process.env.BENCH_START_BLANK_DIST?.trim();
+    if (!blankRoot && !SMOKE) {
+      blankRoot = path.join(scratch, 'blank-web');
+      buildBlankWeb(blankRoot, scratch);
+    }
     const app = buildServer(embeddedSettings({ databasePath: path.join(scratch, 'bench.db'), publicBaseUrl: base, webRoot }), {
       sms: new ConsoleSmsProvider(() => undefined),
     });
@@ -231,21 +306,28 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, base, dishName));
       const ms = (n: number): string => n.toFixed(0);
       const last = runs[runs.length - 1];
+      const sizes = scriptSizes(webRoot);
+      // What a start fetched, whatever the build has besides for later screens.
+      const fetched = new Set(last.scripts.map((s) => path.basename(s.name)));
+      const startBytes = sizes.filter((s) => fetched.has(s.name)).reduce((sum, s) => sum + s.br, 0);
+      const blankBytes = blankRoot === undefined ? undefined : scriptSizes(blankRoot).reduce((sum, s) => sum + s.br, 0);
       const lines = [
         `returning user's start, ${base}, Chromium ${browser.version()}, CPU ${CPU_SLOWDOWN}× slower, ` +
           `${NETWORK.bitsPerSecond / 1e6} Mbit/s, ${NETWORK.latency} ms, empty cache, ${RUNS} runs`,
         '',
-        '| run | splash in the page | splash picture drawn | splash gone | home request sent | home answer in | dish name drawn | longest task |',
-        '|---|---:|---:|---:|---:|---:|---:|---:|',
-        ...runs.map((r, i) => `| ${i + 1} | ${COLUMNS.map((c) => ms(r[c])).join(' | ')} |`),
-        `| median | ${COLUMNS.map((c) => ms(median(runs.map((r) => r[c])))).join(' | ')} |`,
+        ...goalLines(runs, startBytes, blankBytes),
+        '',
+        '| run | splash in the page | splash picture drawn | splash gone | home request sent | home answer in | dish name drawn | longest task | app evaluation | load |',
+        '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+        ...runs.map((r, i) => `| ${i + 1} | ${COLUMNS.map((c) => ms(r[c])).join(' | ')} | ${r.load.toFixed(1)} |`),
+        `| median | ${COLUMNS.map((c) => ms(median(runs.map((r) => r[c])))).join(' | ')} | |`,
         '',
         'scripts of the last run (ms from navigation):',
-        ...last.scripts.map((s) => `  ${s.name.replace(/-[0-9a-f]{32}\.js$/, '.js')}: ${ms(s.start)}–${ms(s.end)}, ${(s.bytes / 1024).toFixed(1)} KB`),
+        ...last.scripts.map((s) => `  ${shortName(s.name)}: ${ms(s.start)}–${ms(s.end)}, ${kb(s.bytes)} KB`),
         '',
-        '| script | KB | KB brotli |',
-        '|---|---:|---:|',
-        ...scriptSizes(webRoot),
+        '| script | KB | KB brotli | in a start |',
+        '|---|---:|---:|---|',
+        ...sizes.map((s) => `| ${shortName(s.name)} | ${kb(s.raw)} | ${kb(s.br)} | ${fetched.has(s.name) ? 'yes' : 'no'} |`),
       ];
       process.stdout.write(`${lines.join('\n')}\n`);
     } finally {

@@ -1,10 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import path from 'node:path';
 
-import { DEV_URL, E2E_DATA, PROD_URL } from './env';
+import { ADMIN_URL, DEV_URL, E2E_DATA, PROD_URL } from './env';
 
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-function server(url: string, port: string, webRoot: string, database: string) {
+function server(url: string, port: string, webRoot: string, database: string, extra: Record<string, string> = {}) {
   return {
     command: 'npx tsx server/main.ts',
     cwd: '..',
@@ -23,6 +24,7 @@ function server(url: string, port: string, webRoot: string, database: string) {
       SMS_TEST_OUTBOX: '1',
       // two servers run side by side here: leave cores for the browser
       PICTURE_WORKERS: '2',
+      ...extra,
     },
   };
 }
@@ -48,7 +50,17 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: [
-    server(PROD_URL, process.env.E2E_PROD_PORT ?? '18787', `${E2E_DATA}/web-prod`, 'prod.db'),
+    // The operators' console on the production server: its journeys read what the app sent there.
+    // (scripts/e2e.sh makes a key for the run; without one the server would refuse to start the console)
+    server(
+      PROD_URL,
+      process.env.E2E_PROD_PORT ?? '18787',
+      `${E2E_DATA}/web-prod`,
+      'prod.db',
+      process.env.E2E_ADMIN_SECRET_KEY
+        ? { ADMIN_PORT: new URL(ADMIN_URL).port, ADMIN_SECRET_KEY: process.env.E2E_ADMIN_SECRET_KEY, ADMIN_WEB_ROOT: path.resolve(__dirname, '../admin/dist') }
+        : {},
+    ),
     server(DEV_URL, process.env.E2E_DEV_PORT ?? '18788', `${E2E_DATA}/web-dev`, 'dev.db'),
   ],
 });

@@ -81,15 +81,18 @@ test.describe('start', () => {
     await page.waitForTimeout(1000);
     const log = await readLog(page);
 
+    // The later pages' script is not among them: it comes when one of those pages is first drawn.
     const scripts = log.resources.filter((r) => r.path.endsWith('.js'));
-    expect(scripts.map((s) => s.path.replace(/-[0-9a-f]{32}\.js$/, ''))).toEqual([
-      '/_expo/static/js/web/index',
-      '/_expo/static/js/web/app',
+    expect(scripts.map((s) => s.path.replace(/^.*\/([^/]+)-[0-9a-f]{32}\.js$/, '$1')).sort()).toEqual([
+      '__common',
+      '__expo-metro-runtime',
+      'app',
+      'index',
     ]);
-    const [, rest] = scripts;
-    expect(log.splashIn, 'the splash is in the page before the rest of the app has arrived').toBeLessThan(rest.end);
+    const app = scripts.find((s) => s.path.includes('/app-'))!;
+    expect(log.splashIn, 'the splash is in the page before the app has arrived').toBeLessThan(app.end);
 
-    // Counted from the launcher's own first frame instead, the splash would also wait for the second script.
+    // Counted from the entry's or the launcher's own first frame instead, the splash would also wait for the scripts.
     const shown = log.splashOut! - log.splashIn!;
     expect(shown).toBeGreaterThanOrEqual(990);
     expect(shown).toBeLessThan(1000 + LATENCY_MS / 2);
@@ -107,21 +110,33 @@ test.describe('start', () => {
     await snap(page, 'start-home');
   });
 
-  test('in a wide window the entry draws its splash in the column the app is drawn in', async ({ page }) => {
-    await page.setViewportSize({ width: 1280, height: 800 });
-    // Held back, so the splash on screen can only be the entry's own.
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/_expo/static/js/web/app-*.js', async (route) => {
-      await held;
-      await route.continue();
+  // Held back, so the splash on screen can only be the page's own (every script held) or the entry's (the app's).
+  for (const [whose, held, column] of [
+    ['the page', '**/_expo/static/js/web/*.js', '.launch-page'],
+    ['the entry', '**/_expo/static/js/web/app-*.js', '[data-testid="app-column"]'],
+  ] as const) {
+    test(`in a wide window ${whose} draws the splash, with its picture, in the column the app is drawn in`, async ({ page }) => {
+      await page.setViewportSize({ width: 1280, height: 800 });
+      let release: () => void = () => {};
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      await page.route(held, async (route) => {
+        await hold;
+        await route.continue();
+      });
+      // Held scripts hold the page's DOMContentLoaded back too.
+      await page.goto(PROD_URL, { waitUntil: 'commit' });
+      const splash = page.locator(column).getByTestId('splash-page');
+      const picture = splash.getByTestId('splash-picture');
+      const box = { x: 400, y: 0, width: 480, height: 800 };
+      await expect.poll(() => splash.boundingBox()).toEqual(box);
+      await expect.poll(() => picture.boundingBox()).toEqual(box);
+      const background = (): Promise<string> =>
+        picture.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).backgroundImage);
+      await expect.poll(background).toMatch(/\/splash_bg\.[0-9a-f]+\.png/);
+      release();
+      await expect(page.getByText('同意', { exact: true })).toBeVisible();
     });
-    await page.goto(PROD_URL, { waitUntil: 'domcontentloaded' });
-    await expect(page.getByTestId('splash-page')).toBeVisible();
-    expect(await page.getByTestId('splash-page').boundingBox()).toEqual({ x: 400, y: 0, width: 480, height: 800 });
-    release();
-    await expect(page.getByText('同意', { exact: true })).toBeVisible();
-  });
+  }
 
   test('a first start asks the server nothing until the consent is accepted, then home asks once', async ({ page }) => {
     await page.goto(PROD_URL);

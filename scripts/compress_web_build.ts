@@ -8,6 +8,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { fillLaunchPage } from './launch_page';
+
 const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '.ttf', '.otf', '.ico', '.txt', '.wasm']);
 /** Below this a compressed copy saves less than the headers it costs. */
 const MIN_BYTES = 512;
@@ -29,6 +31,8 @@ function walk(dir: string): string[] {
 }
 
 export function compressWebBuild(root: string): CompressedFile[] {
+  // Every build passes here before it is served, and the page must be final before it is compressed.
+  fillLaunchPage(root);
   const files = walk(root);
   // Copies left by an earlier build would be served in place of the new file.
   for (const file of files) if (/\.(br|gz)$/.test(file)) fs.rmSync(file);

@@ -21,6 +21,9 @@ free_port() {
 # names the folder (E2E_DATA, a new or empty one) keeps it, and with it the builds.
 export E2E_PROD_PORT="${E2E_PROD_PORT:-$(free_port)}"
 export E2E_DEV_PORT="${E2E_DEV_PORT:-$(free_port)}"
+export E2E_ADMIN_PORT="${E2E_ADMIN_PORT:-$(free_port)}"
+# A key of this run's own for the console's secrets: none is built in.
+export E2E_ADMIN_SECRET_KEY="${E2E_ADMIN_SECRET_KEY:-$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")}"
 if [[ -n "${E2E_DATA:-}" ]]; then
   mkdir -p "$E2E_DATA"
   E2E_DATA="$(cd "$E2E_DATA" && pwd)"
@@ -43,5 +46,11 @@ build() {
 echo "  building the web clients (production with the gallery, development)"
 build "$E2E_DATA/web-prod" EXPO_PUBLIC_GALLERY=1 EXPO_PUBLIC_NET_ENV=prod "EXPO_PUBLIC_PROD_BASE_URL=http://127.0.0.1:$E2E_PROD_PORT"
 build "$E2E_DATA/web-dev" EXPO_PUBLIC_NET_ENV=dev "EXPO_PUBLIC_DEV_BASE_URL=http://127.0.0.1:$E2E_DEV_PORT"
+
+echo "  building the operators' console"
+npx tsx scripts/admin_build.ts >"$E2E_DATA/build-admin.log" 2>&1 || {
+  cat "$E2E_DATA/build-admin.log" >&2
+  exit 1
+}
 
 npx playwright test --config e2e/playwright.config.ts "$@"

@@ -60,7 +60,8 @@ main() {
     node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
   }
 
-  quiet typecheck "type check" npx tsc --noEmit
+  # The console (admin/) is a browser app with a tsconfig of its own.
+  quiet typecheck "type check" npm run --silent typecheck
   quiet lint "lint" npx eslint --max-warnings=0 .
   # The reporters, the console rule and this summary, on fixtures of their own.
   runner tooling "test tooling" node --import tsx --test --test-concurrency=1 \

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { adminBuildReason, buildAdmin } from '../scripts/admin_build';
 import { compressWebBuild } from '../scripts/compress_web_build';
 import { START_ADMIN_PORT } from './admin/address';
 import { developmentKey, firstAdmin } from './admin/start';
@@ -100,6 +101,11 @@ function main(): void {
         'The web client could not be built (see the messages above). Serving the API only; fix the build and restart.\n',
       );
     }
+  }
+  const adminReason = adminBuildReason();
+  if (adminReason) {
+    process.stdout.write(`Building the operators' console (${adminReason}) …\n`);
+    if (!buildAdmin()) process.stdout.write('The console could not be built (see the messages above); fix the build and restart.\n');
   }
   runServer(
     { ...settings, webRoot, admin: { ...settings.admin, webRoot: adminWebRoot } },

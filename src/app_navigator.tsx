@@ -14,22 +14,9 @@ import { routeObserver } from '@/core/utils/route_observer';
 import { PageRouteContext } from '@/core/utils/screen_context';
 import type { PageOf, PageProps, RootStackParamList, ScreenName } from '@/core/utils/screen_names';
 import { listenForAddresses, startAddress } from '@/core/utils/start_address';
-import { LoginPage } from '@/login/login_page';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
-import { FoodSearchPage } from '@/pages/food/search_page';
-import { AboutUsPage } from '@/pages/mine/about_us_page';
-import { AccountCancelPage } from '@/pages/mine/account_cancel_page';
-import { DevicePermissionPage } from '@/pages/mine/device_permission_page';
-import { FeedbackPage } from '@/pages/mine/feedback_page';
-import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
-import { InfoCopyPage } from '@/pages/mine/info_copy_page';
-import { PermissionSettingPage } from '@/pages/mine/permission_setting_page';
-import { PrivacyCenterPage } from '@/pages/mine/privacy_center_page';
-import { PrivacyThirdpartListPage } from '@/pages/mine/privacy_thirdpart_list_page';
-import { ProtocolDeclarePage } from '@/pages/mine/protocol_declare_page';
 import { AppLauncher } from '@/pages/splash/app_launcher';
-import { ConsentDocumentPage, DocumentPage } from '@/pages/web_page/document_page';
 import { tabNotifier } from '@/widgets/custom_tabbar';
+import { AboutUsPage, AccountCancelPage, ConsentDocumentPage, DevicePermissionPage, DocumentPage, FeedbackPage, FoodDetailPage, FoodSearchPage, InfoAndPermissionPage, InfoCopyPage, LoginPage, PermissionSettingPage, PrivacyCenterPage, PrivacyThirdpartListPage, ProtocolDeclarePage } from '@/pages/pages_on_demand';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { LiveCatalogue } from '../catalogue/live';
 import { DEFAULT_LIMITS } from '../config/limits';
 import type { AdminSettings, Settings } from '../config/settings';
 import { createListener, type LogStream } from '../http/listener';
@@ -17,6 +18,8 @@ export interface ConsoleDeps {
   logger: boolean | LogStream;
   /** Cheaper hashing for tests; production keeps the default. */
   passwordCost?: PasswordCost;
+  /** The main server's loaded catalogue: the console shows its picture addresses and reloads it after a save. */
+  catalogue?: LiveCatalogue;
 }
 
 const HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
@@ -40,6 +43,7 @@ export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps
   const app = createListener(settings, deps.logger);
   app.decorate('store', store);
   app.decorate('admin', context);
+  if (deps.catalogue) app.decorate('catalogue', deps.catalogue);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(HEADERS).header('x-request-id', request.id);

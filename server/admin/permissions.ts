@@ -12,6 +12,8 @@ export const ANYONE = 'anyone';
 const EVERY_ROLE: readonly Role[] = ROLES;
 const ADMIN: readonly Role[] = ['admin'];
 const SUPPORT: readonly Role[] = ['admin', 'support'];
+const EDITORS: readonly Role[] = ['admin', 'editor'];
+const CATALOGUE_READERS: readonly Role[] = ['admin', 'editor', 'viewer'];
 
 /**
  * Who may call each console route, by `METHOD /path` as the route is declared. The guard takes every
@@ -43,6 +45,23 @@ export const PERMISSIONS = {
   'POST /admin/api/users/:userId/export': SUPPORT,
   'POST /admin/api/users/:userId/sessions/end': SUPPORT,
   'POST /admin/api/users/:userId/close': SUPPORT,
+
+  // the catalogue: support has no part in it, the viewer reads it, the editors change it
+  'GET /admin/api/dishes': CATALOGUE_READERS,
+  'GET /admin/api/dishes/identifier': EDITORS,
+  'GET /admin/api/dishes/:id': CATALOGUE_READERS,
+  'POST /admin/api/dishes': EDITORS,
+  'PUT /admin/api/dishes/:id': EDITORS,
+  'DELETE /admin/api/dishes/:id': EDITORS,
+  'POST /admin/api/dishes/:id/publish': EDITORS,
+  'POST /admin/api/dishes/:id/unpublish': EDITORS,
+  'GET /admin/api/dishes/:id/history': CATALOGUE_READERS,
+  'GET /admin/api/dishes/:id/history/:versionId': CATALOGUE_READERS,
+  'POST /admin/api/dishes/:id/history/:versionId/restore': EDITORS,
+  'GET /admin/api/categories': CATALOGUE_READERS,
+  'PUT /admin/api/categories': EDITORS,
+  'POST /admin/api/categories': EDITORS,
+  'DELETE /admin/api/categories/:key': EDITORS,
 } as const satisfies Record<string, typeof ANYONE | readonly Role[]>;
 
 export type ConsoleRoute = keyof typeof PERMISSIONS;

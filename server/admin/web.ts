@@ -58,6 +58,8 @@ async function pages(app: FastifyInstance, { webRoot }: { webRoot?: string }): P
     prefix: PAGES_PREFIX,
     wildcard: true,
     index: false,
+    // the build writes .br and .gz copies of its scripts and sheets (scripts/admin_build.ts)
+    preCompressed: true,
     cacheControl: false,
     // the page itself needs its nonce, so it never goes out as a plain file
     allowedPath: (pathName) => !/(^|\/)index\.html$/.test(pathName),

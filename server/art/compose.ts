@@ -4,6 +4,8 @@
  * Pure and deterministic; the drawing lives in scene.ts.
  */
 
+import { FORM_RULES, ruleOf } from './rules';
+
 export interface DishArtInput {
   name: string;
   categories: string[];
@@ -17,33 +19,50 @@ export interface StepArtInput {
   description: string;
 }
 
-export type Form =
-  | 'soup'
-  | 'stew'
-  | 'porridge'
-  | 'noodles'
-  | 'dumplings'
-  | 'wontons'
-  | 'buns'
-  | 'flatbread'
-  | 'rice'
-  | 'fish'
-  | 'fillet'
-  | 'shrimp'
-  | 'crab'
-  | 'shellfish'
-  | 'braise'
-  | 'stirfry'
-  | 'egg'
-  | 'custard'
-  | 'greens'
-  | 'cold'
-  | 'dessert'
-  | 'drink'
-  | 'tart'
-  | 'cake'
-  | 'rolls'
-  | 'fritters';
+export const FORMS = [
+  'soup',
+  'stew',
+  'porridge',
+  'oats',
+  'noodles',
+  'dumplings',
+  'wontons',
+  'buns',
+  'flatbread',
+  'pockets',
+  'rice',
+  'fish',
+  'fishpot',
+  'fillet',
+  'shrimp',
+  'crab',
+  'shellfish',
+  'oysters',
+  'braise',
+  'stirfry',
+  'roast',
+  'skewers',
+  'egg',
+  'softegg',
+  'custard',
+  'greens',
+  'corn',
+  'cold',
+  'dessert',
+  'pudding',
+  'icecream',
+  'drink',
+  'sauce',
+  'tart',
+  'cake',
+  'bread',
+  'toast',
+  'sandwich',
+  'rolls',
+  'fritters',
+] as const;
+
+export type Form = (typeof FORMS)[number];
 
 /** How a piece of food is drawn. */
 export type Shape =
@@ -80,6 +99,8 @@ export interface Piece {
 
 export interface Composition {
   form: Form;
+  /** The dish name and its ingredient names, for the drawers' variants (a cone or a stick, a mug or a glass). */
+  words: string;
   /** The main ingredients, most important first, as drawn pieces. */
   pieces: Piece[];
   /** Small bits scattered on top: scallion, coriander, sesame, chili. */
@@ -171,6 +192,8 @@ const INGREDIENTS: [string, Knowledge][] = [
   ['生菜', I('#8cc25a', 'leaf')],
   ['卷心菜', I('#b8d88a', 'leaf')],
   ['酸菜', I('#b7b25a', 'leaf')],
+  ['梅干菜', I('#3a2a1a', 'strip')],
+  ['梅菜', I('#3a2a1a', 'strip')],
   ['韭黄', I('#e9d66a', 'strip')],
   ['韭菜', I('#3f8a35', 'strip')],
   ['蒜苗', I('#5aa043', 'strip')],
@@ -228,7 +251,62 @@ const INGREDIENTS: [string, Knowledge][] = [
   ['奶油', I('#fbf4e0', 'chunk', 'sauce')],
   ['可乐', I('#5a2a14', 'chunk', 'sauce')],
   ['红糖', I('#8a4a22', 'chunk', 'sauce')],
+  ['蜂蜜', I('#e8a830', 'chunk', 'sauce')],
+  ['糯米', I('#f6f2e6', 'pea', 'staple')],
   ['黄豆', I('#efe0b0', 'pea', 'staple')],
+  ['鸡胸', I('#f0d2b0', 'strip')],
+  ['鸡腿肉', I('#e0b07a', 'chunk')],
+  ['翅中', I('#b5652a', 'wing')],
+  ['整鸡', I('#d8944a', 'chunk')],
+  ['鸡', I('#e6c08a', 'chunk')],
+  ['梅花肉', I('#b8402a', 'slice')],
+  ['叉烧', I('#b8402a', 'slice')],
+  ['腊肠', I('#a8322a', 'slice')],
+  ['腊肉', I('#9a3a22', 'slice')],
+  ['培根', I('#d0705a', 'strip')],
+  ['金枪鱼', I('#c89878', 'pea')],
+  ['鳗鱼', I('#7a3a18', 'slice')],
+  ['鱿鱼', I('#f2e6d6', 'ring')],
+  ['生蚝', I('#e8e0cc', 'chunk')],
+  ['海蛎', I('#e8e0cc', 'chunk')],
+  ['花蛤', I('#e8d8b8', 'chunk')],
+  ['蛏子', I('#f0dcb8', 'strip')],
+  ['芝士', I('#f6c842', 'cube')],
+  ['奶酪', I('#f8e6a8', 'cube')],
+  ['牛油果', I('#8ab04a', 'slice')],
+  ['菠萝', I('#f6d04a', 'wedge')],
+  ['苹果', I('#e8d890', 'slice')],
+  ['香蕉', I('#f6e8a0', 'slice')],
+  ['草莓', I('#e23a4a', 'chunk')],
+  ['蓝莓', I('#3a3a7a', 'pea')],
+  ['西瓜', I('#e8505a', 'cube')],
+  ['哈密瓜', I('#f2b060', 'cube')],
+  ['橙', I('#f7a030', 'wedge')],
+  ['木瓜', I('#f6a060', 'cube')],
+  ['抹茶', I('#8ab04a', 'chunk', 'sauce')],
+  ['巧克力', I('#5a3420', 'chunk', 'sauce')],
+  ['可可', I('#5a3420', 'chunk', 'sauce')],
+  ['榴莲', I('#f4e08a', 'chunk', 'sauce')],
+  ['绿豆', I('#8ab060', 'pea')],
+  ['燕麦', I('#e2cc98', 'slice', 'staple')],
+  ['山药', I('#f2ecdc', 'slice')],
+  ['荷兰豆', I('#6cb043', 'bean')],
+  ['娃娃菜', I('#e6eebc', 'leaf')],
+  ['白菜', I('#e6eebc', 'leaf')],
+  ['包菜', I('#c6e09a', 'leaf')],
+  ['油麦菜', I('#5aa843', 'leaf')],
+  ['菠菜', I('#3f8a35', 'leaf')],
+  ['豆角', I('#5e9e3c', 'bean')],
+  ['海带', I('#3a4a2a', 'ribbon')],
+  ['腐竹', I('#f0d8a0', 'strip')],
+  ['金针菇', I('#f4ecd0', 'bean')],
+  ['吐司', I('#e8c890', 'cube', 'staple')],
+  ['乌梅', I('#4a1a14', 'ball', 'garnish')],
+  ['山楂', I('#c8322a', 'ball', 'garnish')],
+  ['桂花', I('#f0b030', 'pea', 'garnish')],
+  ['冰块', I('#e8f4f8', 'cube', 'garnish')],
+  ['粉圆', I('#3a2418', 'ball')],
+  ['咸蛋黄', I('#f08a2a', 'ball')],
 ];
 INGREDIENTS.sort((a, b) => b[0].length - a[0].length);
 
@@ -264,42 +342,9 @@ function has(words: string[], pattern: RegExp): boolean {
   return words.some((w) => pattern.test(w));
 }
 
-/** The rules, first match wins; the dish name speaks loudest, then tags, then category names. */
+/** The form, from the ordered table in rules.ts. */
 export function formOf(dish: DishArtInput): Form {
-  const n = dish.name;
-  const labels = [...dish.tags, ...dish.categories];
-  const ings = dish.ingredients;
-  if (/油条/.test(n)) return 'fritters';
-  if (/挞|派$|布丁/.test(n)) return 'tart';
-  if (/发糕|蛋糕|糕$/.test(n) && !/炒|煎|炸/.test(n)) return 'cake';
-  // Category names are often compound ("甜品饮品"), so only the name and the tags make a drink.
-  if (/露$|饮$|奶茶|豆浆|果汁|奶昔|茶$/.test(n) || (has(dish.tags, /^饮品$|^饮料$/) && !/羹|汤|粥/.test(n))) return 'drink';
-  if (/春卷|卷饼|卷$/.test(n)) return 'rolls';
-  if (/饺|锅贴/.test(n)) return 'dumplings';
-  if (/馄饨|抄手|云吞/.test(n)) return 'wontons';
-  if (/包子|包$|馒头|烧卖|花卷/.test(n)) return 'buns';
-  if (/饼/.test(n)) return 'flatbread';
-  if (/蛋羹|蒸蛋|炖蛋/.test(n)) return 'custard';
-  if (/粥/.test(n)) return 'porridge';
-  if (has(labels, /甜品|甜点|糖水/) && !/饭|面/.test(n)) return 'dessert';
-  if (/扇贝|生蚝|蛤|蚬|贝$/.test(n)) return 'shellfish';
-  if (/蟹/.test(n)) return 'crab';
-  if (/虾/.test(n) && !/虾仁|虾皮/.test(n)) return 'shrimp';
-  if (/水煮鱼|酸菜鱼|鱼汤|鱼片/.test(n)) return 'soup';
-  if (/三文鱼|鱼排|鳕鱼|鱼柳/.test(n)) return 'fillet';
-  if (/鱼$|鲈|鲫|黄鱼|鳊|鲳/.test(n)) return 'fish';
-  if (/汤|羹|煲$/.test(n)) return 'soup';
-  if (/面$|面条|拉面|拌面|米线|河粉|粉$|凉皮|粉丝/.test(n)) return 'noodles';
-  if (/饭$|炒饭|盖浇|焖饭|饭团/.test(n)) return 'rice';
-  if (/蛋/.test(n) && ings.some((i) => /鸡蛋|蛋液/.test(i)) && !/皮蛋/.test(n)) return 'egg';
-  if (/凉拌|拍|凉$|^凉|口水|白切|皮蛋豆腐/.test(n) || has(dish.tags, /^凉菜$/)) return 'cold';
-  if (/炖|焖|牛腩|煨/.test(n) || has(dish.tags, /炖菜/)) return 'stew';
-  if (/红烧|糖醋|可乐|卤|扣肉|烧肉|啤酒|麻婆|排骨|鸡翅/.test(n)) return 'braise';
-  const meatless = !ings.some((i) => MEAT.test(i) && knowIngredient(i).role === 'main' && knowIngredient(i).shape !== 'pea');
-  if (/香锅|干锅/.test(n)) return 'stirfry';
-  if ((has(labels, /素食|蔬菜|素菜|时蔬/) || /时蔬|青菜/.test(n)) && meatless) return 'greens';
-  if (/丝$|丁$|片$|爆|炒/.test(n)) return 'stirfry';
-  return 'stirfry';
+  return FORM_RULES[ruleOf(dish)].form;
 }
 
 /** Which ingredients show as pieces: the mains, in catalogue order (cooks list the main one first). */
@@ -321,13 +366,60 @@ function piecesOf(dish: DishArtInput, form: Form): Piece[] {
   return pieces;
 }
 
+/**
+ * Drinks, sauces and ice creams take the colour of what they are made of: the name first (番茄酱 is red
+ * whatever else goes in), then the ingredients in catalogue order; within one text the first match wins.
+ */
+const DRINK_COLORS: [RegExp, string][] = [
+  [/乌梅|酸梅/, '#6a2418'],
+  [/咖啡/, '#4a2a1a'],
+  [/可乐/, '#3a1a0e'],
+  [/奶茶|粉圆/, '#c89a6a'],
+  [/红茶/, '#a0522d'],
+  [/绿茶|抹茶/, '#9ab858'],
+  [/西瓜|草莓/, '#e8606a'],
+  [/芒果|木瓜/, '#f8c060'],
+  [/橙|金桔/, '#f7a838'],
+  [/柠檬/, '#f2e69a'],
+  [/菊花/, '#e8d070'],
+  [/红糖|姜/, '#9a4a22'],
+  [/绿豆/, '#b8c890'],
+  [/香蕉/, '#f6eab0'],
+  [/巧克力|可可/, '#5a3420'],
+  [/榴莲/, '#f4e08a'],
+  [/辣椒|辣子|剁椒|辣酱|辣椒油|豆瓣/, '#c8321e'],
+  [/番茄/, '#c8321e'],
+  [/糖醋/, '#d0542a'],
+  [/XO/, '#9a3a22'],
+  [/芝麻酱|麻酱|花生酱/, '#a8743a'],
+  [/咖喱/, '#d8a02a'],
+  [/蜂蜜/, '#e8a830'],
+  [/蛋黄|沙拉/, '#f6eebc'],
+  [/葱油|小葱/, '#7a8a2a'],
+  [/蒜/, '#e8d8a0'],
+  [/牛肉|香菇|黄豆酱|甜面酱/, '#6a3a1e'],
+  [/生抽|照烧|醋|蚝油/, '#4a2414'],
+  [/豆浆|黄豆/, '#eee0bc'],
+  [/牛奶|椰|奶油|酸奶/, '#fbf6ea'],
+];
+
+function colourOf(dish: DishArtInput): string | undefined {
+  for (const text of [dish.name, ...dish.ingredients]) for (const [p, color] of DRINK_COLORS) if (p.test(text)) return color;
+  return undefined;
+}
+
 function liquidOf(dish: DishArtInput, form: Form, pieces: Piece[]): string | undefined {
   const ings = dish.ingredients;
   const any = (p: RegExp): boolean => ings.some((i) => p.test(i)) || p.test(dish.name);
-  if (form === 'porridge') return any(/南瓜/) ? '#f4c46a' : '#f3ecdc';
-  if (form === 'dessert' || form === 'drink') {
+  if (form === 'porridge') return any(/南瓜/) ? '#f4c46a' : any(/紫薯/) ? '#b890c8' : any(/八宝|红豆/) ? '#a8706a' : any(/小米/) ? '#f2d27a' : '#f3ecdc';
+  if (form === 'drink' || form === 'sauce' || form === 'icecream') return colourOf(dish) ?? (form === 'sauce' ? '#7a4a2a' : '#fbf6ea');
+  if (form === 'pudding') return any(/芒果/) ? '#f8b830' : any(/焦糖|鸡蛋|蛋黄/) ? '#f4d272' : any(/抹茶/) ? '#a8c470' : any(/巧克力|可可/) ? '#6a3a22' : any(/草莓/) ? '#f0a0a8' : '#fbf4e4';
+  if (form === 'fishpot') return any(/番茄/) ? '#e0582e' : any(/酸菜|金汤|黄灯笼/) ? '#e8c848' : '#c8421e';
+  if (form === 'dessert') {
     if (any(/芒果/)) return '#f8c860';
     if (any(/红豆/) && !any(/牛奶/)) return '#7a2e28';
+    // mung beans tint their soup green
+    if (any(/绿豆/)) return '#c2cc8a';
     if (any(/黄豆|豆浆/)) return '#f6efdc';
     if (any(/银耳/)) return '#f0d9a8';
     return '#fbf6ea';
@@ -357,7 +449,8 @@ export function compose(dish: DishArtInput): Composition {
     (form === 'dumplings' && /汤|水饺/.test(n));
   const pot = /干锅|香锅|香辣蟹/.test(n) || has(dish.tags, /干锅/);
   const noodle = /凉皮|宽粉|河粉|刀削|面片/.test(n) ? 'wide' : /粉丝|酸辣粉|米线|粉$/.test(n) ? 'glass' : 'thin';
-  return { form, pieces, garnish, liquid: liquidOf(dish, form, pieces), wet, pot, noodle };
+  const words = [dish.name, ...dish.ingredients].join(' ');
+  return { form, words, pieces, garnish, liquid: liquidOf(dish, form, pieces), wet, pot, noodle };
 }
 
 export type Action = 'cut' | 'stirfry' | 'boil' | 'steam' | 'wrap' | 'knead' | 'fry' | 'mix' | 'plate' | 'bake' | 'blend';

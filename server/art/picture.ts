@@ -1,8 +1,8 @@
 import { compose, composeStep, type DishArtInput, type StepArtInput } from './compose';
-import { dishSvg, stepSvg } from './scene';
+import { dishSvg, stepSvg, type SceneOptions } from './scene';
 
 /** Bump when the artwork changes: it is part of every picture's address. */
-export const ART_VERSION = 'b2';
+export const ART_VERSION = 'b3';
 
 /** Flat art keeps its edges at this quality; it keeps the home tab's thirteen pictures near 200 KB. */
 export const ENCODER = { quality: 50, effort: 6 } as const;
@@ -27,8 +27,8 @@ export interface PhotoJob {
 
 export type PictureJob = DrawingJob | PhotoJob;
 
-export function pictureSvg(job: DrawingJob): string {
+export function pictureSvg(job: DrawingJob, options: SceneOptions = {}): string {
   return job.kind === 'dish'
-    ? dishSvg(compose(job.input), job.input.name, job.width, job.height)
-    : stepSvg(composeStep(job.input), `${job.input.dish.name}#${job.input.title}#${job.input.description}`, job.width, job.height);
+    ? dishSvg(compose(job.input), job.input.name, job.width, job.height, options)
+    : stepSvg(composeStep(job.input), `${job.input.dish.name}#${job.input.title}#${job.input.description}`, job.width, job.height, options);
 }

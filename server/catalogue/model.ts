@@ -97,7 +97,35 @@ export interface DishWrite {
   content: boolean;
 }
 
+/** Dishes to write: a whole catalogue (`categories` given) or dishes added to the one stored. */
+export interface CatalogueWrite {
+  categories?: CatalogueCategory[];
+  dishes: CatalogueDish[];
+  /** The console's edits: the categories replaced, without the claim to be the whole catalogue. */
+  recategorise?: CatalogueCategory[];
+  /** Each given dish's state; an import publishes what it brings. */
+  published?: ReadonlyMap<string, boolean>;
+  /** Dishes deleted (the store refuses one that is published or collected). */
+  removes?: string[];
+}
+
+/** A dish's previous version, kept beside the save that replaced it. */
+export interface DishHistoryWrite {
+  dishId: string;
+  at: number;
+  operator: string;
+  action: string;
+  fields: string[];
+  /** null for a dish the save created */
+  before: LiveDish | null;
+  after: LiveDish;
+}
+
 export interface ImportPlan {
+  /** Deleted with their rows, in the same step as the rest. */
+  removes?: string[];
+  /** Written in the same step, so that a save that loses the race leaves no history behind. */
+  history?: DishHistoryWrite[];
   /** Replaces every category (a catalogue file); absent, categories stay as they are. */
   categories?: CatalogueCategory[];
   writes: DishWrite[];

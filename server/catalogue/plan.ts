@@ -1,5 +1,12 @@
 import { createHash } from 'node:crypto';
-import type { CatalogueCategory, CatalogueDish, DishWrite, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
+import type { CatalogueCategory, CatalogueDish, CatalogueWrite, DishWrite, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
+
+/** A plan puts a photo into a place without its bytes: the stored dish changed since the caller read it. */
+export class PhotoNotRead extends Error {
+  constructor(readonly hash: string) {
+    super(`photo ${hash} was not read`);
+  }
+}
 
 /** A catalogue's content as one hash: equal catalogues, equal versions, so an import that changes nothing keeps it. */
 export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[]): string {
@@ -7,6 +14,11 @@ export function catalogueVersion(categories: readonly CatalogueCategory[], dishe
   h.update(JSON.stringify(categories.map((c) => [c.key, c.name])));
   for (const d of dishes) h.update(`\n${contentKey(d)}|${d.published ? 1 : 0}`);
   return h.digest('hex').slice(0, 24);
+}
+
+/** A dish's own version: any change to what it shows or to its state gives another. */
+export function dishVersion(d: LiveDish): string {
+  return createHash('sha256').update(`${contentKey(d)}|${d.published ? 1 : 0}`).digest('hex').slice(0, 16);
 }
 
 /** Everything of a dish that its answers and pictures show. */
@@ -28,8 +40,8 @@ function contentKey(d: CatalogueDish): string {
 }
 
 /** The dish as stored: the photo files it was read with are no part of it. */
-function live(d: CatalogueDish): LiveDish {
-  const out: LiveDish = { ...d, steps: d.steps.map((s) => ({ ...s })), published: true };
+function live(d: CatalogueDish, published: boolean): LiveDish {
+  const out: LiveDish = { ...d, steps: d.steps.map((s) => ({ ...s })), published };
   delete out.photo;
   for (const s of out.steps) delete s.photo;
   return out;
@@ -42,11 +54,12 @@ function live(d: CatalogueDish): LiveDish {
  */
 export function planImport(
   current: StoredCatalogue,
-  incoming: { categories?: CatalogueCategory[]; dishes: CatalogueDish[] },
+  incoming: CatalogueWrite,
   photoBytes: ReadonlyMap<string, Buffer>,
 ): { plan: ImportPlan } | { problems: Problem[] } {
   const full = incoming.categories !== undefined;
-  const categories = incoming.categories ?? current.categories;
+  const categories = incoming.categories ?? incoming.recategorise ?? current.categories;
+  const removes = new Set(incoming.removes ?? []);
   const known = new Set(categories.map((c) => c.key));
   const problems: Problem[] = [];
   for (const dish of incoming.dishes) {
@@ -57,7 +70,7 @@ export function planImport(
   if (problems.length > 0) return { problems };
 
   const stored = new Map(current.dishes.map((d) => [d.id, d]));
-  const incomingIds = new Set(incoming.dishes.map((d) => d.id));
+  const incomingIds = new Set([...incoming.dishes.map((d) => d.id), ...removes]);
   let nextPosition = Math.max(-1, ...current.positions.values()) + 1;
   const counts = { added: 0, changed: 0, unchanged: 0, unpublished: 0, republished: 0 };
   const writes: DishWrite[] = [];
@@ -71,7 +84,7 @@ export function planImport(
   const asStored = (keys: readonly string[]): string[] =>
     keys.filter((k) => order.has(k)).sort((x, y) => (order.get(x) ?? 0) - (order.get(y) ?? 0));
   incoming.dishes.forEach((given, i) => {
-    const dish = live(given);
+    const dish = live(given, incoming.published?.get(given.id) ?? true);
     dish.categories = asStored(dish.categories);
     const before = stored.get(dish.id);
     const position = full ? i : (current.positions.get(dish.id) ?? nextPosition++);
@@ -80,8 +93,9 @@ export function planImport(
     if (!before) counts.added += 1;
     else if (content) counts.changed += 1;
     else counts.unchanged += 1;
-    if (before && !before.published) counts.republished += 1;
-    if (content || !before?.published || current.positions.get(dish.id) !== position) writes.push({ dish, position, content });
+    if (before && !before.published && dish.published) counts.republished += 1;
+    if (before?.published && !dish.published) counts.unpublished += 1;
+    if (content || before?.published !== dish.published || current.positions.get(dish.id) !== position) writes.push({ dish, position, content });
     const places: [number, string | undefined, string | undefined][] = [
       [0, dish.photoHash, before?.photoHash],
       ...dish.steps.map((s, n): [number, string | undefined, string | undefined] => [n + 1, s.photoHash, before?.steps[n]?.photoHash]),
@@ -91,7 +105,7 @@ export function planImport(
     for (const [stepNo, now, was] of places) {
       if (now && now !== was) {
         const bytes = photoBytes.get(now);
-        if (!bytes) throw new Error(`photo ${now} was not read`);
+        if (!bytes) throw new PhotoNotRead(now);
         photos.push({ dishId: dish.id, stepNo, hash: now, bytes });
       } else if (!now && was) dropPhotos.push({ dishId: dish.id, stepNo });
     }
@@ -104,7 +118,11 @@ export function planImport(
   rest.forEach((before, k) => {
     const was = current.positions.get(before.id) ?? 0;
     const position = full ? incoming.dishes.length + k : was;
-    const dish = full ? { ...before, categories: asStored(before.categories), published: false } : before;
+    const dish = full
+      ? { ...before, categories: asStored(before.categories), published: false }
+      : incoming.recategorise
+        ? { ...before, categories: asStored(before.categories) }
+        : before;
     if (full && before.published) counts.unpublished += 1;
     if (dish.published !== before.published || position !== was) writes.push({ dish, position, content: false });
     result.set(before.id, { dish, position });
@@ -114,5 +132,8 @@ export function planImport(
   // version stored by an earlier rule is put right by an import that changes nothing else
   const ordered = [...result.values()].sort((a, b) => a.position - b.position).map((r) => r.dish);
   const version = catalogueVersion(categories, ordered);
-  return { plan: { ...(full ? { categories } : {}), writes, photos, dropPhotos, version, counts } };
+  const changesCategories = full || incoming.recategorise !== undefined;
+  const plan: ImportPlan = { ...(changesCategories ? { categories } : {}), writes, photos, dropPhotos, version, counts };
+  if (removes.size > 0) plan.removes = [...removes];
+  return { plan };
 }

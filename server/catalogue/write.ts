@@ -1,6 +1,8 @@
-import type { Catalogue, CatalogueCategory, CatalogueDish, ImportPlan, PhotoFile, Problem, StoredCatalogue } from './model';
+import type { Catalogue, CatalogueDish, CatalogueWrite, DishHistoryWrite, ImportPlan, PhotoFile, Problem, StoredCatalogue } from './model';
 import { readPhoto } from './photos';
 import { planImport } from './plan';
+
+export type { CatalogueWrite };
 
 /** What the catalogue's one write path needs from the database. */
 export interface CatalogueStore {
@@ -12,12 +14,6 @@ export interface CatalogueStore {
    */
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
   photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
-}
-
-/** Dishes to write: a whole catalogue (`categories` given) or dishes added to the one stored. */
-export interface CatalogueWrite {
-  categories?: CatalogueCategory[];
-  dishes: CatalogueDish[];
 }
 
 /** Photos decoded at once: the decoder's own threads do the work, a few files keep them busy. */
@@ -65,6 +61,8 @@ export interface WriteOptions {
   into?: (current: StoredCatalogue) => boolean;
   /** Another write changed the catalogue between planning and writing; the plan is made again. */
   onRetry?: () => void;
+  /** History rows to write with the plan, from the catalogue it was planned on. */
+  history?: (before: StoredCatalogue, plan: ImportPlan) => DishHistoryWrite[];
 }
 
 const ATTEMPTS = 3;
@@ -84,6 +82,7 @@ export async function writeCatalogue(
     const planned = planImport(before, incoming, photoBytes);
     if ('problems' in planned) return { kind: 'problems', problems: planned.problems };
     const { plan } = planned;
+    if (options.history) plan.history = options.history(before, plan);
     if (options.dryRun || plan.version === before.version || (options.into && !options.into(before))) {
       return { kind: 'planned', plan, before, written: false };
     }

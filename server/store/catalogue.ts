@@ -4,6 +4,16 @@ import { Q } from './queries';
 import type { RowOf } from './schema';
 import { LOCK_RETRY_MAX_MS, type Db, type Query, type SqlEngine } from './sql';
 
+/** A dish the plan deletes was published or collected meanwhile: the plan is not written. */
+export class DishNotRemovable extends Error {
+  constructor(readonly dishId: string) {
+    super(`dish ${dishId} is published or collected`);
+  }
+}
+
+/** Every revision a dish's rows can have. */
+const ALL_REVISIONS = 2 ** 31 - 1;
+
 /** Held by one import at a time (PostgreSQL; SQLite's write lock does the same). */
 const IMPORT_LOCK: [number, number] = [7_312_006, 1];
 
@@ -170,6 +180,15 @@ export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVers
       const published = d.published ? 1 : 0;
       if (changed) await tx.run(Q.cataloguePutDish, d.id, position, d.name, d.description, d.rating, d.cookingTime, d.servings, d.reviews, published, revision);
       else await tx.run(Q.cataloguePlaceDish, d.id, position, published);
+    }
+    for (const id of plan.removes ?? []) {
+      if ((await tx.run(Q.catalogueRemoveDish, id)) === 0) throw new DishNotRemovable(id);
+      await dropRevisions(tx, id, 0, ALL_REVISIONS);
+      await tx.run(Q.dishHistoryDrop, id);
+    }
+    for (const h of plan.history ?? []) {
+      const json = (d: LiveDish | null): string | null => (d ? JSON.stringify(d) : null);
+      await tx.run(Q.dishHistoryAdd, h.dishId, h.at, h.operator, h.action, JSON.stringify(h.fields), json(h.before), json(h.after) ?? '');
     }
     await tx.run(Q.catalogueSetVersion, plan.version);
     return true;

@@ -1,7 +1,7 @@
 import { query } from './sql';
 import type { RowOf } from './schema';
 import type { AuditEntry, AuditFilter, OperatorRow, SessionOperator } from './admin_store';
-import type { CollectedRow, InboxRow, SendStatus, SessionRecord, SmsCodeRow, UserRow } from './store';
+import type { CollectedRow, DishHistoryRow, InboxRow, SendStatus, SessionRecord, SmsCodeRow, UserRow } from './store';
 
 /**
  * Every statement of the store, one text for both engines. Placeholders are PostgreSQL's `$n`; SQLite
@@ -159,6 +159,26 @@ export const Q = {
   ),
   catalogueDropSteps: query<[dishId: string, from: number, to: number]>('cat_drop_steps', 'DELETE FROM steps WHERE dish_id = $1 AND revision >= $2 AND revision < $3'),
   catalogueDropPhotos: query<[dishId: string, from: number, to: number]>('cat_drop_photos', 'DELETE FROM photos WHERE dish_id = $1 AND revision >= $2 AND revision < $3'),
+  // ---- the console's edits: deletion and history ----
+  // only an unpublished dish that no user has collected: collections are the users' data
+  catalogueRemoveDish: query<[id: string]>(
+    'cat_remove_dish',
+    'DELETE FROM dishes WHERE id = $1 AND published = 0 AND NOT EXISTS (SELECT 1 FROM collections c WHERE c.dish_id = $1)',
+  ),
+  dishCollectors: query<[dishId: string], N>('dish_collectors', 'SELECT COUNT(*) AS n FROM collections WHERE dish_id = $1'),
+  dishHistoryAdd: query<[dishId: string, at: number, operator: string, action: string, fields: string, before: string | null, after: string]>(
+    'dish_history_add',
+    'INSERT INTO dish_history (dish_id, at, operator, action, fields, before_dish, after_dish) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+  ),
+  dishHistory: query<[dishId: string], RowOf<'dish_history', 'id' | 'at' | 'operator' | 'action' | 'fields'>>(
+    'dish_history',
+    'SELECT id, at, operator, action, fields FROM dish_history WHERE dish_id = $1 ORDER BY id DESC',
+  ),
+  dishHistoryItem: query<[dishId: string, id: number], DishHistoryRow>(
+    'dish_history_item',
+    'SELECT id, at, operator, action, fields, before_dish, after_dish FROM dish_history WHERE dish_id = $1 AND id = $2',
+  ),
+  dishHistoryDrop: query<[dishId: string]>('dish_history_drop', 'DELETE FROM dish_history WHERE dish_id = $1'),
 
   // ---- collection ----
   collectedIds: query<[userId: number], RowOf<'collections', 'dish_id'>>('collected_ids', 'SELECT dish_id FROM collections WHERE user_id = $1'),

@@ -102,6 +102,21 @@ export const TABLES = [
     primaryKey: ['dish_id', 'revision', 'step_no'],
   },
   {
+    // every console save keeps the dish as it was (null for one it created) and as it became, as JSON
+    name: 'dish_history',
+    columns: [
+      col('id', 'bigserial'),
+      text('dish_id'),
+      time('at'),
+      text('operator'),
+      text('action'),
+      text('fields'),
+      col('before_dish', 'text', { nullable: true }),
+      text('after_dish'),
+    ],
+    primaryKey: ['id'],
+  },
+  {
     name: 'users',
     columns: [col('id', 'serial'), text('phone'), text('username'), time('created_at')],
     primaryKey: ['id'],
@@ -270,6 +285,7 @@ export const INDEXES: readonly Index[] = [
   { name: 'sign_in_attempts_name', table: 'sign_in_attempts', columns: ['name', 'at'] },
   { name: 'sign_in_attempts_address', table: 'sign_in_attempts', columns: ['address', 'at'] },
   { name: 'audit_log_at', table: 'audit_log', columns: ['at'] },
+  { name: 'dish_history_dish', table: 'dish_history', columns: ['dish_id', 'id'] },
 ];
 
 function columnDdl(table: Table, column: Column, engine: Engine): string {

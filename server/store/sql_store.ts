@@ -5,11 +5,13 @@ import { applyImport, catalogueVersion, readCatalogue, storedPhoto, type Pause }
 import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
+import type { RowOf } from './schema';
 import type { SqlEngine } from './sql';
 import type {
   AccountRecords,
   AccountSummary,
   CollectedRow,
+  DishHistoryRow,
   FeedbackStateChange,
   InboxFilter,
   InboxRow,
@@ -128,6 +130,18 @@ export class SqlStore implements Store {
 
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean> {
     return applyImport(this.sql, plan, expectedVersion);
+  }
+
+  async dishCollectors(dishId: string): Promise<number> {
+    return Number((await this.sql.get(Q.dishCollectors, dishId))?.n ?? 0);
+  }
+
+  dishHistory(dishId: string): Promise<RowOf<'dish_history', 'id' | 'at' | 'operator' | 'action' | 'fields'>[]> {
+    return this.sql.all(Q.dishHistory, dishId);
+  }
+
+  dishHistoryItem(dishId: string, id: number): Promise<DishHistoryRow | undefined> {
+    return this.sql.get(Q.dishHistoryItem, dishId, id);
   }
 
   photo(dishId: string, stepNo: number): Promise<Buffer | undefined> {

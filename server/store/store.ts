@@ -103,6 +103,8 @@ export interface SignInResult {
 }
 
 /** A live session's user, with the dishes they have collected (a signed-in list needs both). */
+export type DishHistoryRow = RowOf<'dish_history', 'id' | 'at' | 'operator' | 'action' | 'fields' | 'before_dish' | 'after_dish'>;
+
 export interface SessionUser {
   user: UserRow;
   collected: ReadonlySet<string>;
@@ -136,6 +138,11 @@ export interface Store {
   applyImport(plan: ImportPlan, expectedVersion: string): Promise<boolean>;
   /** A photo the catalogue gave (step 0: the dish's own). */
   photo(dishId: string, stepNo: number): Promise<Buffer | undefined>;
+  /** How many users have the dish in their collection. */
+  dishCollectors(dishId: string): Promise<number>;
+  /** The console's saves of a dish, newest first. */
+  dishHistory(dishId: string): Promise<RowOf<'dish_history', 'id' | 'at' | 'operator' | 'action' | 'fields'>[]>;
+  dishHistoryItem(dishId: string, id: number): Promise<DishHistoryRow | undefined>;
 
   /** Collecting twice keeps the first time. Throws "401" when the user is gone. */
   collect(userId: number, dishId: string, now: number): Promise<void>;

@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AdminSettings } from '../config/settings';
 import { addOperator } from '../admin/operators';
@@ -6,7 +9,7 @@ import type { PasswordCost } from '../admin/passwords';
 import type { Role } from '../admin/permissions';
 import { listenConsole } from '../admin/plugin';
 import { totpCode } from '../admin/totp';
-import { startServer, type StartOptions, type TestServer } from './helpers';
+import { startServer, type ServerProcess, type StartOptions, type TestServer } from './helpers';
 
 /** A key of this test run only. */
 export const TEST_ADMIN_KEY = randomBytes(32).toString('hex');
@@ -142,4 +145,29 @@ export async function startConsoleServer(options: ConsoleStartOptions = {}): Pro
   };
 
   return { ...server, console: consoleApp, consoleUrl: own, client: () => new ConsoleClient(own, origin), signedIn, addOperator: add };
+}
+
+const COMMAND = path.join(__dirname, '..', 'admin', 'main.ts');
+
+/** `npm run operator -- …` in a process of its own. */
+export async function operator(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  return { code, out, err };
+}
+
+export const linkToken = (out: string): string => /\/admin\/setup\/([\w-]+)/.exec(out)?.[1] ?? '';
+
+/** The console's address a server process printed. */
+export async function consoleAddress(p: ServerProcess): Promise<string> {
+  for (let i = 0; i < 200; i += 1) {
+    const m = /Mirelo console on (http:\/\/127\.0\.0\.1:\d+)\/admin\//.exec(p.output());
+    if (m) return m[1];
+    await sleep(25);
+  }
+  throw new Error(`no console address in: ${p.output()}`);
 }

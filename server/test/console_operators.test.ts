@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { developmentKey, firstAdmin } from '../admin/start';
 import { totpCode } from '../admin/totp';
-import { ConsoleClient, startConsoleServer, TEST_ADMIN_KEY, TEST_PASSWORD, type ConsoleServer } from './admin_helpers';
+import { consoleAddress, ConsoleClient, linkToken, operator, startConsoleServer, TEST_ADMIN_KEY, TEST_PASSWORD, type ConsoleServer } from './admin_helpers';
 import { dataEnv, ENGINE, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
-
-const COMMAND = path.join(__dirname, '..', 'admin', 'main.ts');
-
-/** `npm run operator -- …` in a process of its own. */
-async function operator(env: Record<string, string>, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', COMMAND, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
-  return { code, out, err };
-}
-
-const linkToken = (out: string): string => /\/admin\/setup\/([\w-]+)/.exec(out)?.[1] ?? '';
 
 describe(`operators: the command and the admin's routes (${ENGINE})`, () => {
   const dir = tempDir();
@@ -124,16 +108,6 @@ describe(`npm start's console (${ENGINE})`, () => {
     }
   });
 });
-
-/** The console's address a server process printed. */
-async function consoleAddress(p: ServerProcess): Promise<string> {
-  for (let i = 0; i < 200; i += 1) {
-    const m = /Mirelo console on (http:\/\/127\.0\.0\.1:\d+)\/admin\//.exec(p.output());
-    if (m) return m[1];
-    await sleep(25);
-  }
-  throw new Error(`no console address in: ${p.output()}`);
-}
 
 describe(`two server processes with their consoles on one ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
   const dir = tempDir();

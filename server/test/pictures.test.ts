@@ -3,14 +3,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { actionOf, compose, composeStep, type Action, type DishArtInput, type Form } from '../art/compose';
+import { actionOf, compose, composeStep, FORMS, type Action, type DishArtInput, type Form } from '../art/compose';
 import { artDishesOfCatalogue, dishArtInputs } from '../art/inputs';
 import { pictureSvg, type PictureJob } from '../art/picture';
+import { CATCH_ALL, ruleOf } from '../art/rules';
 import { PicturePool } from '../art/pool';
 import { createStore } from '../store/database';
 import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
 import { loadSeedFile } from '../catalogue/seed';
 import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
+import { artInput, kindDishes } from './dish_kinds';
 
 const dish = (name: string, ingredients: string[], tags: string[] = [], categories: string[] = []): DishArtInput => ({
   name,
@@ -52,7 +54,46 @@ describe('what a dish picture shows', () => {
     [dish('葡式蛋挞', ['蛋挞皮', '蛋黄']), 'tart', {}],
     [dish('炸春卷', ['春卷皮', '韭黄']), 'rolls', {}],
     [dish('豆浆油条', ['黄豆', '油条面团']), 'fritters', {}],
+    // kinds that once fell to a stir-fry, a soup or an empty plate
+    [dish('番茄酱', ['番茄', '白糖', '柠檬'], ['自制酱料'], ['酱料与调料']), 'sauce', {}],
+    [dish('香菇牛肉酱', ['牛肉末', '香菇', '豆瓣酱'], [], ['酱料与调料']), 'sauce', {}],
+    [dish('酸梅汤', ['乌梅', '山楂', '冰糖']), 'drink', { liquid: true }],
+    [dish('冰镇绿豆沙', ['绿豆', '冰糖'], ['冷饮']), 'drink', {}],
+    [dish('香草冰淇淋', ['淡奶油', '牛奶', '蛋黄']), 'icecream', {}],
+    [dish('黄油吐司', ['吐司', '黄油']), 'toast', {}],
+    [dish('金枪鱼三明治', ['吐司', '金枪鱼', '黄瓜']), 'sandwich', {}],
+    [dish('全麦面包', ['全麦面粉', '酵母']), 'bread', {}],
+    [dish('菠萝包', ['高筋面粉', '黄油']), 'bread', {}],
+    [dish('煮玉米', ['甜玉米']), 'corn', {}],
+    [dish('玉米排骨汤', ['排骨', '玉米']), 'soup', {}],
+    [dish('燕麦牛奶', ['燕麦片', '牛奶']), 'oats', {}],
+    [dish('奥尔良烤鸡翅', ['鸡翅', '奥尔良腌料']), 'roast', {}],
+    [dish('可乐鸡翅', ['鸡翅', '可乐']), 'braise', {}],
+    [dish('韭菜盒子', ['面粉', '韭菜', '鸡蛋']), 'pockets', {}],
+    [dish('溏心蛋', ['鸡蛋', '生抽', '老抽']), 'softegg', {}],
+    [dish('蒜蓉蒸生蚝', ['生蚝', '蒜', '粉丝']), 'oysters', {}],
+    [dish('酸菜鱼', ['黑鱼', '酸菜', '泡椒']), 'fishpot', {}],
+    [dish('羊肉串', ['羊肉', '孜然']), 'skewers', {}],
+    [dish('蒸蛋糕', ['鸡蛋', '低筋面粉']), 'cake', {}],
+    [dish('黑芝麻汤圆', ['糯米粉', '黑芝麻']), 'dessert', {}],
+    [dish('卤肉饭', ['米饭', '五花肉', '香菇']), 'rice', {}],
+    [dish('生蚝炒蛋', ['鸡蛋', '韭菜'], ['早餐']), 'egg', {}],
+    [dish('白灼虾', ['鲜虾', '生姜']), 'shrimp', {}],
+    [dish('辣炒花蛤', ['花蛤', '干辣椒']), 'shellfish', {}],
+    [dish('鸡蛋羹', ['鸡蛋', '温水']), 'custard', {}],
+    // a pudding stands turned out on a plate; a bowl of it read as a stew
+    [dish('芒果布丁', ['芒果', '牛奶', '吉利丁'], [], ['甜品']), 'pudding', { liquid: true }],
   ];
+
+  it('has a case for every form', () => {
+    assert.deepEqual(FORMS.filter((form) => !cases.some(([, f]) => f === form)), []);
+  });
+
+  it('leaves at most 5 % of the measuring set to the catch-all rule', () => {
+    const dishes = kindDishes();
+    const caught = dishes.filter((d) => ruleOf(artInput(d)) === CATCH_ALL).map((d) => d.name);
+    assert.ok(caught.length <= dishes.length * 0.05, `${caught.length} of ${dishes.length} fell to the catch-all: ${caught.join('、')}`);
+  });
   for (const [input, form, expected] of cases) {
     it(`draws ${input.name} (${input.categories.join('、') || input.tags.join('、') || '—'}) as ${form}`, () => {
       const c = compose(input);
@@ -77,6 +118,31 @@ describe('what a dish picture shows', () => {
     // the dish name's cut decides the shape of every main ingredient
     assert.deepEqual([...new Set(compose(dish('炒三丝', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['strip']);
     assert.deepEqual([...new Set(compose(dish('炒三丁', ['青椒', '胡萝卜'])).pieces.map((p) => p.shape))], ['cube']);
+  });
+
+  it('colours sauces, drinks and sweet soups after what they are made of, the name first', () => {
+    const red = ([r, g, b]: number[]): boolean => r > 150 && g < 100 && b < 90;
+    const brown = ([r, g, b]: number[]): boolean => r > g && g > b && r < 200 && r - b > 50;
+    const pale = ([r, g, b]: number[]): boolean => Math.min(r, g, b) > 180;
+    const green = ([r, g, b]: number[]): boolean => g > r && g > b;
+    const sauces = ['酱料与调料'];
+    const cases: [DishArtInput, string, (rgb: number[]) => boolean][] = [
+      // the lemon in ketchup once made it a pale yellow jar
+      [dish('番茄酱', ['番茄', '白糖', '柠檬'], [], sauces), 'red', red],
+      [dish('蒜蓉辣酱', ['辣椒', '蒜', '盐'], [], sauces), 'red', red],
+      [dish('糖醋汁', ['白糖', '醋', '番茄酱'], [], sauces), 'red', red],
+      [dish('芝麻酱', ['芝麻', '香油'], [], sauces), 'brown', brown],
+      [dish('麻酱蘸料', ['芝麻酱', '腐乳'], [], sauces), 'brown', brown],
+      [dish('沙拉酱', ['蛋黄', '食用油', '柠檬'], [], sauces), 'pale', pale],
+      [dish('热牛奶', ['牛奶'], ['饮品']), 'pale', pale],
+      [dish('绿豆汤', ['绿豆', '冰糖'], [], ['甜品']), 'green', green],
+    ];
+    for (const [input, name, test] of cases) {
+      const c = compose(input);
+      assert.ok(c.liquid && test(rgbOf(c.liquid)), `${input.name} is ${c.liquid ?? 'uncoloured'}, not ${name}`);
+    }
+    // soy milk is not milk
+    assert.notEqual(compose(dish('现磨豆浆', ['黄豆', '白糖'], ['饮品'])).liquid, compose(dish('热牛奶', ['牛奶'], ['饮品'])).liquid);
   });
 
   it('takes the category names from the stored catalogue', async () => {

@@ -4,11 +4,9 @@ import { useAuthState } from '@/app_states';
 import { mainTabsShown, openScreenTarget } from '@/core/utils/deep_links';
 import { useScreenContext } from '@/core/utils/screen_context';
 
-import { CollectionPage } from '@/pages/collection/collection_page';
-import { FoodPage } from '@/pages/food/food_page';
 import { HomePage } from '@/pages/home/home_page';
-import { MinePage } from '@/pages/mine/mine_page';
 import { type CustomBottomTabBarItem, CustomTabPage } from '@/widgets/custom_tabbar';
+import { CollectionPage, FoodPage, MinePage } from '@/pages/pages_on_demand';
 
 export const tabItems: readonly CustomBottomTabBarItem[] = [
   {

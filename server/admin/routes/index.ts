@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { auditRoutes } from './audit';
+import { categoryRoutes } from './categories';
+import { dishRoutes } from './dishes';
 import { feedbackRoutes } from './feedback';
 import { operatorRoutes } from './operators';
 import { sessionRoutes } from './session';
@@ -15,4 +17,6 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(auditRoutes);
   await app.register(feedbackRoutes);
   await app.register(userRoutes);
+  await app.register(dishRoutes);
+  await app.register(categoryRoutes);
 }

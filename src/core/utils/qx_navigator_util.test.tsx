@@ -7,10 +7,8 @@ import '@/app_navigator';
 import { navigationRef, QXNavigatorUtil, routeOfPage } from '@/core/utils/qx_navigator_util';
 import { routeObserver } from '@/core/utils/route_observer';
 import { detachedContext, useScreenContext } from '@/core/utils/screen_context';
-import { LoginPage } from '@/login/login_page';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
-import { AboutUsPage } from '@/pages/mine/about_us_page';
-import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
+import { PermissionType } from '@/pages/mine/permission_setting_page';
+import { AboutUsPage, FoodDetailPage, LoginPage, PermissionSettingPage } from '@/pages/pages_on_demand';
 import { renderScreen, resetAppGlobals } from '@/test_utils';
 
 beforeEach(() => resetAppGlobals());

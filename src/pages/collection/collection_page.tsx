@@ -9,8 +9,6 @@ import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { useAccountChanges } from '@/login/account_changes';
-import { LoginPage } from '@/login/login_page';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { Food } from '@/pages/food/models/food_model';
 import { SEARCH_EMPTY_IMAGE } from '@/pages/food/widgets/food_empty_state';
 import { FoodWaterfallList } from '@/pages/food/widgets/food_waterfall_list';
@@ -20,6 +18,7 @@ import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { tabNotifier } from '@/widgets/custom_tabbar';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
+import { FoodDetailPage, LoginPage } from '@/pages/pages_on_demand';
 
 const COLLECTION_TAB = 2;
 const FOOD_TAB = 1;

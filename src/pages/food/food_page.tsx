@@ -12,10 +12,8 @@ import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { routeObserver, type RouteAware } from '@/core/utils/route_observer';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import { useAccountChanges } from '@/login/account_changes';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { FoodCategory } from '@/pages/food/models/category_model';
 import type { Food } from '@/pages/food/models/food_model';
-import { FoodSearchPage } from '@/pages/food/search_page';
 import { FoodService } from '@/pages/food/services/food_service';
 import { FoodEmptyState } from '@/pages/food/widgets/food_empty_state';
 import { toggleFavoriteAt } from '@/pages/food/widgets/toggle_favorite';
@@ -26,6 +24,7 @@ import { ExceptionPage } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
 import { hitSlopFor, labelOf } from '@/widgets/accessibility';
 import { DECORATIVE } from '@/widgets/decorative';
+import { FoodDetailPage, FoodSearchPage } from '@/pages/pages_on_demand';
 
 const FOOD_TAB = 1;
 const SEARCH_ICON = require('@assets/images/icon_research.png');

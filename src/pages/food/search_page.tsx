@@ -9,7 +9,6 @@ import { ScreenState } from '@/core/screen_state';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { routeObserver, type RouteAware } from '@/core/utils/route_observer';
 import { useScreenContext } from '@/core/utils/screen_context';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import type { Food } from '@/pages/food/models/food_model';
 import { FoodService } from '@/pages/food/services/food_service';
 import { FoodEmptyState, SEARCH_EMPTY_IMAGE } from '@/pages/food/widgets/food_empty_state';
@@ -20,6 +19,7 @@ import { ExceptionPage, NETWORK_ERROR } from '@/widgets/exception_page';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
 import { hitSlopFor } from '@/widgets/accessibility';
+import { FoodDetailPage } from '@/pages/pages_on_demand';
 
 const BACK_ICON = require('@assets/images/left_back.png');
 const SEARCH_ICON = require('@assets/images/icon_research.png');

@@ -8,8 +8,6 @@ import { isJsonObject } from '@/core/json';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
 import { useAccountChanges } from '@/login/account_changes';
-import { LoginPage } from '@/login/login_page';
-import { FoodDetailPage } from '@/pages/food/food_detail_page';
 import { HomeCard } from '@/pages/home/home_card';
 import type { HomeResponseData, Recommendation, RecommendationItem } from '@/pages/home/home_model';
 import { HomeService } from '@/pages/home/home_service';
@@ -17,6 +15,7 @@ import { SegmentedColorTitle } from '@/utils/talviFont_util';
 import { h, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { Toast } from '@/widgets/toast';
 import { DECORATIVE } from '@/widgets/decorative';
+import { FoodDetailPage, LoginPage } from '@/pages/pages_on_demand';
 
 type CollectedFlags = ReadonlyMap<string, boolean>;
 

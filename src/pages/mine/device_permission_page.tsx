@@ -3,9 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
-import { PermissionSettingPage, PermissionType } from '@/pages/mine/permission_setting_page';
+import { PermissionType } from '@/pages/mine/permission_setting_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
+import { PermissionSettingPage } from '@/pages/pages_on_demand';
 
 function buildItems(): SettingItemModel[] {
   return [

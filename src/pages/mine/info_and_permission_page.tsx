@@ -5,10 +5,9 @@ import { useAuthState } from '@/app_states';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
 import type { AuthState } from '@/login/auth_state';
-import { DevicePermissionPage } from '@/pages/mine/device_permission_page';
-import { InfoCopyPage } from '@/pages/mine/info_copy_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
+import { DevicePermissionPage, InfoCopyPage } from '@/pages/pages_on_demand';
 
 function buildItems(auth: AuthState): SettingItemModel[] {
   const items = [

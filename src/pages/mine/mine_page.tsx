@@ -8,14 +8,10 @@ import { HttpService } from '@/core/network/http_service';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
 import type { AuthState } from '@/login/auth_state';
-import { AboutUsPage } from '@/pages/mine/about_us_page';
-import { AccountCancelPage } from '@/pages/mine/account_cancel_page';
-import { FeedbackPage } from '@/pages/mine/feedback_page';
-import { PrivacyCenterPage } from '@/pages/mine/privacy_center_page';
-import { ProtocolDeclarePage } from '@/pages/mine/protocol_declare_page';
 import { MineCardView, MineHeader, MineListItemView, type MineListItemViewProps } from '@/pages/mine/view/mine_view';
 import { ColorUtil } from '@/utils/ui_util';
 import { h, sp, useDesignStyles } from '@/utils/screen_adaptation';
+import { AboutUsPage, AccountCancelPage, FeedbackPage, PrivacyCenterPage, ProtocolDeclarePage } from '@/pages/pages_on_demand';
 
 export const LOGOUT_PATH = '/v1/user/logout';
 

@@ -3,10 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { useScreenContext } from '@/core/utils/screen_context';
-import { InfoAndPermissionPage } from '@/pages/mine/info_and_permission_page';
-import { PrivacyThirdpartListPage } from '@/pages/mine/privacy_thirdpart_list_page';
 import { SettingItemList, SettingItemModel } from '@/pages/mine/view/setting_item';
 import { CustomAppBar } from '@/widgets/custom_appbar';
+import { InfoAndPermissionPage, PrivacyThirdpartListPage } from '@/pages/pages_on_demand';
 
 function buildItems(): SettingItemModel[] {
   return [

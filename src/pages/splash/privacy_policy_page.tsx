@@ -4,9 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import { type ScreenContext, useScreenContext } from '@/core/utils/screen_context';
-import { ConsentDocumentPage } from '@/pages/web_page/document_page';
 import { h, r, sp, useDesignStyles, w } from '@/utils/screen_adaptation';
 import { hitSlopFor } from '@/widgets/accessibility';
+import { ConsentDocumentPage } from '@/pages/pages_on_demand';
 
 export interface PrivacyPageProps {
   onAccept: () => void;

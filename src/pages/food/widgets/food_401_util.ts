@@ -4,7 +4,7 @@ import { AppException } from '@/core/network/app_exception';
 import { KvStore } from '@/core/utils/kv_store';
 import { QXNavigatorUtil } from '@/core/utils/qx_navigator_util';
 import type { ScreenContext } from '@/core/utils/screen_context';
-import { LoginPage } from '@/login/login_page';
+import { LoginPage } from '@/pages/pages_on_demand';
 
 function openLogin(context: ScreenContext): void {
   if (context.mounted) void QXNavigatorUtil.push(context, React.createElement(LoginPage));

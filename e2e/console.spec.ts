@@ -1,0 +1,461 @@
+import { type Browser, type BrowserContext, type Download, type Page, expect } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { Secret, TOTP } from 'otpauth';
+
+import { ADMIN_URL, E2E_DATA, PROD_URL } from './env';
+import { callServer, enterApp, expectSeen, isPolicyViolation, openTab, signInBySms, snap, test } from './helpers';
+
+/**
+ * The operators' console in Chromium against our server: each role's main path, from the set-up link to
+ * what the server refuses. One server for the file (the production one, where the app's feedback lands);
+ * the journeys build on each other, so they run in order.
+ */
+test.describe.configure({ mode: 'serial' });
+test.skip(!process.env.E2E_ADMIN_SECRET_KEY, 'the console runs only with a key: scripts/e2e.sh makes one');
+test.use({ viewport: { width: 1280, height: 800 } });
+
+const CONSOLE = `${ADMIN_URL}/admin`;
+const run = Date.now().toString(36);
+const PASSWORD = 'Kitchen-Ledger-2027';
+
+/** What a page did that no journey wants: a thrown error, a policy refusal, a dialog. */
+interface Watch {
+  errors: string[];
+  refused: string[];
+  dialogs: string[];
+}
+
+function watch(page: Page): Watch {
+  const seen: Watch = { errors: [], refused: [], dialogs: [] };
+  page.on('pageerror', (error) => seen.errors.push(error.message));
+  page.on('console', (message) => {
+    if (isPolicyViolation(message.text())) seen.refused.push(message.text());
+  });
+  page.on('dialog', (dialog) => {
+    seen.dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return seen;
+}
+
+function expectQuiet(seen: Watch): void {
+  expect(seen.errors, 'uncaught errors').toEqual([]);
+  expect(seen.refused, 'content policy violations').toEqual([]);
+  expect(seen.dialogs, 'dialogs').toEqual([]);
+}
+
+interface Operator {
+  name: string;
+  context: BrowserContext;
+  page: Page;
+  seen: Watch;
+  secret: string;
+  lastStep: number;
+}
+
+const STEP_MS = 30_000;
+
+/**
+ * The code an authenticator shows for a step the server has not taken yet: a code works once, so a second
+ * use within one step takes the next one, which the server accepts as a clock a little ahead.
+ */
+async function nextCode(op: Pick<Operator, 'secret' | 'lastStep'>): Promise<{ code: string; step: number }> {
+  let now = Math.floor(Date.now() / STEP_MS);
+  if (op.lastStep > now) {
+    // Two ahead would be refused: wait for the clock (only when one operator signs in twice at once).
+    await expect.poll(() => Math.floor(Date.now() / STEP_MS), { timeout: STEP_MS + 5_000 }).toBeGreaterThanOrEqual(op.lastStep);
+    now = Math.floor(Date.now() / STEP_MS);
+  }
+  const step = Math.max(now, op.lastStep + 1);
+  const code = new TOTP({ secret: Secret.fromBase32(op.secret) }).generate({ timestamp: step * STEP_MS });
+  return { code, step };
+}
+
+/** A first admin's set-up link, from the operator command as a person on the server would run it. */
+async function linkFromCommand(name: string, role: string): Promise<string> {
+  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'operator', '--', 'add', name, '--role', role], {
+    cwd: path.resolve(__dirname, '..'),
+    env: {
+      ...process.env,
+      DATABASE_PATH: `${E2E_DATA}/prod.db`,
+      ADMIN_PORT: new URL(ADMIN_URL).port,
+      ADMIN_SECRET_KEY: process.env.E2E_ADMIN_SECRET_KEY ?? '',
+    },
+  });
+  const link = /https?:\/\/\S+\/admin\/setup\/\S+/.exec(stdout)?.[0];
+  if (!link) throw new Error(`no set-up link in: ${stdout}`);
+  return link;
+}
+
+/** Opens the link in a context of its own, chooses the password, enrols the second factor and signs in. */
+async function setUpAndSignIn(browser: Browser, link: string, name: string): Promise<Operator> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  const seen = watch(page);
+  await page.goto(link);
+  await expect(page.getByText('设置运营后台账号')).toBeVisible();
+  await expect(page.getByText(name, { exact: true })).toBeVisible();
+  const qr = page.getByRole('img', { name: '身份验证器二维码' });
+  await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  const secret = (await page.getByTestId('totp-secret').innerText()).trim();
+  expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
+  await snap(page, 'console-setup', 300);
+
+  const password = page.getByLabel('密码', { exact: true });
+  await password.fill('abcdefghijklmnop');
+  await expect(page.getByText(/不能全是同一类字符/)).toHaveClass('rule-no');
+  await password.fill(PASSWORD);
+  await expect(page.getByText(/不能全是同一类字符/)).toHaveClass('rule-ok');
+  await page.getByLabel('再次输入密码').fill(PASSWORD);
+  const op: Operator = { name, context, page, seen, secret, lastStep: 0 };
+  const enrol = await nextCode(op);
+  await page.getByLabel('动态验证码').fill(enrol.code);
+  await page.getByRole('button', { name: '完成设置' }).click();
+  await expect(page.getByText('设置完成，请用新密码和验证码登录')).toBeVisible();
+  op.lastStep = enrol.step;
+  await signIn(op);
+  return op;
+}
+
+async function signIn(op: Operator): Promise<void> {
+  const { page } = op;
+  await expect(page).toHaveURL(`${CONSOLE}/login`);
+  await page.getByLabel('账号').fill(op.name);
+  await snap(page, 'console-sign-in', 300);
+  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  const { code, step } = await nextCode(op);
+  await page.getByLabel('动态验证码').fill(code);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '用户反馈' })).toBeVisible();
+  op.lastStep = step;
+}
+
+/** A choice in the open drop-down of a select (the list a person clicks, not the one screen readers read). */
+const pickOption = (page: Page, label: string): Promise<void> => page.locator('.ant-select-item-option').getByText(label, { exact: true }).click();
+
+/** What the navigation offers, in order. */
+const navigation = (page: Page): Promise<string[]> => page.getByRole('navigation', { name: '主导航' }).getByRole('menuitem').allInnerTexts();
+
+async function savedText(download: Download): Promise<string> {
+  const file = await download.path();
+  return fs.readFileSync(file, 'utf8');
+}
+
+/** A call made from inside the signed-in console page, with its cookie and CSRF token, as a script there would. */
+async function forced(page: Page, method: string, url: string, body: unknown): Promise<number> {
+  return page.evaluate(
+    async ({ method, url, body }) => {
+      const session = (await (await fetch('/admin/api/session')).json()) as { csrfToken: string };
+      const answer = await fetch(url, {
+        method,
+        headers: { 'content-type': 'application/json', 'x-csrf-token': session.csrfToken },
+        body: JSON.stringify(body),
+      });
+      return answer.status;
+    },
+    { method, url, body },
+  );
+}
+
+let admin: Operator;
+let support: Operator;
+const links: Record<string, string> = {};
+/** The app's user whose feedback the support journeys follow. */
+const appUser = { phone: '', userId: '', token: '', text: `番茄炒蛋的步骤图看不清 ${run}`, contact: `qq ${run}` };
+
+test.afterAll(async () => {
+  for (const op of [admin, support]) await op?.context.close();
+});
+
+test('an admin sets up from the link, signs in to pages with the policy headers, and adds operators whose links show once', async ({ browser, request }) => {
+  const link = await linkFromCommand(`admin_${run}`, 'admin');
+  const response = await request.get(`${CONSOLE}/login`);
+  expect(response.status()).toBe(200);
+  const headers = response.headers();
+  const policy = headers['content-security-policy'] ?? '';
+  for (const directive of [
+    "default-src 'self'",
+    "script-src 'self'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ]) {
+    expect(policy).toContain(directive);
+  }
+  // the component kit's injected sheets come in by this answer's nonce, never by 'unsafe-inline'
+  const nonce = /style-src 'self' 'nonce-([^']+)'/.exec(policy)?.[1];
+  expect(nonce).toBeTruthy();
+  expect(policy).not.toContain('unsafe-inline');
+  expect(await response.text()).toContain(`content="${nonce}"`);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('no-referrer');
+
+  admin = await setUpAndSignIn(browser, link, `admin_${run}`);
+  expect(await navigation(admin.page)).toEqual(['用户反馈', '用户支持', '审计日志', '运营账号']);
+
+  const { page } = admin;
+  await page.getByRole('menuitem', { name: '运营账号' }).click();
+  for (const [name, role] of [
+    [`support_${run}`, '客服（support）'],
+    [`viewer_${run}`, '只读（viewer）'],
+    [`editor_${run}`, '编辑（editor）'],
+  ]) {
+    await page.getByRole('button', { name: '添加运营账号' }).click();
+    const dialog = page.getByRole('dialog', { name: '添加运营账号' });
+    await dialog.getByLabel('账号').fill(name);
+    await dialog.getByLabel('角色').click();
+    await pickOption(page, role);
+    await dialog.getByRole('button', { name: '创建' }).click();
+    const shown = page.getByTestId('setup-url');
+    await expect(shown).toContainText('/admin/setup/');
+    await snap(page, 'console-operator-link', 300);
+    links[name] = (await shown.innerText()).trim();
+    await page.getByRole('button', { name: '我已保存' }).click();
+    await expect(shown).toHaveCount(0);
+    await expect(page.getByRole('row', { name: new RegExp(name) })).toContainText('待设置');
+  }
+  expectQuiet(admin.seen);
+});
+
+test('support finds the feedback the app sent, marks it handled with a note, and exports the filter as CSV', async ({ browser }) => {
+  // the app, as a phone user sends feedback
+  const app = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: 'zh-CN' });
+  const phone = await app.newPage();
+  await enterApp(phone, PROD_URL);
+  appUser.phone = await signInBySms(phone, PROD_URL);
+  appUser.token = (await phone.evaluate(() => window.localStorage.getItem('token'))) ?? '';
+  appUser.userId = (JSON.parse((await phone.evaluate(() => window.localStorage.getItem('user_info'))) ?? '{}') as { user_id?: string }).user_id ?? '';
+  expect(appUser.userId).not.toBe('');
+  await openTab(phone, '我的');
+  await phone.getByRole('button', { name: '意见反馈', exact: true }).click();
+  await phone.getByPlaceholder('请详细描述您的问题或建议').fill(appUser.text);
+  await phone.getByPlaceholder('QQ/手机号/邮箱').fill(appUser.contact);
+  await phone.getByRole('button', { name: '提交', exact: true }).click();
+  await expectSeen(phone.getByText('提交成功', { exact: true }));
+  await app.close();
+
+  support = await setUpAndSignIn(browser, links[`support_${run}`], `support_${run}`);
+  const { page } = support;
+  expect(await navigation(page)).toEqual(['用户反馈', '用户支持']);
+  const masked = `${appUser.phone.slice(0, 3)}****${appUser.phone.slice(-4)}`;
+  await page.getByPlaceholder('搜索反馈内容').fill(run);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const row = page.getByRole('row', { name: new RegExp(appUser.text) });
+  await expect(row).toContainText(appUser.contact);
+  await expect(row).toContainText(appUser.userId);
+  await expect(row).toContainText(masked);
+  await expect(row).toContainText('新');
+  await expect(page.getByRole('columnheader', { name: '时间（北京时间）' })).toBeVisible();
+
+  await snap(page, 'console-inbox', 300);
+  await row.click();
+  await expect(page.getByTestId('feedback-text')).toHaveText(appUser.text);
+  await expect(page.getByText('账号天数')).toBeVisible();
+  await page.getByLabel('处理备注').fill('已回复用户，步骤图换成高清版');
+  await page.getByRole('button', { name: '标记为已处理' }).click();
+  await expect(page.getByRole('button', { name: '改回新反馈' })).toBeVisible();
+  await expect(page.getByText(`support_${run}`, { exact: true })).toBeVisible();
+  await expect(page.getByText('已回复用户，步骤图换成高清版')).toBeVisible();
+  await snap(page, 'console-feedback-handled', 300);
+
+  await page.getByRole('button', { name: '返回列表' }).click();
+  await page.getByText('已处理', { exact: true }).first().click();
+  await expect(page.getByRole('row', { name: new RegExp(appUser.text) })).toContainText('已处理');
+  await expect(page).toHaveURL(/state=handled/);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 CSV' }).click();
+  const csv = await savedText(await downloading);
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  expect(csv).toContain('时间（北京时间）');
+  expect(csv).toContain(appUser.text);
+  expectQuiet(support.seen);
+});
+
+test("support looks the user up by number and by id, exports their data and ends their sessions: the app's next request answers 401", async () => {
+  const { page } = support;
+  await page.getByRole('menuitem', { name: '用户支持' }).click();
+  const field = page.getByLabel('完整手机号');
+  // a part of a number finds nobody and asks nothing of the server
+  await field.fill(appUser.phone.slice(0, 7));
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: '请输入完整的 11 位手机号' })).toBeVisible();
+
+  await field.fill(appUser.phone);
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.getByTestId('user-id')).toHaveText(appUser.userId);
+  await expect(page.getByText('1 条', { exact: true })).toBeVisible();
+  await expect(page.getByText(/注销账号会删除该用户的账号、会话、收藏和反馈/)).toBeVisible();
+
+  await page.getByText('用户ID', { exact: true }).first().click();
+  await page.getByPlaceholder(/^用户ID（/).fill(appUser.userId);
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page.getByTestId('user-id')).toHaveText(appUser.userId);
+  await expect(page.getByText('1 个', { exact: true })).toBeVisible();
+  await snap(page, 'console-user', 300);
+
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出个人信息' }).click();
+  const copy = await savedText(await downloading);
+  expect(copy).toContain(appUser.userId);
+  expect(copy).toContain(appUser.text);
+  expect(copy).not.toContain(appUser.token);
+
+  await page.getByRole('button', { name: '结束全部会话' }).click();
+  const dialog = page.getByRole('dialog', { name: '结束全部会话' });
+  const confirm = dialog.getByRole('button', { name: '确认结束' });
+  await dialog.getByLabel('确认用户ID').fill(`${appUser.userId}0`);
+  await expect(confirm).toBeDisabled();
+  // still signed in while the id is mistyped
+  expect((await callAppWithToken()).code).toBe('200');
+  await dialog.getByLabel('确认用户ID').fill(appUser.userId);
+  await confirm.click();
+  await expect(page.getByText('已结束 1 个会话')).toBeVisible();
+  expect((await callAppWithToken()).code).toBe('401');
+  expectQuiet(support.seen);
+});
+
+async function callAppWithToken(): Promise<{ code: string }> {
+  const answer = await fetch(`${PROD_URL}/v1/food/food-collection-list`, {
+    method: 'POST',
+    headers: { 'x-access-token': appUser.token, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  return (await answer.json()) as { code: string };
+}
+
+test('a feedback text holding markup shows as text and runs nothing', async ({ page }) => {
+  const markup = `<img src=x onerror=alert(1)> ${run}`;
+  await enterApp(page, PROD_URL);
+  await signInBySms(page, PROD_URL);
+  await callServer(page, PROD_URL, '/v1/user/feedback-commit', { content: markup, contact_information: '<b>x</b>' });
+
+  const inbox = support.page;
+  await inbox.getByRole('menuitem', { name: '用户反馈' }).click();
+  await inbox.getByText('全部', { exact: true }).click();
+  await inbox.getByPlaceholder('搜索反馈内容').fill(`onerror=alert(1)> ${run}`);
+  await inbox.getByRole('button', { name: '搜索' }).click();
+  const row = inbox.getByRole('row', { name: new RegExp(`onerror=alert\\(1\\)> ${run}`) });
+  await expect(row.getByText(markup, { exact: true })).toBeVisible();
+  await expect(row.getByText('<b>x</b>', { exact: true })).toBeVisible();
+  await row.click();
+  await expect(inbox.getByTestId('feedback-text')).toHaveText(markup);
+  await inbox.waitForLoadState('networkidle');
+  expect(await inbox.locator('img[src="x"], b').count()).toBe(0);
+  expectQuiet(support.seen);
+});
+
+test('an admin disables an operator whose open console then fails on its next request', async ({ browser }) => {
+  const editor = await setUpAndSignIn(browser, links[`editor_${run}`], `editor_${run}`);
+  expect(await navigation(editor.page)).toEqual(['用户反馈']);
+
+  const { page } = admin;
+  await page.reload();
+  const row = page.getByRole('row', { name: new RegExp(`editor_${run}`) });
+  await expect(row).toContainText('正常');
+  await row.getByRole('button', { name: '停用' }).click();
+  await page.locator('.ant-popconfirm').getByRole('button', { name: '停用' }).click();
+  await expect(row).toContainText('已停用');
+
+  await editor.page.getByText('新', { exact: true }).first().click();
+  await expect(editor.page).toHaveURL(`${CONSOLE}/login`);
+  await expect(editor.page.getByText('登录已失效，请重新登录')).toBeVisible();
+  expectQuiet(editor.seen);
+  await editor.context.close();
+});
+
+test('a viewer reads feedback but has no user look-up, and every change forced by a script is refused', async ({ browser }) => {
+  const viewer = await setUpAndSignIn(browser, links[`viewer_${run}`], `viewer_${run}`);
+  const { page } = viewer;
+  expect(await navigation(page)).toEqual(['用户反馈']);
+  await page.getByPlaceholder('搜索反馈内容').fill(appUser.text);
+  await page.getByRole('button', { name: '搜索' }).click();
+  const row = page.getByRole('row', { name: new RegExp(appUser.text) });
+  await expect(row).toContainText('已处理');
+  await row.click();
+  await expect(page.getByTestId('feedback-text')).toHaveText(appUser.text);
+  await expect(page.getByRole('button', { name: '改回新反馈' })).toHaveCount(0);
+  const id = new URL(page.url()).pathname.split('/').pop() ?? '';
+
+  await page.goto(`${CONSOLE}/users`);
+  await expect(page.getByText('没有权限')).toBeVisible();
+
+  for (const [method, url, body] of [
+    ['POST', '/admin/api/users/lookup', { phone: appUser.phone }],
+    ['POST', '/admin/api/users/lookup', { userId: appUser.userId }],
+    ['POST', `/admin/api/feedback/${id}/state`, { state: 'new' }],
+    ['POST', `/admin/api/users/${appUser.userId}/close`, { confirm: appUser.userId, reason: 'forced' }],
+    ['POST', '/admin/api/operators', { name: `forced_${run}`, role: 'admin' }],
+  ] as const) {
+    expect(await forced(page, method, url, body), `${method} ${url}`).toBe(403);
+  }
+  const still = await page.evaluate(async (url) => (await (await fetch(url)).json()) as { item: { state: string } }, `/admin/api/feedback/${id}`);
+  expect(still.item.state).toBe('handled');
+  expectQuiet(viewer.seen);
+  await viewer.context.close();
+});
+
+test('a form post and a fetch from another origin are refused with nothing changed', async () => {
+  const name = `crosssite_${run}`;
+  // another origin on this machine: same site (the port does not count), so the cookie goes along
+  const foreign = http.createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(`<!doctype html><body>
+<form id="f" method="post" action="${ADMIN_URL}/admin/api/operators" enctype="text/plain">
+<input name='{"name":"${name}","role":"admin","x":"' value='"}'></form>
+<script>
+fetch('${ADMIN_URL}/admin/api/operators', { method: 'POST', mode: 'no-cors', credentials: 'include',
+  headers: { 'content-type': 'text/plain' }, body: JSON.stringify({ name: '${name}_f', role: 'admin' }) })
+  .finally(() => document.getElementById('f').submit());
+</script></body>`);
+  });
+  await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+  const port = (foreign.address() as AddressInfo).port;
+  try {
+    const page = await admin.context.newPage();
+    const answers: string[] = [];
+    page.on('response', (r) => {
+      if (r.request().method() === 'POST') answers.push(`${r.request().resourceType()} ${r.status()}`);
+    });
+    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+    // the fetch first, then the form, which leaves the page for the console's answer
+    await expect(page).toHaveURL(`${ADMIN_URL}/admin/api/operators`);
+    await expect.poll(() => answers).toEqual(['fetch 403', 'document 403']);
+    await expect(page.locator('body')).toContainText('"code":"csrf"');
+    await page.close();
+  } finally {
+    foreign.close();
+  }
+  const list = await admin.page.evaluate(async () => (await (await fetch('/admin/api/operators')).json()) as { operators: { name: string }[] });
+  expect(list.operators.map((o) => o.name).filter((n) => n.startsWith('crosssite_'))).toEqual([]);
+});
+
+test("the admin finds support's look-ups in the audit trail, the number masked, and exports it", async () => {
+  const { page } = admin;
+  await page.getByRole('menuitem', { name: '审计日志' }).click();
+  await page.getByLabel('运营账号').fill(`support_${run}`);
+  await page.getByLabel('操作类型').click();
+  await pickOption(page, '查询用户');
+  await page.getByRole('button', { name: '筛选' }).click();
+  const rows = page.getByRole('row', { name: new RegExp(`support_${run}`) });
+  // by number, by id, and the fresh look at the account after its sessions were ended
+  await expect(rows).toHaveCount(3);
+  await snap(page, 'console-audit', 300);
+  await expect(rows.filter({ hasText: `${appUser.phone.slice(0, 3)}****${appUser.phone.slice(-4)}` }).first()).toBeVisible();
+  await expect(page.locator('table')).not.toContainText(appUser.phone);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 CSV' }).click();
+  const csv = await savedText(await downloading);
+  expect(csv.charCodeAt(0)).toBe(0xfeff);
+  expect(csv).toContain(`support_${run}`);
+  expect(csv).not.toContain(appUser.phone);
+  expectQuiet(admin.seen);
+});
