@@ -146,6 +146,8 @@ test('every control drawn under 44 × 44 is one known to get a larger tap area',
   await openTab(page, '首页');
   await page.getByTestId('home-card').first().getByRole('button').first().click();
   await expect(page.getByTestId('detail-flag')).toBeVisible();
+  // the flag is drawn before the dish arrives, and named after it only then
+  await expect(page.getByTestId('detail-name')).not.toBeEmpty();
   await look();
   await page.goBack();
   await openTab(page, '我的');
