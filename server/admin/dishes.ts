@@ -166,7 +166,10 @@ export function changedFields(before: LiveDish | null, after: LiveDish): string[
   if (!before) return Object.keys(a).filter((k) => a[k] !== '' && k !== 'published');
   const b = fieldTexts(before);
   // the texts miss a photo swapped for another
-  return Object.keys(a).filter((k) => a[k] !== b[k] || (k === 'photo' && before.photoHash !== after.photoHash));
+  const swapped = (k: string): boolean =>
+    (k === 'photo' && before.photoHash !== after.photoHash) ||
+    (k === 'steps' && after.steps.some((s, i) => s.photoHash !== before.steps[i]?.photoHash));
+  return Object.keys(a).filter((k) => a[k] !== b[k] || swapped(k));
 }
 
 export const AUDIT_TEXT_MAX = 200;

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
-import { MAX_PHOTO_PIXELS } from '../config/limits';
+import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from '../config/limits';
 
 /** The picture formats a photo may come in, known by their first bytes. */
 const FORMATS: { ext: string; test: (b: Buffer) => boolean }[] = [
@@ -8,8 +8,6 @@ const FORMATS: { ext: string; test: (b: Buffer) => boolean }[] = [
   { ext: 'png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
   { ext: 'webp', test: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP' },
 ];
-
-export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 
 export function photoFormat(bytes: Buffer): string | undefined {
   return FORMATS.find((f) => f.test(bytes))?.ext;
@@ -24,11 +22,16 @@ export async function readPhoto(file: string): Promise<{ bytes: Buffer; hash: st
   let bytes: Buffer;
   try {
     const size = (await fs.stat(file)).size;
-    if (size > MAX_PHOTO_BYTES) return { problem: `the photo has ${(size / 1024 / 1024).toFixed(1)} MB, more than the 20 MB taken` };
+    if (size > MAX_PHOTO_BYTES) return { problem: `the photo has ${(size / 1024 / 1024).toFixed(1)} MB, more than the ${MAX_PHOTO_BYTES / 1024 / 1024} MB taken` };
     bytes = await fs.readFile(file);
   } catch {
     return { problem: 'the photo cannot be read' };
   }
+  return checkPhoto(bytes);
+}
+
+/** The checks every photo meets, from a file or an upload: its format by its first bytes, then the whole decode. */
+export async function checkPhoto(bytes: Buffer): Promise<{ bytes: Buffer; hash: string } | { problem: string }> {
   if (!photoFormat(bytes)) return { problem: 'the photo is not a JPEG, PNG or WebP file' };
   const problem = await decodingProblem(bytes);
   return problem ? { problem } : { bytes, hash: photoHash(bytes) };

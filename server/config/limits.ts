@@ -180,6 +180,9 @@ export const CATALOGUE_FILE_MAX_BYTES = 100 * 1024 * 1024;
  */
 export const CATALOGUE_MAX_NESTING = 10;
 
+/** A photo file or upload: a phone's largest JPEGs stay under 15 MB. */
+export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
+
 /**
  * The most pixels (width × height) a catalogue photo may have. A picture worker decodes the photo to turn and cut
  * it, at about 3 bytes a pixel: 50 million takes a phone's 50-megapixel mode (8160 × 6120) and keeps one worker's

@@ -19,6 +19,7 @@ import {
   type FieldProblem,
 } from '../dishes';
 import { consoleError } from '../errors';
+import { photoRoutes } from './photos';
 
 const PAGE_SIZE = 50;
 const LIST_MAX = 1000;
@@ -94,7 +95,7 @@ const MESSAGES = {
   collected: '该菜品在用户的收藏中，不能删除；可以将其下架',
 } as const;
 
-type Answer = { status: number; body: unknown };
+export type Answer = { status: number; body: unknown };
 
 const refusal = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Answer => ({
   status,
@@ -140,11 +141,12 @@ export async function dishRoutes(server: FastifyInstance): Promise<void> {
     expected: string | null,
     action: string,
     notes: string[] = [],
+    uploaded: ReadonlyMap<string, Buffer> = new Map(),
   ): Promise<Answer> {
     const id = dish.id;
     const operator = request.operator?.name ?? '';
     const current = (await all.get()).stored.dishes.find((d) => d.id === id);
-    const bytes = await movedPhotoBytes(store, current, dish);
+    const bytes = new Map([...uploaded, ...(await movedPhotoBytes(store, current, dish))]);
     const accepts = (c: StoredCatalogue): boolean => {
       const stored = c.dishes.find((d) => d.id === id);
       return expected === null ? !stored : stored !== undefined && dishVersion(stored) === expected;
@@ -239,6 +241,14 @@ export async function dishRoutes(server: FastifyInstance): Promise<void> {
   );
 
   const SavedOrRefused = { 200: Saved, 201: Saved, 404: Refusal, 409: Conflict, 422: Invalid };
+
+  await app.register(photoRoutes, {
+    storedDish,
+    writeDish,
+    conflict: (current: LiveDish) => refusal(409, 'conflict', MESSAGES.conflict, { current: dishAnswer(current) }),
+    invalid,
+    response: SavedOrRefused,
+  });
 
   app.post(
     '/admin/api/dishes',
