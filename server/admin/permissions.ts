@@ -63,7 +63,7 @@ export const PERMISSIONS = {
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
   'GET /admin/api/home-plans': CATALOGUE_READERS,
-  'PUT /admin/api/home-plans/:day': EDITORS,
+  'POST /admin/api/home-plans/:day': EDITORS,
   'DELETE /admin/api/home-plans/:day': EDITORS,
 } as const satisfies Record<string, typeof ANYONE | readonly Role[]>;
 

@@ -55,7 +55,7 @@ describe(`home plans (${ENGINE})`, () => {
     return row;
   };
   const plan = async (day: string, dish: string, list: string[]) => {
-    const answer = await editor.call<DayRow>('PUT', `/admin/api/home-plans/${day}`, { dish, list, version: (await dayRow(day)).version });
+    const answer = await editor.call<DayRow>('POST', `/admin/api/home-plans/${day}`, { dish, list, version: (await dayRow(day)).version });
     assert.equal(answer.status, 200, answer.text);
     return answer.body;
   };
@@ -140,7 +140,7 @@ describe(`home plans (${ENGINE})`, () => {
     ];
     const calendarBefore = await calendar();
     for (const [name, at, body, status] of cases) {
-      const answer = await editor.call('PUT', `/admin/api/home-plans/${at}`, body);
+      const answer = await editor.call('POST', `/admin/api/home-plans/${at}`, body);
       assert.equal(answer.status, status, `${name}: ${answer.text}`);
     }
     assert.deepEqual(await calendar(), calendarBefore);
@@ -150,7 +150,7 @@ describe(`home plans (${ENGINE})`, () => {
   it('lets a viewer read the days and not change them', async () => {
     const viewer = await server.signedIn('viewer');
     assert.equal((await viewer.get('/admin/api/home-plans')).status, 200);
-    const refused = await viewer.call('PUT', '/admin/api/home-plans/2025-03-16', { dish: 'd1', list: [], version: 'none' });
+    const refused = await viewer.call('POST', '/admin/api/home-plans/2025-03-16', { dish: 'd1', list: [], version: 'none' });
     assert.equal(refused.status, 403);
   });
 });
@@ -166,7 +166,7 @@ describe(`home's day in another zone (${ENGINE})`, () => {
       const server = await startConsoleServer({ catalogue: CATALOGUE, recommendationCount: COUNT, catalogueTimeZone: zone });
       try {
         const editor = await server.signedIn('editor');
-        const answer = await editor.call('PUT', `/admin/api/home-plans/${tomorrow}`, { dish: 'd8', list: [], version: 'none' });
+        const answer = await editor.call('POST', `/admin/api/home-plans/${tomorrow}`, { dish: 'd8', list: [], version: 'none' });
         assert.equal(answer.status, 200, answer.text);
         server.clock.t = midnight - 1;
         assert.notEqual((await homeIds(server))[0], 'd8');

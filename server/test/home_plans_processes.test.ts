@@ -63,7 +63,7 @@ describe(`a home plan through two server processes in different TZ (${ENGINE})`,
     const today = cal.days[0];
     // the shuffle's last shown dish first, so that the change is one home really shows
     const [first, ...rest] = [...today.shown].reverse().map((d) => d.id);
-    const saved = await editor.call('PUT', `/admin/api/home-plans/${today.day}`, { dish: first, list: rest.slice(0, 2), version: today.version });
+    const saved = await editor.call('POST', `/admin/api/home-plans/${today.day}`, { dish: first, list: rest.slice(0, 2), version: today.version });
     assert.equal(saved.status, 200, saved.text);
     const at = Date.now();
     for (const p of [a, b]) {

@@ -115,7 +115,7 @@ export async function homeRoutes(server: FastifyInstance): Promise<void> {
     return reply.send(dayOf(after, day));
   }
 
-  app.put(
+  app.post(
     '/admin/api/home-plans/:day',
     {
       schema: {
