@@ -7,6 +7,7 @@ import account from './account/plugin';
 import type { SmsProvider } from './account/sms';
 import media from './art/plugin';
 import type { Catalogue } from './catalogue/model';
+import { dayIn } from './catalogue/day';
 import catalogue from './catalogue/plugin';
 import { DEFAULT_LIMITS } from './config/limits';
 import type { Settings } from './config/settings';
@@ -34,7 +35,6 @@ export interface ServerDeps {
   passwordCost?: PasswordCost;
 }
 
-const RECOMMENDATION_COUNT = 12;
 const SEARCH_ANSWERS_KEPT = 500;
 
 /** The server: infrastructure plugins first, then the application's, then the web client and unknown paths. */
@@ -44,6 +44,8 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   const base = settings.publicBaseUrl.replace(/\/+$/, '');
   const absoluteUrl = (pathname: string): string => `${base}${pathname}`;
   const { operations: ops } = settings;
+  const zoneDay = dayIn(settings.catalogueTimeZone);
+  const today = (): string => zoneDay(now());
 
   const app = createListener(settings, deps.logger ?? false);
   app.register(operations, { metrics: ops.metricsPort !== undefined, maxEventLoopDelayMs: ops.maxEventLoopDelayMs });
@@ -61,17 +63,17 @@ export function buildServer(settings: Settings, deps: ServerDeps = {}): FastifyI
   app.register(media, { pictureWorkers: settings.pictureWorkers, now });
   app.register(catalogue, {
     seed: deps.catalogue,
-    answers: { searchLimit: settings.searchLimit, recommendations: RECOMMENDATION_COUNT, searchCache: SEARCH_ANSWERS_KEPT },
+    answers: { searchLimit: settings.searchLimit, recommendations: settings.recommendationCount, searchCache: SEARCH_ANSWERS_KEPT },
     pollMs: settings.cataloguePollMs,
     picturesAtStart: settings.picturesAtStart,
     absoluteUrl,
-    now,
+    today,
     betweenSlices: deps.betweenSlices,
   });
   app.register(account, { gateway: settings, provider: deps.sms, limits, now });
   app.register(housekeeping, { sessionIdleMs: limits.sessionIdleMs, now });
 
-  app.register(api, { now, limits, absoluteUrl, smsTestOutbox: settings.smsTestOutbox });
+  app.register(api, { now, today, limits, absoluteUrl, smsTestOutbox: settings.smsTestOutbox });
   app.register(webClient, { webRoot: settings.webRoot, publicBaseUrl: base });
   if (settings.admin.port !== undefined) {
     app.register(adminConsole, { settings, now, logger: deps.logger ?? false, passwordCost: deps.passwordCost });

@@ -17,6 +17,7 @@ const FeedbackOne = lazy(() => import('./pages/FeedbackOne'));
 const Users = lazy(() => import('./pages/Users'));
 const Audit = lazy(() => import('./pages/Audit'));
 const Operators = lazy(() => import('./pages/Operators'));
+const HomePlans = lazy(() => import('./pages/HomePlans'));
 
 // The server puts a fresh nonce into this page for every answer; antd's injected sheets carry it so
 // that style-src needs no 'unsafe-inline'. Outside the server (the placeholder left) there is none.
@@ -77,6 +78,7 @@ function Console() {
             <Route path="/users" element={<Users />} />
             <Route path="/audit" element={<Audit />} />
             <Route path="/operators" element={<Operators />} />
+            <Route path="/home-plans" element={<HomePlans />} />
             <Route path="*" element={<Navigate to="/feedback" replace />} />
           </Route>
         </Routes>

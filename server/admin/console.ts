@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { dayIn } from '../catalogue/day';
 import type { LiveCatalogue } from '../catalogue/live';
 import { DEFAULT_LIMITS } from '../config/limits';
 import type { AdminSettings, Settings } from '../config/settings';
@@ -33,11 +34,13 @@ export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps
   const admin: AdminSettings = settings.admin;
   if (!admin.secretKey) throw new Error('the console needs ADMIN_SECRET_KEY');
   const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+  const zoneDay = dayIn(settings.catalogueTimeZone);
   const context: AdminContext = {
     now: deps.now,
     key: new ConsoleKey(admin.secretKey),
     passwords: new Passwords(deps.passwordCost),
     address: new ConsoleAddress(admin),
+    home: { today: () => zoneDay(deps.now()), timeZone: settings.catalogueTimeZone, count: settings.recommendationCount },
     appSessions: { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs },
   };
   const app = createListener(settings, deps.logger);

@@ -10,6 +10,8 @@ export interface AdminContext {
   key: ConsoleKey;
   passwords: Passwords;
   address: ConsoleAddress;
+  /** Home's days: the catalogue's day now, its zone, and the dishes a day's list holds besides the day's dish. */
+  home: { today: () => string; timeZone: string; count: number };
   /** The app's own session rules, so that support sees a user's sessions as the app would take them. */
   appSessions: SessionRules;
 }

@@ -66,6 +66,9 @@ export const PERMISSIONS = {
   'PUT /admin/api/categories': EDITORS,
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
+  'GET /admin/api/home-plans': CATALOGUE_READERS,
+  'POST /admin/api/home-plans/:day': EDITORS,
+  'DELETE /admin/api/home-plans/:day': EDITORS,
 } as const satisfies Record<string, typeof ANYONE | readonly Role[]>;
 
 export type ConsoleRoute = keyof typeof PERMISSIONS;

@@ -35,6 +35,33 @@ function dayShuffle<T>(items: readonly T[], day: string): T[] {
   return out;
 }
 
+/**
+ * Home for a day: the day's dish and `count` more. A plan's dishes come first, in its order, skipping any that is no
+ * longer published; the shuffle of the day fills the rest. The console shows the same list.
+ */
+export function homeOfDay(
+  published: readonly LiveDish[],
+  byId: ReadonlyMap<string, LiveDish>,
+  planned: readonly string[] | undefined,
+  day: string,
+  count: number,
+): LiveDish[] {
+  const out: LiveDish[] = [];
+  const taken = new Set<string>();
+  for (const id of planned ?? []) {
+    const dish = byId.get(id);
+    if (!dish?.published || taken.has(id) || out.length > count) continue;
+    out.push(dish);
+    taken.add(id);
+  }
+  if (out.length > count) return out;
+  for (const dish of dayShuffle(published, day)) {
+    if (out.length > count) break;
+    if (!taken.has(dish.id)) out.push(dish);
+  }
+  return out;
+}
+
 /** What the answers of a version are made from, worked out once. */
 interface AnswerParts {
   byId: Map<string, LiveDish>;
@@ -55,6 +82,7 @@ export class CatalogueAnswers {
   private readonly published: LiveDish[];
   private readonly categoryDishes: Map<string, LiveDish[]>;
   private readonly index: SearchIndex;
+  private readonly plans: ReadonlyMap<string, readonly string[]>;
   private readonly lists = new Map<string, PreparedAnswer>();
   private readonly details = new Map<string, PreparedAnswer>();
   private readonly searches = new Map<string, PreparedAnswer>();
@@ -69,6 +97,7 @@ export class CatalogueAnswers {
     this.version = snapshot.version;
     this.categoriesData = { categories: snapshot.categories.map((c) => ({ id: c.key, name: c.name })) };
     ({ byId: this.byId, published: this.published, categoryDishes: this.categoryDishes, index: this.index } = parts);
+    this.plans = new Map((snapshot.plans ?? []).map((p) => [p.day, p.dishes]));
   }
 
   /** The answers of a catalogue version; large catalogues are indexed for search in slices (see `Slicer`). */
@@ -143,7 +172,7 @@ export class CatalogueAnswers {
   }
 
   private homeDishes(day: string): LiveDish[] {
-    return dayShuffle(this.published, day).slice(0, 1 + this.settings.recommendations);
+    return homeOfDay(this.published, this.byId, this.plans.get(day), day, this.settings.recommendations);
   }
 
   /** The pictures a first visit shows first: the home tab's, then the food tab's first list. */

@@ -1,12 +1,32 @@
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
-// every home request asks; the day changes once in 86,400,000 ms
-let lastDay = { number: NaN, text: '' };
+/** True for a zone name the runtime knows ("Asia/Shanghai"). */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
-/** The calendar day in China, where the app is used: "2025-03-14". */
-export function chinaDay(now: number): string {
-  const number = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS);
-  if (number !== lastDay.number) lastDay = { number, text: new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10) };
-  return lastDay.text;
+/**
+ * The catalogue's calendar day ("2025-03-14") in one named zone, whatever the process's own TZ: every process
+ * serves the same day. Every home request asks, so the text is kept for the minute (zones change their offset
+ * on a whole minute, and so does the day).
+ */
+export function dayIn(zone: string): (now: number) => string {
+  const format = new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' });
+  let kept = { minute: NaN, text: '' };
+  return (now) => {
+    const minute = Math.floor(now / MINUTE_MS);
+    if (minute !== kept.minute) kept = { minute, text: format.format(now) };
+    return kept.text;
+  };
+}
+
+/** The calendar day `days` after `day` ("2025-03-14" + 1 = "2025-03-15"). */
+export function addDays(day: string, days: number): string {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
 }

@@ -74,9 +74,18 @@ export interface LiveDish extends CatalogueDish {
   published: boolean;
 }
 
+/** An editor's choice for one day's home: the day's dish first, then the list. */
+export interface HomePlan {
+  /** "2025-03-14", a day in the catalogue's time zone */
+  day: string;
+  dishes: string[];
+}
+
 /** The whole catalogue as read from the database; a new `version` means the prepared answers are stale. */
 export interface CatalogueSnapshot {
   version: string;
+  /** By day; a day without one is the shuffle of the day. */
+  plans?: HomePlan[];
   categories: CatalogueCategory[];
   /** Catalogue order; a category lists its dishes in this order. */
   dishes: LiveDish[];
@@ -107,6 +116,8 @@ export interface CatalogueWrite {
   published?: ReadonlyMap<string, boolean>;
   /** Dishes deleted (the store refuses one that is published or collected). */
   removes?: string[];
+  /** Days whose home plan is replaced; no dishes puts the day back to its shuffle. */
+  plans?: HomePlan[];
 }
 
 /** A dish's previous version, kept beside the save that replaced it. */
@@ -128,6 +139,8 @@ export interface ImportPlan {
   history?: DishHistoryWrite[];
   /** Replaces every category (a catalogue file); absent, categories stay as they are. */
   categories?: CatalogueCategory[];
+  /** Days whose home plan is replaced (none: cleared). */
+  plans?: HomePlan[];
   writes: DishWrite[];
   /** Photos whose bytes are new to their place; `dropPhotos` places no longer given one. */
   photos: PhotoWrite[];

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { CatalogueCategory, CatalogueDish, CatalogueWrite, DishWrite, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
+import type { CatalogueCategory, CatalogueDish, CatalogueWrite, DishWrite, HomePlan, ImportPlan, LiveDish, PhotoWrite, Problem, StoredCatalogue } from './model';
 
 /** A plan puts a photo into a place without its bytes: the stored dish changed since the caller read it. */
 export class PhotoNotRead extends Error {
@@ -9,10 +9,12 @@ export class PhotoNotRead extends Error {
 }
 
 /** A catalogue's content as one hash: equal catalogues, equal versions, so an import that changes nothing keeps it. */
-export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[]): string {
+export function catalogueVersion(categories: readonly CatalogueCategory[], dishes: readonly LiveDish[], plans: readonly HomePlan[] = []): string {
   const h = createHash('sha256');
   h.update(JSON.stringify(categories.map((c) => [c.key, c.name])));
   for (const d of dishes) h.update(`\n${contentKey(d)}|${d.published ? 1 : 0}`);
+  // home plans are part of what the answers show; without any the hash is the one stored before plans existed
+  for (const p of plans) h.update(`\nplan|${JSON.stringify([p.day, p.dishes])}`);
   return h.digest('hex').slice(0, 24);
 }
 
@@ -131,9 +133,16 @@ export function planImport(
   // the hash of the catalogue as stored after the import, so that an equal one anywhere has the same version; a
   // version stored by an earlier rule is put right by an import that changes nothing else
   const ordered = [...result.values()].sort((a, b) => a.position - b.position).map((r) => r.dish);
-  const version = catalogueVersion(categories, ordered);
+  const plans = new Map((current.plans ?? []).map((p) => [p.day, p.dishes]));
+  for (const p of incoming.plans ?? []) {
+    if (p.dishes.length > 0) plans.set(p.day, [...p.dishes]);
+    else plans.delete(p.day);
+  }
+  const planned = [...plans].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([day, dishes]) => ({ day, dishes }));
+  const version = catalogueVersion(categories, ordered, planned);
   const changesCategories = full || incoming.recategorise !== undefined;
   const plan: ImportPlan = { ...(changesCategories ? { categories } : {}), writes, photos, dropPhotos, version, counts };
+  if (incoming.plans && incoming.plans.length > 0) plan.plans = incoming.plans.map((p) => ({ day: p.day, dishes: [...p.dishes] }));
   if (removes.size > 0) plan.removes = [...removes];
   return { plan };
 }

@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import { artDishes } from '../art/inputs';
 import type { PictureAddresses } from '../art/media';
 import { CatalogueAnswers, type AnswerSettings, type PictureUrls } from './answers';
-import { chinaDay } from './day';
 import { LiveCatalogue } from './live';
 import type { Catalogue } from './model';
 import { loadSeedFile } from './seed';
@@ -26,7 +25,8 @@ export interface CataloguePluginOptions {
   /** Make every missing picture in the background; asked-for ones are made anyway. */
   picturesAtStart: boolean;
   absoluteUrl: (pathname: string) => string;
-  now: () => number;
+  /** The catalogue's day now, in its time zone. */
+  today: () => string;
   /**
    * Awaited between two slices of a catalogue load instead of one turn of the event loop; given, the load pauses at
    * every point where it can (a test holds it there).
@@ -63,7 +63,7 @@ async function cataloguePlugin(app: FastifyInstance, opts: CataloguePluginOption
       const activate = (): void => {
         media.use(addresses);
         if (!opts.picturesAtStart) return;
-        const first = answers.firstShown(chinaDay(opts.now())).map(({ dish, size }) => addresses.dish(dish.id, size));
+        const first = answers.firstShown(opts.today()).map(({ dish, size }) => addresses.dish(dish.id, size));
         media.makeAll(first, slicer.pause).catch((error: unknown) => app.log.warn({ err: error }, 'pictures stopped'));
       };
       return { answers, activate };

@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { Type, type StaticDecode, type TString } from 'typebox';
+import { isTimeZone } from '../catalogue/day';
 import { isLoopbackHost } from '../http/addresses';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { flag, integer, list, oneOf, readEnvironment, text, type Environment } from './environment';
@@ -169,6 +170,22 @@ export const SETTINGS = Type.Object({
     default: 100,
     description: 'dishes one search answers at most',
   }),
+  recommendationCount: integer({
+    env: 'RECOMMENDATION_COUNT',
+    minimum: 0,
+    maximum: 100,
+    default: 12,
+    description: "dishes the home tab recommends besides the day's dish; an editor's plan for a day names at most this many",
+  }),
+  catalogueTimeZone: Type.Refine(
+    text({
+      env: 'CATALOGUE_TIME_ZONE',
+      default: 'Asia/Shanghai',
+      expects: 'a time zone name such as `Asia/Shanghai`',
+      description: "the zone whose days home follows: its answer changes at this zone's midnight; set the same on every process",
+    }),
+    isTimeZone,
+  ),
   cataloguePollMs: integer({
     env: 'CATALOGUE_POLL_MS',
     minimum: 1,

@@ -2,7 +2,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { signedInUser } from '../account/auth';
-import { chinaDay } from '../catalogue/day';
 import { badRequest, notFound, ok } from '../http/envelope';
 import { graphemeLength } from '../http/text';
 import { sendPrepared } from '../catalogue/prepared';
@@ -24,7 +23,7 @@ export async function foodRoutes(server: FastifyInstance, opts: RouteOptions): P
   // the food answers send bytes prepared from memory, which the serialiser leaves alone: the tests hold them to
   // the same schemas
   app.post('/v1/food/home', { schema: { response: answersOf(Home) } }, async (request, reply) =>
-    sendPrepared(reply, answers().home(chinaDay(opts.now())), await collectedByCaller(request)),
+    sendPrepared(reply, answers().home(opts.today()), await collectedByCaller(request)),
   );
 
   app.post('/v1/food/food-categories', { schema: { response: answersOf(Categories) } }, async () => ok(answers().categoriesData));

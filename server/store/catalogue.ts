@@ -71,6 +71,11 @@ async function readTables(db: Db, pause: Pause): Promise<StoredCatalogue> {
     steps: await rowsByDish(db, Q.catalogueSteps, pause),
   };
   const photos = await db.all(Q.cataloguePhotoHashes);
+  const plans: { day: string; dishes: string[] }[] = [];
+  for (const row of await db.all(Q.homePlans)) {
+    if (plans.at(-1)?.day !== row.day) plans.push({ day: row.day, dishes: [] });
+    plans[plans.length - 1].dishes.push(row.dish_id);
+  }
   const photoOf = new Map(photos.map((p) => [`${p.dish_id}#${p.step_no}`, p.hash]));
   const categoryOrder = new Map(categories.map((c, i) => [c.id, i]));
   const positions = new Map<string, number>();
@@ -101,7 +106,7 @@ async function readTables(db: Db, pause: Pause): Promise<StoredCatalogue> {
     dishes.push(dish);
     if (dishes.length % DISHES_PER_PAUSE === 0) await pause();
   }
-  return { version, categories: categories.map((c) => ({ key: c.id, name: c.name })), dishes, positions };
+  return { version, categories: categories.map((c) => ({ key: c.id, name: c.name })), dishes, positions, plans };
 }
 
 /**
@@ -189,6 +194,10 @@ export async function applyImport(sql: SqlEngine, plan: ImportPlan, expectedVers
     for (const h of plan.history ?? []) {
       const json = (d: LiveDish | null): string | null => (d ? JSON.stringify(d) : null);
       await tx.run(Q.dishHistoryAdd, h.dishId, h.at, h.operator, h.action, JSON.stringify(h.fields), json(h.before), json(h.after) ?? '');
+    }
+    for (const p of plan.plans ?? []) {
+      await tx.run(Q.homePlanClear, p.day);
+      for (const [i, id] of p.dishes.entries()) await tx.run(Q.homePlanAdd, p.day, i, id);
     }
     await tx.run(Q.catalogueSetVersion, plan.version);
     return true;

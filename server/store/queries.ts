@@ -84,6 +84,9 @@ export const Q = {
     'SELECT p.bytes FROM photos p JOIN dishes d ON d.id = p.dish_id AND d.revision = p.revision WHERE p.dish_id = $1 AND p.step_no = $2',
   ),
 
+  homePlans: query<[], RowOf<'home_plans', 'day' | 'position' | 'dish_id'>>('home_plans', 'SELECT day, position, dish_id FROM home_plans ORDER BY day, position'),
+  homePlanClear: query<[day: string]>('home_plan_clear', 'DELETE FROM home_plans WHERE day = $1'),
+  homePlanAdd: query<[day: string, position: number, dishId: string]>('home_plan_add', 'INSERT INTO home_plans (day, position, dish_id) VALUES ($1, $2, $3)'),
   // ---- catalogue imports: the rows of a new revision, then the switch to it, then the rows it replaced ----
   // a number no other import has had (text in meta, so that a database of an earlier release starts from 0)
   catalogueNextRevision: query<[], RowOf<'meta', 'value'>>(

@@ -117,6 +117,12 @@ export const TABLES = [
     primaryKey: ['id'],
   },
   {
+    // an editor's home for a day: position 0 is the day's dish, 1… the list; a dish named here may be unpublished later
+    name: 'home_plans',
+    columns: [text('day'), int('position'), text('dish_id')],
+    primaryKey: ['day', 'position'],
+  },
+  {
     name: 'users',
     columns: [col('id', 'serial'), text('phone'), text('username'), time('created_at')],
     primaryKey: ['id'],

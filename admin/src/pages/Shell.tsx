@@ -11,6 +11,7 @@ import { useSession } from '../session';
 const SECTIONS: { path: string; label: string; needs: Permission }[] = [
   { path: '/feedback', label: '用户反馈', needs: 'readFeedback' },
   { path: '/users', label: '用户支持', needs: 'supportUsers' },
+  { path: '/home-plans', label: '首页安排', needs: 'readHomePlans' },
   { path: '/audit', label: '审计日志', needs: 'readAudit' },
   { path: '/operators', label: '运营账号', needs: 'manageOperators' },
 ];

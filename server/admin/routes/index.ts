@@ -3,6 +3,7 @@ import { auditRoutes } from './audit';
 import { categoryRoutes } from './categories';
 import { dishRoutes } from './dishes';
 import { feedbackRoutes } from './feedback';
+import { homeRoutes } from './home';
 import { operatorRoutes } from './operators';
 import { sessionRoutes } from './session';
 import { userRoutes } from './users';
@@ -19,4 +20,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
   await app.register(dishRoutes);
   await app.register(categoryRoutes);
+  await app.register(homeRoutes);
 }
