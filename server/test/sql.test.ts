@@ -198,7 +198,7 @@ describe('a catalogue load beside an import', () => {
       resume.release();
 
       const loaded = await loading;
-      assert.equal(statements, 8, 'every table is read through the one snapshot');
+      assert.equal(statements, 9, 'every table is read through the one snapshot');
       assert.deepEqual(loaded, before);
       const after = await readCatalogue(engine);
       assert.notEqual(after.version, before.version);

@@ -68,6 +68,7 @@ export async function photoRoutes(server: FastifyInstance, opts: PhotoRouteOptio
   /** The one file of the request, judged as an import judges a photo file; nothing is kept of a refused one. */
   async function upload(request: FastifyRequest, place: Place): Promise<{ hash: string; bytes: Buffer } | Answer> {
     const problem = (message: string): Answer => opts.invalid([{ field: field(place), message }]);
+    const tooBig = `the photo is more than the ${MAX_PHOTO_BYTES / 1024 / 1024} MB taken`;
     if (!request.isMultipart()) return { status: 415, body: { code: 'unsupported', message: '请以 multipart/form-data 上传一个照片文件' } };
     let bytes: Buffer;
     try {
@@ -78,9 +79,11 @@ export async function photoRoutes(server: FastifyInstance, opts: PhotoRouteOptio
         return problem('the photo is not a JPEG, PNG or WebP file');
       }
       bytes = await part.toBuffer();
+      // the parser cuts a file at the limit and only sometimes says so by throwing
+      if (part.file.truncated) return problem(tooBig);
     } catch (error) {
       const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return problem(`the photo is more than the ${MAX_PHOTO_BYTES / 1024 / 1024} MB taken`);
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return problem(tooBig);
       if (typeof code === 'string' && code.startsWith('FST_')) return { status: 400, body: { code: 'bad_request', message: '请只上传一个照片文件' } };
       throw error;
     }
