@@ -7,6 +7,8 @@ const MAY = {
   supportUsers: ['admin', 'support'],
   readAudit: ['admin'],
   manageOperators: ['admin'],
+  readCatalogue: ['admin', 'editor', 'viewer'],
+  editCatalogue: ['admin', 'editor'],
 } as const satisfies Record<string, readonly Role[]>;
 
 export type Permission = keyof typeof MAY;

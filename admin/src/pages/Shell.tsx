@@ -10,6 +10,8 @@ import { useSession } from '../session';
 
 const SECTIONS: { path: string; label: string; needs: Permission }[] = [
   { path: '/feedback', label: '用户反馈', needs: 'readFeedback' },
+  { path: '/dishes', label: '菜品', needs: 'readCatalogue' },
+  { path: '/categories', label: '分类', needs: 'readCatalogue' },
   { path: '/users', label: '用户支持', needs: 'supportUsers' },
   { path: '/audit', label: '审计日志', needs: 'readAudit' },
   { path: '/operators', label: '运营账号', needs: 'manageOperators' },
