@@ -21,6 +21,8 @@ test.afterAll(async () => {
 });
 
 test('an editor renames a dish, the app shows the new name, and a second editor on the same dish keeps both edits through the conflict', async ({ browser }) => {
+  // two operators set up and signed in, and a phone app opened cold
+  test.setTimeout(60_000);
   [first, second] = await Promise.all(
     ['a', 'b'].map(async (who) => {
       const name = `editor_${who}_${run}`;

@@ -174,8 +174,10 @@ interface Comparison {
 }
 
 function Compare({ mine, theirs, mineLabel, theirsLabel, take, categoryName }: Comparison & { categoryName: (key: string) => string }) {
-  const rows = FIELDS.map((field) => ({ field, differs: !same(mine[field], theirs[field]) }));
+  const rows = FIELDS.map((field) => ({ field, differs: !same(mine[field], theirs[field]) })).filter((row) => row.differs);
+  const alike = FIELDS.length - rows.length;
   return (
+    <>
     <Table
       className="compare"
       data-testid="comparison"
@@ -183,9 +185,8 @@ function Compare({ mine, theirs, mineLabel, theirsLabel, take, categoryName }: C
       rowKey="field"
       pagination={false}
       dataSource={rows}
-      rowClassName={(row) => (row.differs ? '' : 'rule-no')}
       columns={[
-        { title: '字段', dataIndex: 'field', width: 90, render: (f: Field, row) => (row.differs ? <Typography.Text strong>{LABELS[f]}</Typography.Text> : LABELS[f]) },
+        { title: '字段', dataIndex: 'field', width: 90, render: (f: Field) => <Typography.Text strong>{LABELS[f]}</Typography.Text> },
         { title: mineLabel, key: 'mine', render: (_, row) => <span className="pre-text">{shown(row.field, mine, categoryName)}</span> },
         { title: theirsLabel, key: 'theirs', render: (_, row) => <span className="pre-text">{shown(row.field, theirs, categoryName)}</span> },
         ...(take
@@ -193,7 +194,7 @@ function Compare({ mine, theirs, mineLabel, theirsLabel, take, categoryName }: C
               {
                 title: '',
                 key: 'take',
-                width: 110,
+                width: 130,
                 render: (_: unknown, row: { field: Field; differs: boolean }) =>
                   row.differs ? (
                     <Button size="small" onClick={() => take(row.field)}>
@@ -205,6 +206,8 @@ function Compare({ mine, theirs, mineLabel, theirsLabel, take, categoryName }: C
           : []),
       ]}
     />
+      {alike ? <p className="hint">其余 {alike} 项相同。</p> : null}
+    </>
   );
 }
 
