@@ -7,6 +7,18 @@ import Fastify from 'fastify';
 async function main(): Promise<void> {
   const bare = Fastify({ logger: false });
   bare.post('/bare', async () => ({ code: '200', msg: 'success', data: { ok: '1' } }));
+  // a constant answer of as many bytes as the one compared: what the socket costs for its size alone
+  const sized = new Map<number, Buffer>();
+  bare.post<{ Body: { bytes: number } }>('/bare-bytes', async (request, reply) => {
+    const bytes = Math.min(4 * 1024 * 1024, Math.max(64, Number(request.body.bytes) || 64));
+    let answer = sized.get(bytes);
+    if (!answer) {
+      const head = '{"code":"200","msg":"success","data":{"text":"';
+      answer = Buffer.from(head + 'x'.repeat(bytes - head.length - 3) + '"}}');
+      sized.set(bytes, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const address = bare.server.address();
   process.send?.({ kind: 'ready', barePort: typeof address === 'object' && address ? address.port : 0 });

@@ -1,7 +1,9 @@
 import autocannon, { type Result } from 'autocannon';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { rawLoad } from './raw_load';
 import { cpuMicros, describeConfig, forkBench, load1, loadAverage, memoryOf, next, type TargetConfig } from './processes';
 
 /**
@@ -14,6 +16,9 @@ const SMOKE = process.env.BENCH_SMOKE === '1';
 const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SECONDS ?? 5)));
 const CONNECTIONS = SMOKE ? 2 : Math.min(256, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
 const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
+// BENCH_OLD_TREE=dir: a checkout of an older build, whose bench/target.ts is started beside this one on the same
+// generated catalogue, so that the biggest list is measured old and new in one run
+const OLD_TREE = process.env.BENCH_OLD_TREE?.trim() || undefined;
 const KEYWORDS: string[] = JSON.parse(fs.readFileSync(path.join(__dirname, 'search_keywords.json'), 'utf8'));
 
 interface Ready {
@@ -42,7 +47,16 @@ function wireBytes(url: string, token: string, body: string, encoding?: string):
   });
 }
 
-async function run(url: string, token: string, bodies: string[], encoding?: string): Promise<Result> {
+type Measured = Pick<Result, 'errors' | 'non2xx'> & { requests: { average: number; total: number }; latency: { p50: number; p99: number } };
+
+async function run(url: string, token: string, bodies: string[], encoding?: string, raw = false): Promise<Measured> {
+  if (raw) {
+    const { port, pathname } = new URL(url);
+    const load = { port: Number(port), path: pathname, body: bodies[0], headers: { 'x-access-token': token, ...(encoding ? { 'accept-encoding': encoding } : {}) }, connections: CONNECTIONS };
+    await rawLoad({ ...load, seconds: 1 });
+    const r = await rawLoad({ ...load, seconds: SECONDS });
+    return { requests: { average: r.perSecond, total: r.requests }, latency: { p50: r.p50, p99: r.p99 }, errors: 0, non2xx: r.failures };
+  }
   const options = {
     url,
     method: 'POST' as const,
@@ -60,24 +74,51 @@ async function main(): Promise<void> {
   const bareProcess = forkBench('bare.ts');
   // the target's stdout carries its request log, as in production; only its failures are shown
   const child = forkBench('target.ts');
+  const old: ChildProcess | undefined = OLD_TREE
+    ? fork(path.join(OLD_TREE, 'bench/target.ts'), [], { cwd: OLD_TREE, execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    : undefined;
   try {
     const { barePort } = await next<{ barePort: number }>(bareProcess, 'ready');
     const ready = await next<Ready>(child, 'ready');
     const startMs = Date.now() - started;
+    const oldReady = old ? await next<{ apiPort: number; token: string }>(old, 'ready') : undefined;
     const shuffled = ready.ids.map((id) => ({ id, r: Math.random() })).sort((a, b) => a.r - b.r).slice(0, 500);
     const listUrl = `http://127.0.0.1:${ready.apiPort}/v1/food/food-list`;
     const biggestBody = JSON.stringify({ id: ready.biggest.id });
     // the biggest list uncompressed (what every answer was before compression), as OkHttp asks and as a browser asks
     const encodings = [undefined, 'gzip', 'gzip, deflate, br'];
-    const biggestLists = encodings.map((encoding) => ({
+    interface Target {
+      name: string;
+      url: string;
+      bodies: string[];
+      encoding?: string;
+      /** Measured with raw_load.ts: autocannon parses these bodies on one thread and would be the limit, not the server. */
+      raw?: boolean;
+      token?: string;
+      process?: ChildProcess;
+    }
+    const biggestLists: Target[] = encodings.map((encoding) => ({
       name: `/v1/food/food-list (${ready.biggest.id}, ${ready.biggest.dishes} dishes, ${encoding ? `Accept-Encoding: ${encoding}` : 'uncompressed'})`,
       url: listUrl,
       bodies: [biggestBody],
       encoding,
+      raw: true,
     }));
-    const wire = await Promise.all(encodings.map((encoding) => wireBytes(listUrl, ready.token, biggestBody, encoding)));
-    const targets: { name: string; url: string; bodies: string[]; encoding?: string }[] = [
-      { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, bodies: ['{}'] },
+    const oldList: Target | undefined =
+      old && oldReady
+        ? {
+            name: `/v1/food/food-list (${ready.biggest.id}, old build in ${OLD_TREE}, Accept-Encoding: gzip)`,
+            url: `http://127.0.0.1:${oldReady.apiPort}/v1/food/food-list`,
+            bodies: [biggestBody],
+            encoding: 'gzip',
+            raw: true,
+            token: oldReady.token,
+            process: old,
+          }
+        : undefined;
+    const targets: Target[] = [
+      { name: 'bare Fastify route', url: `http://127.0.0.1:${barePort}/bare`, bodies: ['{}'], process: bareProcess },
+      ...(oldList ? [oldList] : []),
       ...biggestLists,
       { name: '/v1/food/food-detail (random ids)', url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-detail`, bodies: shuffled.map(({ id }) => JSON.stringify({ id })) },
       { name: `/v1/food/food-search (${KEYWORDS.join(' / ')})`, url: `http://127.0.0.1:${ready.apiPort}/v1/food/food-search`, bodies: KEYWORDS.map((keyword) => JSON.stringify({ keyword })) },
@@ -87,9 +128,9 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round += 1) {
       let bare = 0;
       for (const [i, target] of targets.entries()) {
-        const measuredProcess = i === 0 ? bareProcess : child;
+        const measuredProcess = target.process ?? child;
         const before = await cpuMicros(measuredProcess);
-        const r = await run(target.url, ready.token, target.bodies, target.encoding);
+        const r = await run(target.url, target.token ?? ready.token, target.bodies, target.encoding, target.raw);
         const spent = (await cpuMicros(measuredProcess)) - before;
         if (i === 0) bare = r.requests.average;
         const m = measured[i];
@@ -103,7 +144,10 @@ async function main(): Promise<void> {
         m.failures += r.errors + r.non2xx;
       }
     }
+    // after the load: a user's brotli is made after their first request, which takes the gzip meanwhile
+    const wire = await Promise.all(encodings.map((encoding) => wireBytes(listUrl, ready.token, biggestBody, encoding)));
     const failed = measured.some((m) => m.failures > 0);
+    const rate = (target: Target): number => median(measured[targets.indexOf(target)].reqs);
     const rows = targets.map(
       (target, i) =>
         `| ${target.name} | ${median(measured[i].reqs).toFixed(0)} | ${median(measured[i].ratio).toFixed(2)} | ${measured[i].ratio.map((r) => r.toFixed(2)).join(' / ')} | ${median(measured[i].cpu).toFixed(0)} (${(median(measured[0].cpu) / median(measured[i].cpu)).toFixed(2)}) | ${median(measured[i].p50)} | ${median(measured[i].p99)} | ${(median(measured[i].p99) / Math.max(1, median(measured[0].p99))).toFixed(2)} | ${measured[i].failures} | ${measured[i].load.map((l) => l.toFixed(1)).join(' / ')} |`,
@@ -122,7 +166,8 @@ async function main(): Promise<void> {
         ...rows,
         '',
         `the biggest list on the wire: ${wire.map((b, i) => `${(b / 1024).toFixed(0)} KB ${encodings[i] ? `(${encodings[i]})` : 'uncompressed'}`).join(', ')} (goal ≤ 300 KB); ` +
-          `its rate compressed ÷ uncompressed: ${[1, 2].map((t) => (median(measured[t + 1].reqs) / median(measured[1].reqs)).toFixed(1)).join(' (gzip), ')} (br) (goal ≥ 10)`,
+          `its rate compressed ÷ uncompressed: ${[1, 2].map((e) => (rate(biggestLists[e]) / rate(biggestLists[0])).toFixed(1)).join(' (gzip), ')} (br)` +
+          (oldList ? `; ÷ the old build's: ${[1, 2].map((e) => (rate(biggestLists[e]) / rate(oldList)).toFixed(1)).join(' (gzip), ')} (br) (goal ≥ 10)` : ' (BENCH_OLD_TREE for the old build)'),
         `server RSS ${(usage.rss / 1024 / 1024).toFixed(0)} MB, heap used ${(usage.heapUsed / 1024 / 1024).toFixed(0)} MB; load average ${loadAverage()}`,
         '',
       ].join('\n'),
@@ -131,6 +176,7 @@ async function main(): Promise<void> {
   } finally {
     if (child.connected) child.send('stop');
     if (bareProcess.connected) bareProcess.send('stop');
+    if (old?.connected) old.send('stop');
   }
 }
 

@@ -93,11 +93,22 @@ async function main(): Promise<void> {
     // each process signed in its own user
     const api = (route: string): Point[] =>
       ready.map((r, i) => ({ url: `http://127.0.0.1:${r.apiPort}${route}`, token: r.token, child: servers[i] }));
+    const listBytes = await fetch(`http://127.0.0.1:${ready[0].apiPort}/v1/food/food-list`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-access-token': ready[0].token },
+      body: '{"id":"c0"}',
+    }).then(async (r) => (await r.arrayBuffer()).byteLength);
     const targets = [
       {
         name: 'bare Fastify route (one process)',
         points: [{ url: `http://127.0.0.1:${barePort}/bare`, token: ready[0].token, child: bare }],
         body: '{}',
+      },
+      // the floor the socket sets for an answer as long as the list (not a goal's reference)
+      {
+        name: `bare route, a constant ${listBytes}-byte answer (the list's length)`,
+        points: [{ url: `http://127.0.0.1:${barePort}/bare-bytes`, token: ready[0].token, child: bare }],
+        body: JSON.stringify({ bytes: listBytes }),
       },
       { name: '/v1/food/food-list (c0, signed in)', points: api('/v1/food/food-list'), body: '{"id":"c0"}' },
       { name: '/v1/food/home (signed in)', points: api('/v1/food/home'), body: '{}' },
@@ -143,7 +154,7 @@ async function main(): Promise<void> {
         );
       }),
       '',
-      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(1)}; home ${goal(2)}; food-list in gzip ${goal(3)}`,
+      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(2)}; home ${goal(3)}; food-list in gzip ${goal(4)}`,
       `server process memory: RSS ${mbs(before)} → ${mbs(after)} MB; pictures still waiting at the end: ${waitingAfter.join(' + ')}; load average ${loadAverage()}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);

@@ -26,6 +26,7 @@ export const BENCHMARKS: Benchmark[] = [
   { name: 'detail and search from memory (bench/catalogue.ts)', command: ['npx', 'tsx', 'bench/catalogue.ts'] },
   { name: 'search index alone (bench/search_index.ts)', command: ['node', '--expose-gc', '--import', 'tsx', 'bench/search_index.ts'] },
   { name: 'first start under load (bench/first_start.ts)', command: ['npx', 'tsx', 'bench/first_start.ts'] },
+  { name: 'picture pools, ours before and piscina (bench/picture_pool.ts)', command: ['npx', 'tsx', 'bench/picture_pool.ts'] },
   { name: 'a large catalogue: start, import beside, reload (bench/large_catalogue.ts)', command: ['npx', 'tsx', 'bench/large_catalogue.ts'] },
   { name: 'SQLite and PostgreSQL (bench/engines.sh)', command: ['bash', 'bench/engines.sh'], needs: 'postgresql' },
   { name: 'first visit (bench/first_visit.ts)', command: ['npx', 'tsx', 'bench/first_visit.ts'], needs: 'web' },

@@ -219,12 +219,15 @@ export class MediaLibrary {
     this.queue = ordered;
     // As many at once as there are workers, so that a picture asked for meanwhile waits for one picture at most; once
     // the first ones are made and a minute has passed, one at a time, so that the rest take a core at most.
-    const started = Date.now();
-    const firstDone = (): boolean => ordered.length - this.queue.length >= firstCount;
+    const started = this.now();
+    // the queue is taken from as the pictures are made (and emptied when the catalogue changes)
+    const total = ordered.length;
+    /** Whether the entry just taken from the queue comes after the first ones. */
+    const pastFirst = (): boolean => total - this.queue.length > firstCount;
     await Promise.all(
       Array.from({ length: this.workers }, async (_, lane) => {
         for (let e = this.queue.shift(); e && !this.closed; e = this.queue.shift()) {
-          if (lane > 0 && firstDone() && Date.now() - started >= BACKGROUND_AFTER_MS) {
+          if (lane > 0 && pastFirst() && this.now() - started >= BACKGROUND_AFTER_MS) {
             this.queue.unshift(e);
             return;
           }
@@ -320,7 +323,8 @@ export class MediaLibrary {
     const inserted = await this.store.insertPicture(entry.key, bytes, this.now());
     this.stored.add(entry.key);
     const kept = inserted ? bytes : await this.store.picture(entry.key);
-    if (kept) this.remember(entry.key, kept);
+    // Only a picture someone asked for is kept in memory: made in the background, it would push out those asked for.
+    if (kept && urgent) this.remember(entry.key, kept);
     return kept && { bytes: kept, standIn: false };
   }
 

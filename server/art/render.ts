@@ -13,5 +13,7 @@ export async function renderPicture(job: PictureJob, photo?: Uint8Array): Promis
       .webp(PHOTO_ENCODER)
       .toBuffer();
   }
-  return sharp(Buffer.from(pictureSvg(job))).webp(ENCODER).toBuffer();
+  // A drawing is rasterised at its own box and no larger: a fault in the drawing that declares a huge canvas fails
+  // that picture instead of taking the worker's memory.
+  return sharp(Buffer.from(pictureSvg(job)), { limitInputPixels: job.width * job.height }).webp(ENCODER).toBuffer();
 }

@@ -24,13 +24,27 @@ export const brotliOptions = (size: number): zlib.BrotliOptions => ({
   },
 });
 
+/** Clients send a handful of distinct headers; each is parsed once. */
+const parsedHeaders = new Map<string, Readonly<Record<Encoding, number>>>();
+const PARSED_HEADERS_KEPT = 64;
+
 /** The q-values of brotli and gzip in an Accept-Encoding header; 0 for one not accepted. `*` stands for those not named. */
-export function acceptedEncodings(header: string | string[] | undefined): Record<Encoding, number> {
-  const value = Array.isArray(header) ? header.join(',') : header;
+export function acceptedEncodings(header: string | string[] | undefined): Readonly<Record<Encoding, number>> {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let parsed = parsedHeaders.get(value);
+  if (!parsed) {
+    parsed = parseAcceptEncoding(value);
+    if (parsedHeaders.size >= PARSED_HEADERS_KEPT) parsedHeaders.clear();
+    parsedHeaders.set(value, parsed);
+  }
+  return parsed;
+}
+
+function parseAcceptEncoding(value: string): Record<Encoding, number> {
   let br: number | undefined;
   let gz: number | undefined;
   let any: number | undefined;
-  for (const part of (value ?? '').split(',')) {
+  for (const part of value.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
     let q = 1;
     for (const param of params) {
@@ -66,9 +80,10 @@ export function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
 /**
  * A body is compressed in blocks of this many bytes, each on its own (a full flush resets the window), so that a
  * copy with a few bytes changed is compressed again only in the blocks that hold them. Smaller blocks compress
- * worse; larger ones cost more per changed byte.
+ * worse (the biggest list at 20,000 dishes: 16 KB blocks 400 KB, 64 KB 269 KB, 256 KB 230 KB, whole 217 KB);
+ * larger ones cost more per changed block, paid off the event loop once per user and collection (answers are kept).
  */
-export const GZIP_BLOCK = 16 * 1024;
+export const GZIP_BLOCK = 256 * 1024;
 
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A final, empty block of fixed codes: what ends a stream whose blocks all ended in a full flush. */
@@ -90,10 +105,10 @@ function crcZeros(state: number, count: number): number {
 }
 
 /**
- * A block compressed per request: the fastest level, and a window no larger than a block (nothing before it may be
- * referred to), which halves zlib's set-up; about 25 µs for a full block, a few per cent larger than the prepared one.
+ * A block compressed again for a user, off the event loop and once per collection (the result is kept): level 6,
+ * 1.6 ms a full block, 10 % smaller than level 1 at 0.7 ms.
  */
-const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 1, windowBits: 14, memLevel: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
+const SPLICE_OPTIONS: zlib.ZlibOptions = { level: 6, finishFlush: zlib.constants.Z_FULL_FLUSH };
 
 /** A gzip stream of a body, kept as its blocks, to be put together again with some of them replaced. */
 export interface GzipPieces {
@@ -151,18 +166,18 @@ export function crcChanges(offsets: readonly number[], length: number, xor: numb
  * The gzip stream of `body`, a copy of the body `pieces` were made from with bytes changed at `changed` (offsets);
  * `crcChange` is what those changes add to the CRC. Only the blocks holding a change are compressed again.
  */
-export function splicedGzip(pieces: GzipPieces, body: Buffer, changed: readonly number[], crcChange: number): Buffer {
+export async function splicedGzip(pieces: GzipPieces, body: Buffer, changed: readonly number[], crcChange: number): Promise<Buffer> {
   if (changed.length === 0) return pieces.whole;
-  const blocks = pieces.blocks.slice();
+  const blocks: (Buffer | Promise<Buffer>)[] = pieces.blocks.slice();
   let last = -1;
   for (const offset of changed) {
     const b = Math.floor(offset / GZIP_BLOCK);
     if (b === last) continue;
     last = b;
     const start = b * GZIP_BLOCK;
-    blocks[b] = zlib.deflateRawSync(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), SPLICE_OPTIONS);
+    blocks[b] = deflateRaw(body.subarray(start, Math.min(body.length, start + GZIP_BLOCK)), SPLICE_OPTIONS);
   }
-  return Buffer.concat([GZIP_HEADER, ...blocks, FINAL_BLOCK, trailer((pieces.crc ^ crcChange) >>> 0, pieces.length)]);
+  return Buffer.concat([GZIP_HEADER, ...(await Promise.all(blocks)), FINAL_BLOCK, trailer((pieces.crc ^ crcChange) >>> 0, pieces.length)]);
 }
 
 // ---- every other answer ---------------------------------------------------------------------------
@@ -182,15 +197,19 @@ function compressible(request: FastifyRequest, reply: FastifyReply, payload: unk
  * operations plugin, whose onSend hook reads the envelope code from the bytes as they are.
  */
 async function compression(app: FastifyInstance): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (!compressible(request, reply, payload)) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < MIN_COMPRESSED_BYTES) return payload;
+  // a callback hook, not an async one: most answers pass through untouched, and a promise each would cost them
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (!compressible(request, reply, payload)) return done(null, payload);
+    const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < MIN_COMPRESSED_BYTES) return done(null, payload);
     varyOnEncoding(reply);
     const encoding = chooseEncoding(acceptedEncodings(request.headers['accept-encoding']));
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
     reply.header('content-encoding', encoding);
-    return compress(bytes, encoding);
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (compressedBytes) => done(null, compressedBytes),
+      (error: Error) => done(error),
+    );
   });
 }
 

@@ -88,9 +88,14 @@ export class SqliteFileWatch {
     return unavailableFrom(error);
   }
 
-  /** A write went through: whatever failed before has passed. */
+  /**
+   * A write went through: whatever failed before has passed, unless the disk is still all but full, where a small
+   * write fits into room the file already has while the next one fails again.
+   */
   written(): void {
-    if (this.unwritable !== undefined) this.recovered();
+    if (this.unwritable === undefined) return;
+    if ((freeBytes(this.file) ?? Infinity) < FREE_BYTES_NEEDED) return;
+    this.recovered();
   }
 
   /** For readiness: rejects while the file is lost or its disk has no room. */

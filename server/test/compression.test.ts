@@ -3,6 +3,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import type { Catalogue } from '../catalogue/model';
+import { GZIP_BLOCK } from '../http/compression';
 import { signIn, startServer, testDish, type TestServer } from './helpers';
 
 /**
@@ -10,14 +11,14 @@ import { signIn, startServer, testDish, type TestServer } from './helpers';
  * the answer it would have had uncompressed, with its own flags.
  */
 
-// c0: a list of a few gzip blocks (16 KB each), so that a signed-in answer changes blocks in the middle and at the end
+// c0: a list of a few gzip blocks, so that a signed-in answer changes blocks in the middle and at the end
 const catalogue: Catalogue = {
   categories: [
     { key: 'c0', name: '全部' },
     { key: 'c1', name: '一道' },
   ],
-  dishes: Array.from({ length: 240 }, (_, i) =>
-    testDish(`d${String(i).padStart(3, '0')}`, `菜${i}`, `第${i}道菜的说明，${'慢火细炖'.repeat(1 + (i % 7))}`, i === 0 ? ['c0', 'c1'] : ['c0']),
+  dishes: Array.from({ length: 900 }, (_, i) =>
+    testDish(`d${String(i).padStart(3, '0')}`, `菜${i}`, `第${i}道菜的说明，${'慢火细炖'.repeat(40 + (i % 7) * 10)}`, i === 0 ? ['c0', 'c1'] : ['c0']),
   ),
 };
 
@@ -88,7 +89,7 @@ describe('compressed answers', () => {
 
   it('answers the big list in the encoding the request accepts, always varying on it, the same bytes inside', async () => {
     const plain = await post('/v1/food/food-list', { id: 'c0' });
-    assert.ok(plain.raw.length > 3 * 16 * 1024, 'the fixture spans several blocks');
+    assert.ok(plain.raw.length > 3 * GZIP_BLOCK, 'the fixture spans several blocks');
     for (const [name, header, expected] of cases) {
       const answer = await post('/v1/food/food-list', { id: 'c0' }, header);
       assert.equal(answer.status, 200, name);
@@ -117,6 +118,32 @@ describe('compressed answers', () => {
       assert.ok(!signedOut.body.toString().includes('"state":"1"'));
     } finally {
       for (const id of chosen) await post('/v1/food/food-collect', { id, state: '0' }, undefined, token);
+    }
+  });
+
+  it("keeps each collection's answer apart: after a collect, an uncollect and for another user, every encoding has the flags of now", async () => {
+    const other = (await signIn(server, '13800002222')).token;
+    const [x, y] = [ids[1], ids[ids.length - 2]];
+    const steps: [string, string, string, '0' | '1', string[]][] = [
+      ['the first user collects x', token, x, '1', [x]],
+      ['and y (a block of its own)', token, y, '1', [x, y]],
+      ['and drops x', token, x, '0', [y]],
+      ['another user collects x', other, x, '1', [x]],
+    ];
+    try {
+      for (const [name, as, id, state, expected] of steps) {
+        assert.equal(JSON.parse((await post('/v1/food/food-collect', { id, state }, undefined, as)).body.toString()).code, '200', name);
+        const plain = await post('/v1/food/food-list', { id: 'c0' }, undefined, as);
+        const flags = (JSON.parse(plain.body.toString()) as { data: { dishes: { id: string; state: string }[] } }).data.dishes;
+        assert.deepEqual(flags.filter((d) => d.state === '1').map((d) => d.id), expected, name);
+        // twice each: the second finds what the first made
+        for (const encoding of ['gzip', 'br', 'gzip, deflate, br', 'gzip, deflate, br', 'br', 'gzip']) {
+          const answer = await post('/v1/food/food-list', { id: 'c0' }, encoding, as);
+          assert.ok(answer.body.equals(plain.body), `${name}, ${encoding}: decompressed bytes differ`);
+        }
+      }
+    } finally {
+      for (const [, as, id] of steps) await post('/v1/food/food-collect', { id, state: '0' }, undefined, as);
     }
   });
 

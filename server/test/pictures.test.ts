@@ -296,6 +296,72 @@ describe('the order pictures are made in', () => {
     assert.equal(store.rows.size, total);
   });
 
+  it('makes as many at once as there are workers until the first pictures are under way and a minute has passed, then one at a time', async () => {
+    let clock = 0;
+    const running: ((bytes: Buffer) => void)[] = [];
+    const maker = {
+      run: () => {
+        const gate = held<Buffer>();
+        running.push(gate.release);
+        return gate.promise;
+      },
+      close: async () => {},
+    };
+    const store = memoryStore();
+    const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock });
+    media.setCatalogue(dishes);
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const finishOne = async (): Promise<void> => {
+      running.shift()?.(Buffer.from('made'));
+      await settle();
+    };
+    const all = media.makeAll(dishes.map((d) => media.dishPath(d.id, 'card')));
+    await settle();
+    assert.equal(running.length, 2);
+    // within the minute: two at a time, the first pictures and then the others
+    await finishOne();
+    await finishOne();
+    assert.equal(running.length, 2, 'two at a time within the first minute');
+    clock = 60_000;
+    // each lane sees the minute when it takes its next picture; from then on there is one
+    await finishOne();
+    await finishOne();
+    const total = 2 * dishes.length + dishes.reduce((n, d) => n + d.steps.length, 0);
+    while (running.length > 0) {
+      assert.equal(running.length, 1, `one at a time after the minute (${store.rows.size} of ${total} made)`);
+      await finishOne();
+    }
+    await all;
+    assert.equal(store.rows.size, total);
+  });
+
+  it('makes the first pictures at once even when they take longer than the minute', async () => {
+    let clock = 0;
+    const running: ((bytes: Buffer) => void)[] = [];
+    const maker = {
+      run: () => {
+        const gate = held<Buffer>();
+        running.push(gate.release);
+        return gate.promise;
+      },
+      close: async () => {},
+    };
+    const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock });
+    media.setCatalogue(dishes);
+    const all = media.makeAll(dishes.map((d) => media.dishPath(d.id, 'card')));
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    clock = 60_000;
+    // the second worker's picture is made: its lane goes on, for the third of the first pictures is not under way yet
+    running.splice(1, 1)[0]?.(Buffer.from('made'));
+    for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(running.length, 2, 'the third of the first pictures waited for a worker of its own');
+    await media.close();
+    for (const release of running) release(Buffer.from('made'));
+    await all;
+  });
+
   it('starts two libraries on one database at different places, so that they make different pictures', async () => {
     const store = memoryStore();
     const made: string[][] = [[], []];
@@ -333,6 +399,8 @@ describe('making pictures', () => {
       const job = (d: typeof a): PictureJob => ({ kind: 'dish', input: d.art, ...PICTURE_SIZES.card });
       const finished: string[] = [];
       const track = (name: string, p: Promise<Buffer>): Promise<void> => p.then(() => void finished.push(name));
+      // a worker ready and idle: the first job goes to it at once, the others wait
+      await pool.run(job(c));
       const background = [track('first', pool.run(job(a))), track('second', pool.run(job(b))), track('third', pool.run(job(c)))];
       const urgent = track('asked for', pool.run({ kind: 'dish', input: a.art, ...PICTURE_SIZES.step }, true));
       await Promise.all([...background, urgent]);

@@ -1,8 +1,9 @@
+// The worker of bench/hand_pool.ts: the same settings and drawing code as the server's picture workers.
 import sharp from 'sharp';
 import os from 'node:os';
 import { parentPort } from 'node:worker_threads';
-import type { PictureJob } from './picture';
-import { renderPicture } from './render';
+import type { PictureJob } from '../server/art/picture';
+import { renderPicture } from '../server/art/render';
 
 // One libvips thread per worker: the pool already has about one worker per spare core.
 sharp.concurrency(1);
