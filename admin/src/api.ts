@@ -5,6 +5,8 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** The whole answer: a refusal may carry more than its message (problems beside fields, the stored dish). */
+    readonly body: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -47,8 +49,10 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
   if (response.ok) return response;
   let code = 'error';
   let message = STATUS_MESSAGES[response.status] ?? `请求失败（${response.status}）`;
+  let refusal: Record<string, unknown> = {};
   try {
     const answer = (await response.json()) as { code?: unknown; message?: unknown };
+    if (answer && typeof answer === 'object') refusal = answer as Record<string, unknown>;
     if (typeof answer.code === 'string') code = answer.code;
     if (typeof answer.message === 'string' && answer.message) message = answer.message;
   } catch {
@@ -59,10 +63,10 @@ async function send(method: string, path: string, body?: unknown): Promise<Respo
     csrfToken = undefined;
     onSignedOut?.();
   }
-  throw new ApiError(response.status, code, message);
+  throw new ApiError(response.status, code, message, refusal);
 }
 
-export async function api<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T> {
+export async function api<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
   const response = await send(method, path, body);
   if (response.status === 204) return undefined as T;
   return (await response.json()) as T;
@@ -173,4 +177,81 @@ export interface AuditPage {
   total: number;
   page: number;
   pageSize: number;
+}
+
+export interface Ingredient {
+  name: string;
+  amount: string;
+}
+
+export interface Step {
+  title: string;
+  description: string;
+  illustrated: boolean;
+  photo: string | null;
+}
+
+export interface DishForm {
+  name: string;
+  description: string;
+  categories: string[];
+  tags: string[];
+  ingredients: Ingredient[];
+  steps: Step[];
+  minutes: number | null;
+  servings: string;
+  rating: number | null;
+  reviews: number;
+  photo: string | null;
+}
+
+export interface Dish extends DishForm {
+  id: string;
+  published: boolean;
+  version: string;
+  imageUrl: string;
+}
+
+export interface DishRow {
+  id: string;
+  name: string;
+  categories: string[];
+  published: boolean;
+  hasPhoto: boolean;
+  imageUrl: string;
+  rating: number | null;
+  cookingTime: number | null;
+}
+
+export interface DishPage {
+  items: DishRow[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface Category {
+  key: string;
+  name: string;
+  dishes: number;
+  published: number;
+  warning: string | null;
+}
+
+export interface Categories {
+  categories: Category[];
+  version: string;
+}
+
+export interface DishVersion {
+  id: string;
+  at: string;
+  operator: string;
+  action: string;
+  fields: string[];
+}
+
+export interface FieldProblem {
+  field: string;
+  message: string;
 }

@@ -17,6 +17,9 @@ const FeedbackOne = lazy(() => import('./pages/FeedbackOne'));
 const Users = lazy(() => import('./pages/Users'));
 const Audit = lazy(() => import('./pages/Audit'));
 const Operators = lazy(() => import('./pages/Operators'));
+const Dishes = lazy(() => import('./pages/Dishes'));
+const DishEdit = lazy(() => import('./pages/DishEdit'));
+const Categories = lazy(() => import('./pages/Categories'));
 const HomePlans = lazy(() => import('./pages/HomePlans'));
 
 // The server puts a fresh nonce into this page for every answer; antd's injected sheets carry it so
@@ -78,6 +81,10 @@ function Console() {
             <Route path="/users" element={<Users />} />
             <Route path="/audit" element={<Audit />} />
             <Route path="/operators" element={<Operators />} />
+            <Route path="/dishes" element={<Dishes />} />
+            <Route path="/dishes/new" element={<DishEdit />} />
+            <Route path="/dishes/:id" element={<DishEdit />} />
+            <Route path="/categories" element={<Categories />} />
             <Route path="/home-plans" element={<HomePlans />} />
             <Route path="*" element={<Navigate to="/feedback" replace />} />
           </Route>

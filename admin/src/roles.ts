@@ -7,6 +7,8 @@ const MAY = {
   supportUsers: ['admin', 'support'],
   readAudit: ['admin'],
   manageOperators: ['admin'],
+  readCatalogue: ['admin', 'editor', 'viewer'],
+  editCatalogue: ['admin', 'editor'],
   readHomePlans: ['admin', 'editor', 'viewer'],
   planHome: ['admin', 'editor'],
 } as const satisfies Record<string, readonly Role[]>;

@@ -30,6 +30,16 @@ const HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-re
  * on the public listener, with the main server's store decorated onto it (the main server opens, migrates
  * and closes it). The listener's limits are the public one's.
  */
+/** The origin of an address, or nothing when it is none (a relative or empty setting). */
+function originOf(url: string): string | undefined {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
 export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps): FastifyInstance {
   const admin: AdminSettings = settings.admin;
   if (!admin.secretKey) throw new Error('the console needs ADMIN_SECRET_KEY');
@@ -75,7 +85,7 @@ export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps
   });
 
   // the pages' hook first: a refusal of the guard carries the page headers too
-  app.register(consolePages, { webRoot: admin.webRoot });
+  app.register(consolePages, { webRoot: admin.webRoot, pictureOrigin: originOf(settings.publicBaseUrl) });
   app.register(guard);
   app.register(consoleRoutes);
 

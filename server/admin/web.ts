@@ -12,12 +12,13 @@ export const NONCE_PLACEHOLDER = '__CSP_NONCE__';
  * The console's pages run only our own scripts. The component kit injects its style elements at run time,
  * so styles are allowed by a nonce made for each answer (index.html hands it to the kit), never 'unsafe-inline'.
  */
-export function consolePolicy(nonce: string): string {
+export function consolePolicy(nonce: string, pictureOrigin?: string): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
     `style-src 'self' 'nonce-${nonce}'`,
-    "img-src 'self' data: blob:",
+    // the dish pictures are the app's own, served by the public listener
+    `img-src 'self' data: blob:${pictureOrigin ? ` ${pictureOrigin}` : ''}`,
     "connect-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -43,11 +44,11 @@ const HASHED_FOLDER = `${path.sep}assets${path.sep}`;
  * The built console (`admin/dist`) under /admin/: its files as they are, hashed ones cached for good, and
  * index.html, with this answer's nonce written in, for every other page address.
  */
-async function pages(app: FastifyInstance, { webRoot }: { webRoot?: string }): Promise<void> {
+async function pages(app: FastifyInstance, { webRoot, pictureOrigin }: { webRoot?: string; pictureOrigin?: string }): Promise<void> {
   app.decorateRequest('cspNonce', '');
   app.addHook('onRequest', async (request, reply) => {
     request.cspNonce = newNonce();
-    reply.header('content-security-policy', consolePolicy(request.cspNonce));
+    reply.header('content-security-policy', consolePolicy(request.cspNonce, pictureOrigin));
   });
 
   const root = webRoot && fs.existsSync(path.join(webRoot, 'index.html')) ? webRoot : undefined;

@@ -112,7 +112,7 @@ describe(`console addresses on the two listeners (${ENGINE})`, () => {
       const nonce = /'nonce-([^']+)'/.exec(policy)?.[1] ?? '';
       assert.equal(
         policy,
-        `default-src 'self'; script-src 'self'; style-src 'self' 'nonce-${nonce}'; img-src 'self' data: blob:; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
+        `default-src 'self'; script-src 'self'; style-src 'self' 'nonce-${nonce}'; img-src 'self' data: blob: http://mirelo.test; connect-src 'self'; object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'`,
       );
       assert.ok(!page.text.includes('__CSP_NONCE__'));
       assert.equal(page.text.split(`"${nonce}"`).length, 3, 'the nonce replaces both placeholders');

@@ -10,8 +10,10 @@ import { useSession } from '../session';
 
 const SECTIONS: { path: string; label: string; needs: Permission }[] = [
   { path: '/feedback', label: '用户反馈', needs: 'readFeedback' },
-  { path: '/users', label: '用户支持', needs: 'supportUsers' },
+  { path: '/dishes', label: '菜品', needs: 'readCatalogue' },
+  { path: '/categories', label: '分类', needs: 'readCatalogue' },
   { path: '/home-plans', label: '首页安排', needs: 'readHomePlans' },
+  { path: '/users', label: '用户支持', needs: 'supportUsers' },
   { path: '/audit', label: '审计日志', needs: 'readAudit' },
   { path: '/operators', label: '运营账号', needs: 'manageOperators' },
 ];
