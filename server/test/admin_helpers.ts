@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
+import type { DishForm } from '../admin/dishes';
+import type { Output } from '../catalogue/command';
 import type { AdminSettings } from '../config/settings';
 import { addOperator } from '../admin/operators';
 import type { PasswordCost } from '../admin/passwords';
@@ -170,4 +172,21 @@ export async function consoleAddress(p: ServerProcess): Promise<string> {
     await sleep(25);
   }
   throw new Error(`no console address in: ${p.output()}`);
+}
+
+/** A dish as the console answers it: its form and what the server adds. */
+export interface DishAnswer extends DishForm {
+  id: string;
+  published: boolean;
+  version: string;
+  imageUrl: string;
+}
+
+export const formOf = ({ id: _id, published: _p, version: _v, imageUrl: _i, ...form }: DishAnswer): DishForm => form;
+
+/** The catalogue command's output, kept for assertions. */
+export class Io implements Output {
+  lines: string[] = [];
+  out = (line: string): void => void this.lines.push(line);
+  err = (line: string): void => void this.lines.push(line);
 }

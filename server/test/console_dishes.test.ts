@@ -4,11 +4,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { DishForm } from '../admin/dishes';
-import { exportCatalogue, importCatalogue, type Output } from '../catalogue/command';
+import { exportCatalogue, importCatalogue } from '../catalogue/command';
 import type { Catalogue } from '../catalogue/model';
 import { identifierFromName } from '../catalogue/recipe';
 import { DISH_NAME_MAX_CHARS } from '../config/limits';
-import { startConsoleServer, type ConsoleClient, type ConsoleServer } from './admin_helpers';
+import { formOf, Io, startConsoleServer, type ConsoleClient, type ConsoleServer, type DishAnswer } from './admin_helpers';
 import { dataOf, ENGINE, held, signIn, tempDir, testDish, type FoodJson } from './helpers';
 
 const CATALOGUE: Catalogue = {
@@ -36,21 +36,6 @@ const CATALOGUE: Catalogue = {
     testDish('tds', '土豆丝', '酸辣', ['hot', 'cold']),
   ],
 };
-
-interface DishAnswer extends DishForm {
-  id: string;
-  published: boolean;
-  version: string;
-  imageUrl: string;
-}
-
-const formOf = ({ id: _id, published: _p, version: _v, imageUrl: _i, ...form }: DishAnswer): DishForm => form;
-
-class Io implements Output {
-  lines: string[] = [];
-  out = (line: string): void => void this.lines.push(line);
-  err = (line: string): void => void this.lines.push(line);
-}
 
 async function count(server: ConsoleServer, sql: string, ...params: unknown[]): Promise<number> {
   return Number((await server.query<{ n: number }>(sql, ...params))[0].n);

@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
-import type { DishForm } from '../admin/dishes';
-import { exportCatalogue, importCatalogue, type Output } from '../catalogue/command';
+import { exportCatalogue, importCatalogue } from '../catalogue/command';
 import type { Catalogue } from '../catalogue/model';
 import { MAX_PHOTO_BYTES, MAX_PHOTO_PIXELS } from '../config/limits';
-import { startConsoleServer, type ConsoleClient, type ConsoleServer } from './admin_helpers';
+import { formOf, Io, startConsoleServer, type ConsoleClient, type ConsoleServer, type DishAnswer } from './admin_helpers';
+import { blackPng } from './fixtures/png_bomb';
 import { dataOf, ENGINE, tempDir, testDish } from './helpers';
-
-interface DishAnswer extends DishForm {
-  id: string;
-  published: boolean;
-  version: string;
-  imageUrl: string;
-}
-
-const formOf = ({ id: _id, published: _p, version: _v, imageUrl: _i, ...form }: DishAnswer): DishForm => form;
 
 interface Detail {
   basicInfo: { imageUrl: string };
@@ -39,32 +29,6 @@ const CATALOGUE: Catalogue = {
 /** A solid blue picture: whatever the app cuts of it stays blue, which no drawn picture is. */
 const blue = (format: 'jpeg' | 'png' | 'webp', width = 96, height = 64): Promise<Buffer> =>
   sharp({ create: { width, height, channels: 3, background: { r: 10, g: 20, b: 240 } } })[format]().toBuffer();
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A valid one-bit PNG of many pixels in a few kilobytes, as a decompression bomb is. */
-function hugePng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1;
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
-}
-
-class Io implements Output {
-  lines: string[] = [];
-  out = (line: string): void => void this.lines.push(line);
-  err = (line: string): void => void this.lines.push(line);
-}
 
 /** A multipart upload as the console's page sends one; `headers` replaces (or, undefined, drops) the client's. */
 async function send(
@@ -173,7 +137,7 @@ describe(`console: uploading and removing photos (${ENGINE})`, () => {
       ['not an image', at, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png', {}, 422, /not a JPEG, PNG or WebP/],
       // its header reads well: only decoding every pixel finds the end missing
       ['cut short', at, noisy.subarray(0, noisy.length / 2), 'image/jpeg', {}, 422, /cannot be decoded/],
-      ['too many pixels', at, hugePng(side, side), 'image/png', {}, 422, new RegExp(`${side} × ${side} pixels, more than the 50 million`)],
+      ['too many pixels', at, blackPng(side, side), 'image/png', {}, 422, new RegExp(`${side} × ${side} pixels, more than the 50 million`)],
       ['another type', at, jpeg, 'text/plain', {}, 422, /not a JPEG, PNG or WebP/],
       ['a step it has not', `/admin/api/dishes/mpdf/steps/2/photo?version=${dish.version}`, jpeg, 'image/jpeg', {}, 422],
       ['no CSRF token', at, jpeg, 'image/jpeg', { 'x-csrf-token': undefined }, 403],

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { dishArtInputs } from '../art/inputs';
@@ -16,28 +15,8 @@ import { loadSeedFile } from '../catalogue/seed';
 import { seedCatalogue } from '../catalogue/write';
 import { MAX_PHOTO_PIXELS } from '../config/limits';
 import { createStore } from '../store/database';
+import { blackPng, PNG_SIGNATURE } from './fixtures/png_bomb';
 import { dataEnv, ENGINE, queryData, startServer, tempDir, testDish, writeData } from './helpers';
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A whole, valid black PNG of one bit a pixel: a huge picture in a small file, as a decompression bomb is. */
-function blackPng(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bits a pixel; colour type 0 (grey), the rest 0
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
-}
 
 /** A real JPEG whose frame header is rewritten to claim another size. */
 function claimingSize(jpeg: Buffer, width: number, height: number): Buffer {
