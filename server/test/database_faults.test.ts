@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { Readiness } from '../ops/operations';
+import { SqliteFileWatch } from '../store/faults';
 import { dataEnv, ENGINE, held, queryData, startServerProcess, stopServerProcesses, tempDir, type ServerProcess } from './helpers';
 import { call, logLines, readyz, signInAt } from './over_http';
 
@@ -192,6 +193,38 @@ describe('a full disk under the SQLite file', { skip: ENGINE !== 'sqlite' && 'SQ
     assert.equal(logLines(p.output(), /takes writes again/).length, 1);
     const [{ integrity_check: verdict }] = await queryData<{ integrity_check: string }>({ databasePath: file }, 'PRAGMA integrity_check');
     assert.equal(verdict, 'ok');
+  });
+});
+
+describe('a write that squeezes onto an all but full disk', { skip: ENGINE !== 'sqlite' && 'SQLite run only' }, () => {
+  it('leaves the disk counted as full until it has room: readiness and the log do not flap', (t) => {
+    const disk = smallFilesystem('4m');
+    if (typeof disk === 'string') {
+      t.skip(disk);
+      return;
+    }
+    const lines: string[] = [];
+    const line = (_fields: object, message: string): void => void lines.push(message);
+    const file = path.join(disk.dir, 'w.db');
+    fs.writeFileSync(file, '');
+    const watch = new SqliteFileWatch(file, { error: line, info: line });
+    try {
+      const filler = path.join(disk.dir, 'filler');
+      fillDisk(filler);
+      watch.failure(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+      // a small write fits into room the file already had
+      watch.written();
+      assert.throws(() => watch.ready());
+      fs.rmSync(filler);
+      watch.ready();
+      assert.deepEqual(
+        lines.map((l) => l.replace(/;.*/, '')),
+        ['the database cannot take writes', 'the database takes writes again'],
+      );
+    } finally {
+      watch.close();
+      disk.remove();
+    }
   });
 });
 
