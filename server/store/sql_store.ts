@@ -6,7 +6,7 @@ import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
 import type { RowOf } from './schema';
-import type { SqlEngine } from './sql';
+import type { SqlEngine, StatementHook } from './sql';
 import type {
   AccountRecords,
   AccountSummary,
@@ -41,6 +41,18 @@ interface CachedSession {
   lastUsedAt: number;
 }
 
+/** A session kept on PostgreSQL, with its user's collected ids as of `changes`, their change count. */
+interface CountedSession extends CachedSession {
+  changes: number;
+  collected: ReadonlySet<string>;
+}
+
+/** The change counts of the users asked for in one turn of the event loop, read in one statement. */
+interface ChangeCheck {
+  ids: Set<number>;
+  counts: Promise<Map<number, number>>;
+}
+
 /** Joins a user's collected dish ids in the session lookup; no dish id holds it. */
 const ID_SEPARATOR = '\u001f';
 
@@ -60,6 +72,9 @@ export class SqlStore implements Store {
   private readonly sessions = new Map<string, CachedSession>();
   private readonly collected = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
+  private readonly counted = new Map<string, CountedSession>();
+  /** The check still to be sent this turn; requests that come later get the next one. */
+  private nextCheck: ChangeCheck | undefined;
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
@@ -211,11 +226,71 @@ export class SqlStore implements Store {
     });
   }
 
+  observeStatements(hook: StatementHook | undefined): void {
+    this.sql.observe(hook);
+  }
+
+  /**
+   * The user's change count as the database has it now: one statement per turn of the event loop, for every
+   * user asked for in that turn, sent after all of them asked. A check already sent when a request asks may have
+   * read the database before a commit the request's client saw answered, so the request never joins it.
+   */
+  private changesNow(userId: number): Promise<number | undefined> {
+    let check = this.nextCheck;
+    if (!check) {
+      const ids = new Set<number>();
+      const counts = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+        this.nextCheck = undefined;
+        const rows = await this.sql.all(Q.userChanges, JSON.stringify(Object.fromEntries([...ids].map((id) => [id, 0]))));
+        return new Map(rows.map((row) => [row.id, row.changes]));
+      });
+      check = this.nextCheck = { ids, counts };
+    }
+    check.ids.add(userId);
+    return check.counts.then((counts) => counts.get(userId));
+  }
+
+  /**
+   * PostgreSQL: a kept session is answered while its user's change count has not moved (a sign-out, a
+   * cancellation or a collect on any process moves it in the same transaction); otherwise it is read again.
+   */
+  private async countedSession(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
+    const idleSince = now - rules.idleMs;
+    let session = this.counted.get(tokenHash);
+    // an idle-looking one may have been used through another process since: only the database can say
+    if (session && session.expiresAt > now && session.lastUsedAt > idleSince) {
+      const changes = await this.changesNow(session.user.id);
+      // a count lower than the kept one was read before another request of ours read the session again
+      if (changes === undefined || changes > session.changes) session = undefined;
+    } else {
+      session = undefined;
+    }
+    if (!session) {
+      this.counted.delete(tokenHash);
+      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
+      if (!row) return undefined;
+      session = {
+        user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
+        expiresAt: row.expires_at,
+        lastUsedAt: row.last_used_at,
+        changes: row.changes,
+        collected: new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR)),
+      };
+      this.keep(this.counted, tokenHash, session);
+    }
+    if (now - session.lastUsedAt >= rules.touchEveryMs) {
+      session.lastUsedAt = now;
+      await this.sql.run(Q.touchSession, now, tokenHash);
+    }
+    return { user: session.user, collected: session.collected };
+  }
+
   /**
    * The user of a live session. The last-use time is written only when it is older than
    * `touchEveryMs`, so that reading with a token does not become a write per request.
    */
   async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
+    if (this.engine === 'postgres') return this.countedSession(tokenHash, now, rules);
     const idleSince = now - rules.idleMs;
     const cache = this.cacheUsable();
     let session = cache ? this.sessions.get(tokenHash) : undefined;
