@@ -56,6 +56,8 @@ async function load(points: Point[], body: string, encoding?: string): Promise<M
       connections: share,
       duration,
       timeout: 10,
+      // each server's load from a thread of its own: one thread for two servers capped them at what it could send
+      workers: 1,
     });
   // a short warm-up so that the JIT has seen the route before it is measured
   if (!SMOKE) await Promise.all(points.map((point) => run(point, 1)));
