@@ -11,6 +11,9 @@ import { PicturePool } from '../art/pool';
 import { createStore } from '../store/database';
 import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
 import { loadSeedFile } from '../catalogue/seed';
+import { CatalogueAnswers, FIRST_LIST_CARDS } from '../catalogue/answers';
+import { atOnce } from '../catalogue/slices';
+import { seedCatalogue } from '../catalogue/write';
 import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
 import { artInput, kindDishes } from './dish_kinds';
 
@@ -294,6 +297,26 @@ describe('the order pictures are made in', () => {
     ];
     assert.deepEqual(made, expected);
     assert.equal(store.rows.size, total);
+  });
+
+  it('counts only the top of the first list among the first pictures, however long the list', async () => {
+    const seed = loadSeedFile();
+    const firstCategory = seed.categories[0].key;
+    const many = Array.from({ length: 3 * FIRST_LIST_CARDS }, (_, i) => ({ ...seed.dishes[i % seed.dishes.length], id: `long${i}`, categories: [firstCategory] }));
+    const store = createStore({ databasePath: path.join(tempDir(), 'first.db') });
+    try {
+      await store.init();
+      await seedCatalogue(store, { categories: seed.categories, dishes: many });
+      const snapshot = await store.readCatalogue();
+      const urls = { dish: (d: { id: string }) => d.id, step: () => '' };
+      const answers = atOnce(CatalogueAnswers.prepare(snapshot, urls, { searchLimit: 50, recommendations: 12, searchCache: 8 }));
+      const shown = answers.firstShown('2027-01-01');
+      const cards = shown.filter((s) => s.size === 'card').map((s) => s.dish.id);
+      assert.deepEqual(cards, many.slice(0, FIRST_LIST_CARDS).map((d) => d.id), "the list's own order, cut at its top");
+      assert.equal(shown.filter((s) => s.size === 'large').length, 1 + 12, "home's pictures (today's dish and the recommended) all come first");
+    } finally {
+      await store.close();
+    }
   });
 
   it('makes as many at once as there are workers until the first pictures are under way and a minute has passed, then one at a time', async () => {
