@@ -8,8 +8,10 @@ import sharp from 'sharp';
 import { importTicket } from '../admin/catalogue_files';
 import type { Catalogue } from '../catalogue/model';
 import { CATALOGUE_ZIP_MAX_BYTES, CATALOGUE_ZIP_MAX_ENTRIES, MAX_PHOTO_BYTES } from '../config/limits';
-import { startConsoleServer, type ConsoleClient, type ConsoleServer } from './admin_helpers';
-import { ENGINE, tempDir, testDish } from './helpers';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { totpCode } from '../admin/totp';
+import { consoleAddress, ConsoleClient, linkToken, operator, startConsoleServer, TEST_ADMIN_KEY, TEST_PASSWORD, type ConsoleServer } from './admin_helpers';
+import { dataEnv, ENGINE, queryData, startServerProcess, stopServerProcesses, tempDir, testDish, type ServerProcess } from './helpers';
 
 interface Report {
   file: { name: string; bytes: number };
@@ -369,4 +371,73 @@ describe(`console: the catalogue as files (${ENGINE})`, () => {
     }
   });
 
+});
+
+describe(`console: one import confirmed through two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL database' : 'SQLite file'}`, () => {
+  const dir = tempDir();
+  let env: Record<string, string>;
+  let a: ServerProcess;
+  let b: ServerProcess;
+
+  before(async () => {
+    env = { ...(await dataEnv(dir, `${dir}-files`)), ADMIN_PORT: '0', ADMIN_SECRET_KEY: TEST_ADMIN_KEY };
+    // one first, so that the seed is written once
+    a = await startServerProcess(env);
+    b = await startServerProcess(env);
+  });
+  after(async () => {
+    await stopServerProcesses(a, b);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** One session, as a browser behind a balancer has it, with a client for each process. */
+  async function sessionOnBoth(): Promise<[ConsoleClient, ConsoleClient]> {
+    const [urlA, urlB] = await Promise.all([consoleAddress(a), consoleAddress(b)]);
+    while (Date.now() % 30_000 < 1_000 || Date.now() % 30_000 > 24_000) await sleep(200);
+    const t = Date.now();
+    const token = linkToken((await operator(env, 'add', 'porter', '--role', 'editor')).out);
+    const onA = new ConsoleClient(urlA);
+    const secret = (await onA.get<{ totpSecret: string }>(`/admin/api/setup/${token}`)).body.totpSecret;
+    assert.equal((await onA.post(`/admin/api/setup/${token}`, { password: TEST_PASSWORD, totpCode: totpCode(secret, t - 30_000) })).status, 200);
+    const signedIn = await onA.post<{ csrfToken: string }>('/admin/api/session', { name: 'porter', password: TEST_PASSWORD, totpCode: totpCode(secret, t) });
+    assert.equal(signedIn.status, 200, signedIn.text);
+    onA.csrfToken = signedIn.body.csrfToken;
+    const onB = new ConsoleClient(urlB);
+    onB.cookie = onA.cookie;
+    onB.csrfToken = onA.csrfToken;
+    return [onA, onB];
+  }
+
+  const renamed = async (client: ConsoleClient, name: string): Promise<Buffer> => {
+    const exported = files((await download(client)).bytes);
+    const doc = JSON.parse(exported['catalogue.json'].toString()) as { dishes: { name: string }[] };
+    doc.dishes[0].name = name;
+    exported['catalogue.json'] = Buffer.from(JSON.stringify(doc));
+    return Buffer.from(zipSync(Object.fromEntries(Object.entries(exported).map(([n, bytes]) => [n, new Uint8Array(bytes)]))));
+  };
+  const count = async (sql: string): Promise<number> =>
+    Number((await queryData<{ n: number }>({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL }, sql))[0].n);
+
+  it('takes on one process the confirmation of a dry run made on the other, and writes a raced one once', async () => {
+    const [onA, onB] = await sessionOnBoth();
+    const first = await renamed(onA, '红烧肉（甲）');
+    const dry = await check(onA, 'a.zip', first);
+    assert.equal(dry.status, 200, dry.text);
+    const done = await confirm(onB, dry.body.ticket ?? '', 'a.zip', first);
+    assert.equal(done.status, 200, done.text);
+    assert.equal(done.body.written, true);
+
+    const second = await renamed(onB, '红烧肉（乙）');
+    const raced = await check(onB, 'b.zip', second);
+    assert.equal(raced.status, 200, raced.text);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => confirm(i % 2 ? onB : onA, raced.body.ticket ?? '', 'b.zip', second)));
+    assert.deepEqual(
+      answers.map((x) => x.status).sort(),
+      [200, ...Array(9).fill(409)],
+      answers.map((x) => x.text).join('\n'),
+    );
+    assert.equal(await count("SELECT COUNT(*) AS n FROM audit_log WHERE action = 'catalogue_import'"), 2);
+    const stored = await queryData<{ value: string }>({ databasePath: env.DATABASE_PATH, databaseUrl: env.DATABASE_URL }, "SELECT value FROM meta WHERE key = 'catalogue_version'");
+    assert.equal(stored[0].value, raced.body.report?.version?.after);
+  });
 });
