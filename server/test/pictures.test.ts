@@ -308,7 +308,7 @@ describe('the order pictures are made in', () => {
       close: async () => {},
     };
     const store = memoryStore();
-    const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock });
+    const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
     const settle = async (): Promise<void> => {
       for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -337,6 +337,70 @@ describe('the order pictures are made in', () => {
     assert.equal(store.rows.size, total);
   });
 
+  it('after the minute, pauses between pictures so that the process stays within its share of a core', async () => {
+    let clock = 0;
+    let cpu = 0;
+    const making: ((bytes: Buffer) => void)[] = [];
+    const pauses: { ms: number; release: () => void }[] = [];
+    const media = new MediaLibrary(memoryStore(), {
+      workers: 1,
+      startAt: 0,
+      now: () => clock,
+      cpuSeconds: () => cpu,
+      pause: (ms) => {
+        const gate = held<void>();
+        pauses.push({ ms, release: () => gate.release() });
+        return gate.promise;
+      },
+      maker: {
+        run: () => {
+          const gate = held<Buffer>();
+          making.push(gate.release);
+          return gate.promise;
+        },
+        close: async () => {},
+      },
+    });
+    media.setCatalogue(dishes);
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const all = media.makeAll();
+    await settle();
+    // the minute passes while the first picture is made; from the next one on, the background
+    clock = 60_000;
+    making.shift()?.(Buffer.from('made'));
+    await settle();
+    // each picture of the background with what it took; the pause asked for before the next one
+    const stretches = [
+      { wall: 500, cpu: 0.9, pause: 500 }, // 0.9 CPU s is a second at the budget: half of it still owed
+      { wall: 1000, cpu: 0.45, pause: 0 }, // the pause before it and the picture together are under the budget
+      { wall: 1000, cpu: 5, pause: 4556 }, // requests beside it took cores: the pictures wait longer
+      { wall: 100, cpu: 30, pause: 10_000 }, // never longer than the longest pause
+    ];
+    for (const [i, s] of stretches.entries()) {
+      assert.equal(making.length, 1, `picture ${i + 1} of the background is being made`);
+      clock += s.wall;
+      cpu += s.cpu;
+      making.shift()?.(Buffer.from('made'));
+      await settle();
+      if (s.pause === 0) {
+        assert.equal(pauses.length, 0, `no pause after picture ${i + 1}`);
+        continue;
+      }
+      assert.equal(pauses.length, 1, `a pause after picture ${i + 1}`);
+      assert.equal(making.length, 0, 'the next picture waits for the pause');
+      const pause = pauses.shift() as (typeof pauses)[number];
+      assert.equal(Math.round(pause.ms), s.pause, `the pause after picture ${i + 1}`);
+      clock += pause.ms;
+      pause.release();
+      await settle();
+    }
+    await media.close();
+    for (const release of making) release(Buffer.from('made'));
+    await all;
+  });
+
   it('makes the first pictures at once even when they take longer than the minute', async () => {
     let clock = 0;
     const running: ((bytes: Buffer) => void)[] = [];
@@ -348,7 +412,7 @@ describe('the order pictures are made in', () => {
       },
       close: async () => {},
     };
-    const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock });
+    const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
     const all = media.makeAll(dishes.map((d) => media.dishPath(d.id, 'card')));
     for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
