@@ -66,6 +66,10 @@ export const PERMISSIONS = {
   'PUT /admin/api/categories': EDITORS,
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
+  // the export holds only what the app shows; an import is a change like any save
+  'GET /admin/api/catalogue/export': CATALOGUE_READERS,
+  'POST /admin/api/catalogue/check': EDITORS,
+  'POST /admin/api/catalogue/import': EDITORS,
   'GET /admin/api/home-plans': CATALOGUE_READERS,
   'POST /admin/api/home-plans/:day': EDITORS,
   'DELETE /admin/api/home-plans/:day': EDITORS,
