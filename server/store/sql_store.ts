@@ -35,6 +35,8 @@ const FEEDBACK_LOCK_SPACE = 7_312_005;
 
 const DAY = 24 * 60 * 60 * 1000;
 
+const nothing = (): void => undefined;
+
 interface CachedSession {
   user: UserRow;
   expiresAt: number;
@@ -47,7 +49,7 @@ interface CountedSession extends CachedSession {
   collected: ReadonlySet<string>;
 }
 
-/** The change counts of the users asked for in one turn of the event loop, read in one statement. */
+/** The change counts of the users asked for before it is sent, read in one statement. */
 interface ChangeCheck {
   ids: Set<number>;
   counts: Promise<Map<number, number>>;
@@ -73,8 +75,10 @@ export class SqlStore implements Store {
   private readonly collected = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
   private readonly counted = new Map<string, CountedSession>();
-  /** The check still to be sent this turn; requests that come later get the next one. */
+  /** The check still to be sent, which requests asking now join. */
   private nextCheck: ChangeCheck | undefined;
+  /** The check sent and not yet answered. */
+  private checking: Promise<unknown> | undefined;
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
@@ -231,18 +235,27 @@ export class SqlStore implements Store {
   }
 
   /**
-   * The user's change count as the database has it now: one statement per turn of the event loop, for every
-   * user asked for in that turn, sent after all of them asked. A check already sent when a request asks may have
-   * read the database before a commit the request's client saw answered, so the request never joins it.
+   * The user's change count as the database has it now: one statement for every user asked for meanwhile, sent
+   * at the end of the turn, or when the one under way has answered (at most one is under way). A check already
+   * sent when a request asks may have read the database before a commit the request's client saw answered, so
+   * the request never joins it.
    */
   private changesNow(userId: number): Promise<number | undefined> {
     let check = this.nextCheck;
     if (!check) {
       const ids = new Set<number>();
-      const counts = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const ready = this.checking ? this.checking.then(nothing, nothing) : new Promise<void>((resolve) => setImmediate(resolve));
+      const counts = ready.then(() => {
         this.nextCheck = undefined;
-        const rows = await this.sql.all(Q.userChanges, JSON.stringify(Object.fromEntries([...ids].map((id) => [id, 0]))));
-        return new Map(rows.map((row) => [row.id, row.changes]));
+        const read = this.sql
+          .all(Q.userChanges, JSON.stringify(Object.fromEntries([...ids].map((id) => [id, 0]))))
+          .then((rows) => new Map(rows.map((row) => [row.id, row.changes])));
+        this.checking = read;
+        const done = (): void => {
+          if (this.checking === read) this.checking = undefined;
+        };
+        read.then(done, done);
+        return read;
       });
       check = this.nextCheck = { ids, counts };
     }

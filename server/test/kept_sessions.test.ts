@@ -23,12 +23,18 @@ describe('sessions kept in memory by servers sharing a database', () => {
   let b: TestServer;
   const names: string[] = [];
   let hold: ((name: string) => Promise<void> | undefined) | undefined;
+  let arrived: (() => void) | undefined;
 
   before(async () => {
     const databasePath = path.join(dir, 'shared.db');
     // over sockets: a request sent after a commit arrives in a later turn of the event loop, as between processes
     a = await startServer({ databasePath, clock, listen: true });
-    b = await startServer({ databasePath, clock, listen: true });
+    b = await startServer({
+      databasePath,
+      clock,
+      listen: true,
+      configure: (app) => app.addHook('onRequest', async () => arrived?.()),
+    });
     b.app.store.observeStatements((name) => {
       names.push(name);
       return hold?.(name);
@@ -114,11 +120,14 @@ describe('sessions kept in memory by servers sharing a database', () => {
   });
 
   it(
-    'never answer a request from a check that was already under way when it came',
+    'make a request that comes while a check is under way wait for a check of its own',
     { skip: ENGINE !== 'postgres' && 'SQLite reads its change counter in the same turn, without waiting', timeout: 20_000 },
     async () => {
       const me = await signIn(a, '13800009012');
-      assert.equal(d001(await list(b, me.token)), '0');
+      const collection = () => b.post('/v1/food/food-collection-list', undefined, me.token);
+      assert.equal((await collection()).body.code, '200');
+      const checks = () => names.filter((name) => name === 'user_changes').length;
+      names.length = 0;
       // the first check has read the count and is held before it answers
       const read = held();
       const release = held();
@@ -128,14 +137,25 @@ describe('sessions kept in memory by servers sharing a database', () => {
         read.release();
         return release.promise;
       };
-      const early = list(b, me.token);
+      const early = collection();
       await read.promise;
       assert.equal((await a.post('/v1/user/logout', undefined, me.token)).body.code, '200');
-      // sent after the sign-out was answered: refused while the check that read before it is still held
-      assert.equal((await b.post('/v1/food/food-collection-list', undefined, me.token)).body.code, '401');
+      const came = held();
+      arrived = () => {
+        arrived = undefined;
+        came.release();
+      };
+      let answered = false;
+      const late = collection().finally(() => (answered = true));
+      await came.promise;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      assert.equal(answered, false, 'answered while the check under way was held');
+      assert.equal(checks(), 1, 'a second check was sent while one was under way');
       release.release();
       // the request that came before the sign-out may be answered from what was read before it
-      assert.equal(d001(await early), '0');
+      assert.equal((await early).body.code, '200');
+      assert.equal((await late).body.code, '401');
+      assert.equal(checks(), 2);
     },
   );
 });
