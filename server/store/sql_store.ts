@@ -280,22 +280,33 @@ export class SqlStore implements Store {
     }
     if (!session) {
       this.counted.delete(tokenHash);
-      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
-      if (!row) return undefined;
-      session = {
+      session = await this.storedSession(tokenHash, now, idleSince);
+      if (!session) return undefined;
+      this.keep(this.counted, tokenHash, session);
+    }
+    await this.touch(session, tokenHash, now, rules);
+    return { user: session.user, collected: session.collected };
+  }
+
+  /** A live session as the database has it now. */
+  private async storedSession(tokenHash: string, now: number, idleSince: number): Promise<CountedSession | undefined> {
+    const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
+    return (
+      row && {
         user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
         expiresAt: row.expires_at,
         lastUsedAt: row.last_used_at,
         changes: row.changes,
         collected: new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR)),
-      };
-      this.keep(this.counted, tokenHash, session);
-    }
+      }
+    );
+  }
+
+  private async touch(session: CachedSession, tokenHash: string, now: number, rules: SessionRules): Promise<void> {
     if (now - session.lastUsedAt >= rules.touchEveryMs) {
       session.lastUsedAt = now;
       await this.sql.run(Q.touchSession, now, tokenHash);
     }
-    return { user: session.user, collected: session.collected };
   }
 
   /**
@@ -309,17 +320,13 @@ export class SqlStore implements Store {
     let session = cache ? this.sessions.get(tokenHash) : undefined;
     let collected = session && this.collected.get(session.user.id);
     if (!session || !collected) {
-      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
-      if (!row) return undefined;
-      session = {
-        user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-      };
-      collected = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
+      const stored = await this.storedSession(tokenHash, now, idleSince);
+      if (!stored) return undefined;
+      session = stored;
+      collected = stored.collected;
       if (cache) {
         this.keep(this.sessions, tokenHash, session);
-        this.keep(this.collected, row.id, collected);
+        this.keep(this.collected, stored.user.id, collected);
       }
     }
     // the same rule as the statement's, so that a kept session ends at the same moment
@@ -327,10 +334,7 @@ export class SqlStore implements Store {
       this.sessions.delete(tokenHash);
       return undefined;
     }
-    if (now - session.lastUsedAt >= rules.touchEveryMs) {
-      session.lastUsedAt = now;
-      await this.sql.run(Q.touchSession, now, tokenHash);
-    }
+    await this.touch(session, tokenHash, now, rules);
     return { user: session.user, collected };
   }
 
