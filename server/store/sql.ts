@@ -311,21 +311,22 @@ export class SqliteEngine implements SqlEngine {
     this.hook = hook;
   }
 
-  private async observed<T>(q: Query<unknown[], unknown>, result: T): Promise<T> {
-    if (this.hook) await this.hook(q.name);
-    return result;
-  }
-
   async all<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R[]> {
-    return this.observed(q, await this.unlocked(() => this.execute(q, params, (statement, args) => statement.all(...args) as R[])));
+    const rows = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.all(...args) as R[]));
+    if (this.hook) await this.hook(q.name);
+    return rows;
   }
 
   async get<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R | undefined> {
-    return this.observed(q, await this.unlocked(() => this.execute(q, params, (statement, args) => statement.get(...args) as R | undefined)));
+    const row = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.get(...args) as R | undefined));
+    if (this.hook) await this.hook(q.name);
+    return row;
   }
 
   async run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number> {
-    return this.observed(q, await this.unlocked(() => this.execute(q, params, (statement, args) => statement.run(...args).changes)));
+    const changes = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.run(...args).changes));
+    if (this.hook) await this.hook(q.name);
+    return changes;
   }
 
   /** Outside a snapshot the rows come at once: a batch read would hold the connection from other requests. */
