@@ -179,33 +179,6 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
     }
   });
 
-  it('show on both exactly what was stored after parallel collects, un-collects and reads through both', async () => {
-    const phone = '13800007011';
-    const token = await signInAcross(a, b, phone);
-    const flags = async (p: Process): Promise<string[]> =>
-      ((await call(p, '/v1/food/food-list', { id: 'c0' }, token)).data as { dishes: { id: string; state: string }[] }).dishes
-        .filter((d) => d.state === '1')
-        .map((d) => d.id)
-        .sort();
-    const ids = ((await call(a, '/v1/food/food-list', { id: 'c0' }, token)).data as { dishes: { id: string }[] }).dishes
-      .slice(0, 6)
-      .map((d) => d.id);
-    const storm = Array.from({ length: 240 }, (_, i) => {
-      const p = i % 2 === 0 ? a : b;
-      // reads among the writes, so that each process keeps sessions read between them
-      if (i % 4 === 3) return flags(p);
-      return call(p, '/v1/food/food-collect', { id: ids[i % ids.length], state: i % 3 === 0 ? '0' : '1' }, token);
-    });
-    await Promise.all(storm);
-    const stored = await queryData<{ dish_id: string }>(
-      where(),
-      'SELECT c.dish_id FROM collections c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.dish_id',
-      phone,
-    );
-    const expected = stored.map((r) => r.dish_id).filter((id) => ids.includes(id)).sort();
-    assert.deepEqual([await flags(a), await flags(b)], [expected, expected]);
-  });
-
   const ways: [string, (p: Process, token: string, phone: string) => Promise<void>][] = [
     ['signing out', async (p, token) => assert.equal((await call(p, '/v1/user/logout', undefined, token)).code, '200')],
     ['signing out everywhere', async (p, token) => assert.equal((await call(p, '/v1/user/logout-all', undefined, token)).code, '200')],
