@@ -66,6 +66,11 @@ export const PERMISSIONS = {
   'PUT /admin/api/categories': EDITORS,
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
+  // a preview changes nothing stored: whoever reads the catalogue may draw a draft of it
+  'POST /admin/api/previews': CATALOGUE_READERS,
+  'GET /preview/:preview/*': CATALOGUE_READERS,
+  'POST /preview/:preview/api/v1/*': CATALOGUE_READERS,
+  'GET /preview/:preview/media/:file': CATALOGUE_READERS,
   'GET /admin/api/home-plans': CATALOGUE_READERS,
   'POST /admin/api/home-plans/:day': EDITORS,
   'DELETE /admin/api/home-plans/:day': EDITORS,
