@@ -6,8 +6,8 @@ import { CatalogueAnswers, type AnswerSettings, type PictureSize } from '../cata
 import type { CatalogueDish, LiveDish, StoredCatalogue } from '../catalogue/model';
 import { atOnce } from '../catalogue/slices';
 
-/** An editor's frame asks again within seconds; a tab left open comes back to a fresh draft. */
-export const PREVIEW_TTL_MS = 30 * 60_000;
+/** From its last use: a frame in use stays, one left alone is made again by the editor's next pause. */
+export const PREVIEW_TTL_MS = 10 * 60_000;
 /** Each draft is at most the listener's body limit; this bounds them all. */
 export const PREVIEWS_KEPT = 200;
 /** An editor makes one per pause in typing; only the newest few are still framed. */
@@ -63,7 +63,7 @@ export class Previews {
     return draft;
   }
 
-  /** Only its own operator's, and only while it lasts. */
+  /** Only its own operator's, and only while it lasts; each use makes it last longer. */
   get(id: string, operatorId: number): Draft | undefined {
     if (!ID.test(id)) return undefined;
     const draft = this.drafts.get(id);
@@ -72,7 +72,9 @@ export class Previews {
       this.drop(id);
       return undefined;
     }
-    return draft.operatorId === operatorId ? draft : undefined;
+    if (draft.operatorId !== operatorId) return undefined;
+    draft.expires = this.now() + PREVIEW_TTL_MS;
+    return draft;
   }
 
   get size(): number {
