@@ -22,7 +22,7 @@ test('an editor types a name and sees it on the dish page in the frame, unsaved'
   editor = await setUpAndSignIn(browser, await linkFromCommand(`preview_${run}`, 'editor'), `preview_${run}`);
   const { page, seen } = editor;
   await page.goto(`${CONSOLE}/dishes/d003`);
-  await expect(page.getByLabel('名称')).toHaveValue('麻婆豆腐');
+  await expect(page.getByLabel('名称', { exact: true })).toHaveValue('麻婆豆腐');
 
   const frame = page.frameLocator('iframe[title="应用预览"]');
   // the app in the frame is a first start in this browser: its consent comes first, once
@@ -30,7 +30,7 @@ test('an editor types a name and sees it on the dish page in the frame, unsaved'
   await expect(frame.getByText('麻婆豆腐', { exact: true }).first()).toBeVisible();
 
   const name = `麻婆豆腐${run.slice(-3)}号`;
-  await page.getByLabel('名称').fill(name);
+  await page.getByLabel('名称', { exact: true }).fill(name);
   await expect(frame.getByText(name, { exact: true }).first()).toBeVisible();
   await expect(page.getByTestId('preview-state')).toHaveText('未保存的内容');
   // the frame's picture is the one made for the draft, through the console
