@@ -4,7 +4,7 @@ import { pictureJobs, pictureKey, type DishPictureJobs } from '../art/media';
 import type { DrawingJob, PictureJob } from '../art/picture';
 import { CatalogueAnswers, type AnswerSettings, type PictureSize } from '../catalogue/answers';
 import type { CatalogueDish, LiveDish, StoredCatalogue } from '../catalogue/model';
-import { atOnce } from '../catalogue/slices';
+import { Slicer } from '../catalogue/slices';
 
 /** From its last use: a frame in use stays, one left alone is made again by the editor's next pause. */
 export const PREVIEW_TTL_MS = 10 * 60_000;
@@ -14,6 +14,8 @@ export const PREVIEWS_KEPT = 200;
 export const PREVIEWS_PER_OPERATOR = 5;
 /** Answers of a preview hold the whole catalogue's search index: only the last few are kept made. */
 const ANSWERS_KEPT = 3;
+/** The public listener shares this event loop: a large catalogue's answers are made in slices this long. */
+const SLICE_MS = 10;
 const PICTURE_BYTES_KEPT = 8 * 1024 * 1024;
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
@@ -41,7 +43,7 @@ export interface DraftPicture {
  */
 export class Previews {
   private readonly drafts = new Map<string, Draft>();
-  private readonly answers = new Map<string, CatalogueAnswers>();
+  private readonly answers = new Map<string, Promise<CatalogueAnswers>>();
   private readonly pictures = new Map<string, Buffer>();
   private pictureBytes = 0;
 
@@ -85,7 +87,12 @@ export class Previews {
    * The app's answers with the draft in the catalogue: in place of the stored dish, or added after the others.
    * `pictureOf` gives the address of every other dish's picture, as the app's own answers carry it.
    */
-  answersOf(draft: Draft, stored: StoredCatalogue, settings: AnswerSettings, otherPicture: (dish: LiveDish, size: PictureSize | 'step', stepNo?: number) => string): CatalogueAnswers {
+  answersOf(
+    draft: Draft,
+    stored: StoredCatalogue,
+    settings: AnswerSettings,
+    otherPicture: (dish: LiveDish, size: PictureSize | 'step', stepNo?: number) => string,
+  ): Promise<CatalogueAnswers> {
     const key = `${draft.id}:${stored.version}`;
     const kept = this.answers.get(key);
     if (kept) return kept;
@@ -95,7 +102,8 @@ export class Previews {
     const snapshot = { ...stored, version: key, dishes };
     const pictures = this.picturesOf(draft, stored);
     const base = `/preview/${draft.id}/media/`;
-    const answers = atOnce(
+    // the frame's first requests come together: they share one making
+    const answers = new Slicer(SLICE_MS).run(
       CatalogueAnswers.prepare(
         snapshot,
         {
@@ -106,6 +114,7 @@ export class Previews {
       ),
     );
     this.answers.set(key, answers);
+    answers.catch(() => this.answers.delete(key));
     if (this.answers.size > ANSWERS_KEPT) this.answers.delete(this.answers.keys().next().value as string);
     return answers;
   }

@@ -87,7 +87,9 @@ export function DishPreview({ form, id }: { form: DishForm; id: string | undefin
             style={{ transform: `scale(${scale})` }}
             className="dish-preview-frame"
           />
-        ) : null}
+        ) : (
+          <p className="dish-preview-empty">{preview.isPending ? '正在打开预览…' : '填写名称等内容后显示预览'}</p>
+        )}
       </div>
     </aside>
   );

@@ -105,7 +105,7 @@ export async function previewRoutes(server: FastifyInstance, opts: PreviewRouteO
     app.post('/preview/:preview/api/v1/*', { schema: { params: PreviewParams } }, async (request, reply) => {
       const draft = draftOf(request);
       const { stored } = await opts.all.get();
-      const answers = previews.answersOf(draft, stored, settings, (dish, size, stepNo) => otherPicture(server, publicBaseUrl, dish, size, stepNo));
+      const answers = await previews.answersOf(draft, stored, settings, (dish, size, stepNo) => otherPicture(server, publicBaseUrl, dish, size, stepNo));
       reply.header('cache-control', 'no-store');
       switch (request.params['*']) {
         case 'food/home':
