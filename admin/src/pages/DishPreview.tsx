@@ -8,8 +8,8 @@ import { api, ApiError, type DishForm } from '../api';
 const FRAME = { width: 375, height: 812 };
 /** After the last key, before the frame loads the draft again. */
 const QUIET_MS = 500;
-/** What sits above the frame in the window: the console's header, the frame's own bar. */
-const ABOVE_FRAME = 150;
+/** What sits above the frame when the editor opens: the console's header, the toolbar, the frame's own bar. */
+const ABOVE_FRAME = 216;
 
 function useQuiet<T>(value: T, ms: number): T {
   const [quiet, setQuiet] = useState(value);
