@@ -62,7 +62,10 @@ main() {
 
   # The console (admin/) is a browser app with a tsconfig of its own.
   quiet typecheck "type check" npm run --silent typecheck
-  quiet lint "lint" npx eslint --max-warnings=0 .
+  # Lint takes a minute on one core and needs nothing the next steps make, so it runs beside them.
+  local lint_started=$SECONDS lint_pid
+  npx eslint --max-warnings=0 . >"$RESULTS/lint.log" 2>&1 &
+  lint_pid=$!
   # The reporters, the console rule and this summary, on fixtures of their own.
   runner tooling "test tooling" node --import tsx --test --test-concurrency=1 \
     --test-reporter=./scripts/node_test_reporter.mjs --test-reporter-destination=stdout \
@@ -80,7 +83,16 @@ main() {
   runner android-checks "Android checks" bash scripts/android_project.sh
   runner client "client tests (jest)" env JEST_COUNTS_FILE="$RESULTS/client.json" \
     timeout 900 npx jest --ci --reporters="$PWD/scripts/jest_compact_reporter.js"
-  runner server "server tests (SQLite, then PostgreSQL)" timeout 900 bash scripts/server_tests.sh
+  local lint_rc=0
+  wait "$lint_pid" || lint_rc=$?
+  record lint "$lint_rc" $((SECONDS - lint_started))
+  if [[ "$lint_rc" == 0 ]]; then
+    echo "ok   lint  ($((SECONDS - lint_started)) s, beside the steps above)"
+  else
+    echo "FAIL lint  (exit $lint_rc)"
+    cat "$RESULTS/lint.log"
+  fi
+  runner server "server tests (SQLite and PostgreSQL side by side)" timeout 900 bash scripts/server_tests.sh
   # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
   E2E_PROD_PORT="$(free_port)"
   export E2E_PROD_PORT

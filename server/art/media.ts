@@ -61,6 +61,18 @@ export function keyOfPath(pathname: string): string | undefined {
 
 /** After this, pictures nobody has asked for yet are made one at a time. */
 const BACKGROUND_AFTER_MS = 60_000;
+/**
+ * ...and the process's CPU, all threads, is held to this share of one core between them, so that a large catalogue's
+ * pictures never take more than a core for long (the request handling's share counts too: the pictures yield to it).
+ */
+const BACKGROUND_CORES = 0.9;
+/** The longest pause between two pictures of the background, so that they go on under steady load as well. */
+const BACKGROUND_PAUSE_MAX_MS = 10_000;
+
+function processCpuSeconds(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
 
 /** What makes the bytes of a picture; worker threads unless a test gives its own. */
 export interface PictureMaker {
@@ -73,6 +85,10 @@ export interface MediaOptions {
   workers?: number;
   maker?: PictureMaker;
   now?: () => number;
+  /** CPU seconds the process has spent so far, all its threads. */
+  cpuSeconds?: () => number;
+  /** Waits, between pictures of the background. */
+  pause?: (ms: number) => Promise<void>;
   /** Bytes of pictures kept in memory besides the database. */
   memoryBytes?: number;
   /**
@@ -146,6 +162,8 @@ export class MediaLibrary {
   private closed = false;
   private readonly workers: number;
   private readonly now: () => number;
+  private readonly cpuSeconds: () => number;
+  private readonly pause: (ms: number) => Promise<void>;
   private readonly memoryBytes: number;
 
   constructor(
@@ -154,6 +172,8 @@ export class MediaLibrary {
   ) {
     this.workers = options.workers ?? defaultPictureWorkers();
     this.now = options.now ?? Date.now;
+    this.cpuSeconds = options.cpuSeconds ?? processCpuSeconds;
+    this.pause = options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
     // the database keeps every picture; this is only for those asked for most, and counts in the server's memory
     this.memoryBytes = options.memoryBytes ?? 16 * 1024 * 1024;
   }
@@ -268,12 +288,26 @@ export class MediaLibrary {
     const total = ordered.length;
     /** Whether the entry just taken from the queue comes after the first ones. */
     const pastFirst = (): boolean => total - this.queue.length > firstCount;
+    /** Where the last stretch of the background began: its CPU over its wall time is held to the budget. */
+    let paced: { at: number; cpu: number } | undefined;
     await Promise.all(
       Array.from({ length: this.workers }, async (_, lane) => {
         for (let e = this.queue.shift(); e && !this.closed; e = this.queue.shift()) {
-          if (lane > 0 && pastFirst() && this.now() - started >= BACKGROUND_AFTER_MS) {
+          const background = pastFirst() && this.now() - started >= BACKGROUND_AFTER_MS;
+          if (lane > 0 && background) {
             this.queue.unshift(e);
             return;
+          }
+          if (background) {
+            const at = this.now();
+            const cpu = this.cpuSeconds();
+            // the stretch since the last mark holds the pause before it and the picture after it
+            const owed = paced ? ((cpu - paced.cpu) / BACKGROUND_CORES) * 1000 - (at - paced.at) : 0;
+            paced = { at, cpu };
+            if (owed > 0) {
+              await this.pause(Math.min(owed, BACKGROUND_PAUSE_MAX_MS));
+              if (this.closed) break;
+            }
           }
           await this.make(e, false).catch((error: unknown) => {
             if (!this.closed) this.options.onError?.(error);
