@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
 import type { DishForm } from '../admin/dishes';
 import { PREVIEW_TTL_MS, PREVIEWS_PER_OPERATOR } from '../admin/preview';
 import type { Catalogue } from '../catalogue/model';
@@ -122,8 +123,33 @@ describe(`console: the app framed with a draft dish (${ENGINE})`, () => {
     assert.equal((app.body.data as { basicInfo: { name: string } }).basicInfo.name, '红烧肉', 'the app itself still shows the stored dish');
   });
 
+  it("draws the dish's stored photo wherever the draft puts it", async () => {
+    const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 10, g: 20, b: 240 } } }).png().toBuffer();
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(photo)], { type: 'image/png' }), 'photo');
+    const uploaded = await fetch(`${editor.base}/admin/api/dishes/pjg/photo?version=${(await load('pjg')).version}`, {
+      method: 'POST',
+      headers: { origin: editor.origin, cookie: editor.cookie, 'x-csrf-token': editor.csrfToken },
+      body: form,
+    });
+    assert.equal(uploaded.status, 200, await uploaded.text());
+    const dish = formOf(await load('pjg'));
+    assert.ok(dish.photo);
+    const before = await stored();
+    // the dish's own photo on a step as well: its bytes are still only at the dish's place
+    const id = await preview({ id: 'pjg', dish: { ...dish, steps: [{ title: '', description: '拍碎切段', illustrated: true, photo: dish.photo }] } });
+    const detail = await ask<{ basicInfo: { imageUrl: string }; cookingSteps: { imageUrl: string }[] }>(id, '/v1/food/food-detail', { id: 'pjg' });
+    for (const url of [detail.body.data.basicInfo.imageUrl, detail.body.data.cookingSteps[0].imageUrl]) {
+      const answer = await fetch(editor.base + url, { headers: { cookie: editor.cookie } });
+      assert.equal(answer.status, 200, url);
+      const { channels } = await sharp(Buffer.from(await answer.arrayBuffer())).stats();
+      assert.ok(channels[2].mean > 200 && channels[0].mean < 60, `${url}: the photo, not a drawing`);
+    }
+    assert.deepEqual(await stored(), before);
+  });
+
   it('shows a new dish, under the identifier its save would make, with the stored ones', async () => {
-    const form: DishForm = { ...formOf(await load('pjg')), name: '糖醋排骨', categories: ['hot'] };
+    const form: DishForm = { ...formOf(await load('pjg')), name: '糖醋排骨', categories: ['hot'], photo: null };
     const answer = await editor.post<{ preview: string; dishId: string }>('/admin/api/previews', { dish: form });
     assert.equal(answer.status, 201, answer.text);
     const list = await ask<{ dishes: Card[] }>(answer.body.preview, '/v1/food/food-list', { id: 'hot' });
