@@ -92,11 +92,20 @@ main() {
     echo "FAIL lint  (exit $lint_rc)"
     cat "$RESULTS/lint.log"
   fi
-  runner server "server tests (SQLite and PostgreSQL side by side)" timeout 900 bash scripts/server_tests.sh
-  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
+  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them. They drive
+  # servers of their own on ports and folders of their own, so they run beside the server tests; their lines
+  # are held back and printed after those.
   E2E_PROD_PORT="$(free_port)"
   export E2E_PROD_PORT
-  runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
+  local journeys_started=$SECONDS journeys_pid journeys_rc=0
+  env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh >"$RESULTS/journeys.log" 2>&1 &
+  journeys_pid=$!
+  runner server "server tests (SQLite and PostgreSQL side by side)" timeout 900 bash scripts/server_tests.sh
+  echo "---- browser journeys (beside the server tests)"
+  wait "$journeys_pid" || journeys_rc=$?
+  cat "$RESULTS/journeys.log"
+  record journeys "$journeys_rc" $((SECONDS - journeys_started))
+  [[ "$journeys_rc" == 0 ]] || echo "FAIL browser journeys  ($((SECONDS - journeys_started)) s, exit $journeys_rc)"
   # All of them within 3 minutes.
   runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
     timeout 180 npx tsx bench/smoke.ts

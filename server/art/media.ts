@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './inputs';
 import { defaultPictureWorkers, PicturePool, WorkerLost } from './pool';
-import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PictureJob } from './picture';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type DrawingJob, type PictureJob } from './picture';
 import { photoHash } from '../catalogue/photos';
 import { atOnce, type Sliced } from '../catalogue/slices';
 
@@ -101,6 +101,30 @@ export interface MediaOptions {
   onStandIn?: (path: string, reason: string) => void;
 }
 
+/** The jobs of one dish's pictures; a photo's with the drawing that stands in for it. */
+export interface DishPictureJobs {
+  large: { job: PictureJob; drawing?: DrawingJob };
+  card: { job: PictureJob; drawing?: DrawingJob };
+  steps: { stepNo: number; job: PictureJob; drawing?: DrawingJob }[];
+}
+
+export function pictureJobs(dish: ArtDish): DishPictureJobs {
+  const dishJob = (size: DishPictureSize): { job: PictureJob; drawing?: DrawingJob } => {
+    const drawing: DrawingJob = { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
+    return dish.photo ? { job: { kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }, drawing } : { job: drawing };
+  };
+  return {
+    large: dishJob('large'),
+    card: dishJob('card'),
+    steps: dish.steps.map((step) => {
+      const drawing: DrawingJob = { kind: 'step', input: { dish: dish.art, title: step.title, description: step.description }, ...PICTURE_SIZES.step };
+      return step.photo
+        ? { stepNo: step.stepNo, job: { kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }, drawing }
+        : { stepNo: step.stepNo, job: drawing };
+    }),
+  };
+}
+
 /** The picture addresses (paths) of one catalogue version. */
 export class PictureAddresses {
   constructor(
@@ -128,6 +152,7 @@ export class MediaLibrary {
   private addresses = new PictureAddresses();
   private readonly stored = new Set<string>();
   private readonly making = new Map<string, Promise<ServedPicture | undefined>>();
+  private readonly drafting = new Map<string, Promise<ServedPicture | undefined>>();
   /** Photo pictures that could not be made, by key: their drawings answer for them, with no new job. */
   private readonly failed = new Set<string>();
   private readonly memory = new Map<string, Buffer>();
@@ -166,28 +191,47 @@ export class MediaLibrary {
     const dishPaths = new Map<string, Record<DishPictureSize, string>>();
     const stepPaths = new Map<string, string>();
     for (const dish of dishes) {
+      const jobs = pictureJobs(dish);
       const paths = {} as Record<DishPictureSize, string>;
       for (const size of ['large', 'card'] as const) {
         const pathOf = (key: string): string => `/media/dish/${dish.id}-${size}-${key}.webp`;
-        const drawing = this.entry({ kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] }, pathOf);
-        const entry = dish.photo
-          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }, pathOf, drawing)
-          : drawing;
-        paths[size] = entry.path;
+        const { job, drawing } = jobs[size];
+        paths[size] = (drawing ? this.entry(job, pathOf, this.entry(drawing, pathOf)) : this.entry(job, pathOf)).path;
       }
       dishPaths.set(dish.id, paths);
-      for (const step of dish.steps) {
-        const pathOf = (key: string): string => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`;
-        const input = { dish: dish.art, title: step.title, description: step.description };
-        const drawing = this.entry({ kind: 'step', input, ...PICTURE_SIZES.step }, pathOf);
-        const entry = step.photo
-          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }, pathOf, drawing)
-          : drawing;
-        stepPaths.set(`${dish.id}#${step.stepNo}`, entry.path);
+      for (const { stepNo, job, drawing } of jobs.steps) {
+        const pathOf = (key: string): string => `/media/step/${dish.id}-${stepNo}-${key}.webp`;
+        stepPaths.set(`${dish.id}#${stepNo}`, (drawing ? this.entry(job, pathOf, this.entry(drawing, pathOf)) : this.entry(job, pathOf)).path);
       }
       yield;
     }
     return new PictureAddresses(dishPaths, stepPaths);
+  }
+
+  /**
+   * A picture of inputs no catalogue holds yet (a dish being edited): the stored bytes when the same inputs were
+   * made before, else made now at once and kept nowhere, so that drafts leave nothing behind. A photo that cannot
+   * be made gives its drawing (`drawing`), as a catalogue's would.
+   */
+  async draft(job: PictureJob, drawing?: DrawingJob): Promise<ServedPicture | undefined> {
+    const key = pictureKey(job);
+    const kept = this.failed.has(key) ? undefined : (this.memory.get(key) ?? (await this.store.picture(key)));
+    if (kept) return { bytes: kept, standIn: false };
+    let pending = this.drafting.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const photo = job.kind === 'photo' ? await this.store.photo(job.dishId, job.stepNo) : undefined;
+        try {
+          return { bytes: await this.run(job, true, photo), standIn: false };
+        } catch (error) {
+          if (this.closed || !drawing) throw error;
+          const stand = await this.draft(drawing);
+          return stand && { bytes: stand.bytes, standIn: true };
+        }
+      })().finally(() => this.drafting.delete(key));
+      this.drafting.set(key, pending);
+    }
+    return pending;
   }
 
   /** The addresses answers give from now on; what was queued for the previous ones is dropped. */
