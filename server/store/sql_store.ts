@@ -244,7 +244,13 @@ export class SqlStore implements Store {
     let check = this.nextCheck;
     if (!check) {
       const ids = new Set<number>();
-      const ready = this.checking ? this.checking.then(nothing, nothing) : new Promise<void>((resolve) => setImmediate(resolve));
+      // A check that failed (a database that does not answer within the statement limit) fails those waiting for
+      // the next one too: they would otherwise wait out the limit twice before their answer.
+      const ready = this.checking ? this.checking.then(nothing) : new Promise<void>((resolve) => setImmediate(resolve));
+      const failed = (error: unknown): never => {
+        this.nextCheck = undefined;
+        throw error;
+      };
       const counts = ready.then(() => {
         this.nextCheck = undefined;
         const read = this.sql
@@ -256,7 +262,7 @@ export class SqlStore implements Store {
         };
         read.then(done, done);
         return read;
-      });
+      }, failed);
       check = this.nextCheck = { ids, counts };
     }
     check.ids.add(userId);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { pgFailure } from '../store/faults';
 import { Clock, ENGINE, held, signIn, startServer, tempDir, writeData, type Answer, type TestServer } from './helpers';
 
 const DAY = 24 * 60 * 60_000;
@@ -156,6 +157,43 @@ describe('sessions kept in memory by servers sharing a database', () => {
       assert.equal((await early).body.code, '200');
       assert.equal((await late).body.code, '401');
       assert.equal(checks(), 2);
+    },
+  );
+
+  it(
+    'fail the requests that wait for the next check when the one under way fails, without a second wait',
+    { skip: ENGINE !== 'postgres' && 'SQLite reads its change counter in the same turn, without waiting', timeout: 20_000 },
+    async () => {
+      const me = await signIn(a, '13800009013');
+      const collection = () => b.post('/v1/food/food-collection-list', undefined, me.token);
+      assert.equal((await collection()).body.code, '200');
+      const checks = () => names.filter((name) => name === 'user_changes').length;
+      names.length = 0;
+      // the check under way fails as a statement past its limit does
+      const read = held();
+      const fail = held();
+      hold = (name) => {
+        if (name !== 'user_changes') return undefined;
+        hold = undefined;
+        read.release();
+        return fail.promise.then(() => {
+          throw pgFailure(Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' }));
+        });
+      };
+      const early = collection();
+      await read.promise;
+      const came = held();
+      arrived = () => {
+        arrived = undefined;
+        came.release();
+      };
+      const late = collection();
+      await came.promise;
+      fail.release();
+      assert.deepEqual([(await early).body.code, (await late).body.code], ['503', '503']);
+      assert.equal(checks(), 1, 'a second check was sent for those waiting');
+      // and the next request has a check of its own
+      assert.equal((await collection()).body.code, '200');
     },
   );
 });
