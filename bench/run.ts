@@ -1,6 +1,7 @@
 import autocannon, { type Result } from 'autocannon';
-import type { ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { cpuMicros as cpu, describeConfig, forkBench, load1, loadAverage, memoryOf as memory, next, picturesWaiting, type TargetConfig } from './processes';
 
 /**
@@ -10,7 +11,8 @@ import { cpuMicros as cpu, describeConfig, forkBench, load1, loadAverage, memory
  * BENCH_CONNECTIONS (default 64). BENCH_PROCESSES=2 starts two server processes (on one PostgreSQL,
  * with DATABASE_URL) and spreads the connections over both, as a load balancer would; the bare route
  * stays one process of its own, the ceiling of one event loop. The servers run as `npm start` does (see
- * target.ts); BENCH_PICTURES=0 measures them without picture-making.
+ * target.ts); BENCH_PICTURES=0 measures them without picture-making. BENCH_OLD_TREE=dir: a checkout of an
+ * older build, whose bench/target.ts is started beside, its home measured in the same rounds as this one's.
  */
 // BENCH_SMOKE=1: the smallest run, to see that it works: one round of 1 s per target, 2 connections, no warm-up.
 const SMOKE = process.env.BENCH_SMOKE === '1';
@@ -18,6 +20,7 @@ const SECONDS = SMOKE ? 1 : Math.min(60, Math.max(1, Number(process.env.BENCH_SE
 const CONNECTIONS = SMOKE ? 2 : Math.min(100, Math.max(1, Number(process.env.BENCH_CONNECTIONS ?? 64)));
 const PROCESSES = Math.min(4, Math.max(1, Number(process.env.BENCH_PROCESSES ?? 1)));
 const ROUNDS = SMOKE ? 1 : Math.min(9, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3)));
+const OLD_TREE = process.env.BENCH_OLD_TREE?.trim() || undefined;
 
 interface Ready {
   kind: 'ready';
@@ -92,6 +95,16 @@ async function main(): Promise<void> {
       servers.push(child);
       ready.push(await next<Ready>(child, 'ready'));
     }
+    const old = OLD_TREE
+      ? fork(path.join(OLD_TREE, 'bench/target.ts'), [], {
+          cwd: OLD_TREE,
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+          env: { ...process.env, BENCH_PHONE: '13800001239' },
+        })
+      : undefined;
+    if (old) children.push(old);
+    const oldReady = old ? await next<Ready>(old, 'ready') : undefined;
     const rss = async (): Promise<number[]> => Promise.all(servers.map(async (child) => (await memory(child)).rss));
     // each process signed in its own user
     const api = (route: string): Point[] =>
@@ -121,6 +134,15 @@ async function main(): Promise<void> {
       { name: '/v1/food/food-list (c0, signed in, Accept-Encoding: gzip)', points: api('/v1/food/food-list'), body: '{"id":"c0"}', encoding: 'gzip' },
       // a write on every request: collecting a dish that is collected already
       { name: '/v1/food/food-collect (signed in, write)', points: api('/v1/food/food-collect'), body: '{"id":"d001","state":"1"}' },
+      ...(old && oldReady
+        ? [
+            {
+              name: `/v1/food/home (signed in, the old build in ${OLD_TREE})`,
+              points: [{ url: `http://127.0.0.1:${oldReady.apiPort}/v1/food/home`, token: oldReady.token, child: old }],
+              body: '{}',
+            },
+          ]
+        : []),
     ];
     const before = await rss();
     const rounds: Measured[][] = [];
@@ -163,6 +185,7 @@ async function main(): Promise<void> {
       '',
       `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(2)}; home ${goal(3)}; detail ${goal(4)}; ` +
         `food-list in gzip ${goal(5)}`,
+      ...(old ? [`home ÷ the old build's home (median of the rounds' ratios): ${median(rounds.map((r) => r[3].reqs / r[7].reqs)).toFixed(3)} (goal ≥ 0.95)`] : []),
       `server process memory: RSS ${mbs(before)} → ${mbs(after)} MB; pictures still waiting at the end: ${waitingAfter.join(' + ')}; load average ${loadAverage()}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
