@@ -1,9 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { Alert, App, Button, Checkbox, Input, InputNumber, Modal, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
+import { Alert, App, Button, Checkbox, Input, InputNumber, Modal, Popconfirm, Select, Space, Table, Tag, Tooltip, Typography, Upload } from 'antd';
 import { useContext, useEffect, useRef, useState } from 'react';
 import { UNSAFE_NavigationContext, useNavigate, useParams } from 'react-router';
 
-import { api, ApiError, type Dish, type DishForm, type DishVersion, type FieldProblem, type Ingredient, query, type Step } from '../api';
+import { api, ApiError, type Dish, uploadFile, type DishForm, type DishVersion, type FieldProblem, type Ingredient, query, type Step } from '../api';
 import { Forbidden } from '../Forbidden';
 import { Loading } from '../Loading';
 import { may } from '../roles';
@@ -27,6 +27,40 @@ const EMPTY: DishForm = {
 };
 
 type Field = keyof DishForm;
+
+/** The file types the server takes as photos; it judges the bytes themselves again. */
+const PHOTO_ACCEPT = 'image/jpeg,image/png,image/webp';
+
+/**
+ * Picks a photo and saves it onto the stored dish at once: an upload is a save of that one photo, with the
+ * version check. Only on a saved dish with nothing else unsaved, so that a step's place means the stored step.
+ */
+function PhotoUpload({ label, path, blocked, onSaved, onRefused }: { label: string; path: string; blocked?: string; onSaved: (answer: { dish: Dish; notes: string[] }) => void; onRefused: (e: Error) => void }) {
+  const [busy, setBusy] = useState(false);
+  const button = (
+    <Button size="small" loading={busy} disabled={blocked !== undefined}>
+      {label}
+    </Button>
+  );
+  if (blocked !== undefined) return <Tooltip title={blocked}>{button}</Tooltip>;
+  return (
+    <Upload
+      accept={PHOTO_ACCEPT}
+      showUploadList={false}
+      disabled={busy}
+      beforeUpload={(file) => {
+        setBusy(true);
+        uploadFile<{ dish: Dish; notes: string[] }>(path, file)
+          .then(onSaved, onRefused)
+          .finally(() => setBusy(false));
+        // the request above is the upload; antd's own would post elsewhere
+        return false;
+      }}
+    >
+      {button}
+    </Upload>
+  );
+}
 
 const LABELS: Record<string, string> = {
   name: '名称',
@@ -430,6 +464,13 @@ export default function DishEdit() {
     ) : null;
 
   const title = isNew ? '新建菜品' : form.name || stored?.name || '菜品';
+  const uploadBlocked = isNew || !stored ? '创建菜品后才能上传照片' : dirty || conflict ? '先保存或撤销其他修改，再上传照片' : undefined;
+  const photoPath = (step?: number) =>
+    `/dishes/${encodeURIComponent(stored?.id ?? '')}${step === undefined ? '' : `/steps/${step}`}/photo${query({ version: stored?.version ?? '' })}`;
+  const photoSaved = (answer: { dish: Dish; notes: string[] }) => {
+    saved(answer.dish, answer.notes);
+    message.success('照片已保存');
+  };
 
   return (
     <div className="panel dish-editor">
@@ -524,6 +565,7 @@ export default function DishEdit() {
             <Labelled label="照片" problems={problemsOf('photo')}>
               <Space>
                 <span>{form.photo ? '自有照片' : '绘制图'}</span>
+                {editable ? <PhotoUpload label={form.photo ? '更换照片' : '上传照片'} path={photoPath()} blocked={uploadBlocked} onSaved={photoSaved} onRefused={refused} /> : null}
                 {editable && form.photo ? (
                   <Button size="small" onClick={() => set('photo', null)}>
                     移除照片
@@ -568,6 +610,9 @@ export default function DishEdit() {
                   <Checkbox checked={step.illustrated} onChange={(e) => setStep(i, { illustrated: e.target.checked })} disabled={!editable}>
                     配图
                   </Checkbox>
+                  {editable ? (
+                    <PhotoUpload label={step.photo ? `更换步骤${i + 1}照片` : `上传步骤${i + 1}照片`} path={photoPath(i)} blocked={uploadBlocked} onSaved={photoSaved} onRefused={refused} />
+                  ) : null}
                   {step.photo ? (
                     <>
                       <span>自有照片</span>
