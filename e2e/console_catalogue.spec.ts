@@ -37,8 +37,13 @@ async function pin(context: BrowserContext, target: string): Promise<void> {
     async (route) => {
       const url = new URL(route.request().url());
       // fetched here and handed over as the answer of the address asked: a changed address would be a redirect
-      const response = await route.fetch({ url: `${target}${url.pathname}${url.search}`, maxRedirects: 0 });
-      await route.fulfill({ response });
+      try {
+        const response = await route.fetch({ url: `${target}${url.pathname}${url.search}`, maxRedirects: 0 });
+        await route.fulfill({ response });
+      } catch {
+        // the page closed while its answer was on the way, or the server failed: the page sees a failed request
+        await route.abort().catch(() => {});
+      }
     },
   );
 }
@@ -277,13 +282,17 @@ test.describe('editors at work', () => {
     await expect(field(second.page, '名称')).toHaveValue(name);
 
     const theirs = '第二位编辑写的简介：加一勺桂花蜜。';
+    // each editor works in the window in front, as a person would
+    await second.page.bringToFront();
     await field(second.page, '简介').fill(theirs);
     const renamed = '桂花酒酿圆子';
+    await first.page.bringToFront();
     await field(first.page, '名称').fill(renamed);
     await first.page.getByRole('button', { name: '保存', exact: true }).click();
     await expect(first.page.getByText('已保存', { exact: true })).toBeVisible();
 
     const other = second.page;
+    await other.bringToFront();
     await other.getByRole('button', { name: '保存', exact: true }).click();
     await expect(other.getByText('该菜品已被他人修改')).toBeVisible();
     const comparison = other.getByTestId('comparison');
@@ -298,7 +307,10 @@ test.describe('editors at work', () => {
 
     await nameRow.getByRole('button', { name: '采用已保存的' }).click();
     await expect(field(other, '名称')).toHaveValue(renamed);
-    await other.getByRole('button', { name: '保存', exact: true }).click();
+    await expect(nameRow).toHaveCount(0);
+    // A click here now and then never reaches the page (no click event, no request) and waits out the test; the
+    // cause is not found yet. Tried again, it lands; a save already under way ignores it.
+    await expect(() => other.getByRole('button', { name: /保存$/ }).click({ timeout: 3_000 })).toPass({ timeout: 12_000 });
     await expect(other.getByText('已保存', { exact: true })).toBeVisible();
     await expect(other.getByText('该菜品已被他人修改')).toHaveCount(0);
     expect(await stored(other, id)).toMatchObject({ name: renamed, description: theirs });
