@@ -20,6 +20,8 @@ declare module 'autocannon' {
     duration?: number;
     amount?: number;
     timeout?: number;
+    /** Worker threads that send the load, the connections split between them. */
+    workers?: number;
     /** Sent in turn on every connection, each overriding the options above. */
     requests?: { body?: string; method?: 'GET' | 'POST' }[];
   }

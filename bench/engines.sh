@@ -18,5 +18,12 @@ for processes in 1 2; do
   "$PG_BIN/psql" -q "$PG_URL/postgres" -c "CREATE DATABASE bench_$processes" >/dev/null
   echo
   echo "## PostgreSQL, $processes process(es)"
-  DATABASE_URL="$PG_URL/bench_$processes" BENCH_PROCESSES="$processes" npx tsx bench/run.ts
+  DATABASE_URL="$PG_URL/bench_$processes" BENCH_PROCESSES="$processes" BENCH_SUMMARY="$PG_CLUSTER/summary_$processes.json" \
+    npx tsx bench/run.ts
 done
+echo
+node -e '
+  const [one, two] = process.argv.slice(1).map((f) => JSON.parse(require("fs").readFileSync(f, "utf8")));
+  const parts = Object.keys(one.reqs).map((k) => `${k} ${(two.reqs[k] / one.reqs[k]).toFixed(2)}×`);
+  console.log(`PostgreSQL, two processes ÷ one (goal ≥ 1.6×): ${parts.join("; ")}; load average ${one.load} / ${two.load}`);
+' "$PG_CLUSTER/summary_1.json" "$PG_CLUSTER/summary_2.json"

@@ -1,5 +1,6 @@
 import autocannon, { type Result } from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import { cpuMicros as cpu, describeConfig, forkBench, load1, loadAverage, memoryOf as memory, next, picturesWaiting, type TargetConfig } from './processes';
 
 /**
@@ -56,6 +57,8 @@ async function load(points: Point[], body: string, encoding?: string): Promise<M
       connections: share,
       duration,
       timeout: 10,
+      // each server's load from a thread of its own: one thread for two servers capped them at what it could send
+      workers: 1,
     });
   // a short warm-up so that the JIT has seen the route before it is measured
   if (!SMOKE) await Promise.all(points.map((point) => run(point, 1)));
@@ -112,6 +115,8 @@ async function main(): Promise<void> {
       },
       { name: '/v1/food/food-list (c0, signed in)', points: api('/v1/food/food-list'), body: '{"id":"c0"}' },
       { name: '/v1/food/home (signed in)', points: api('/v1/food/home'), body: '{}' },
+      // a dish the user collected, so that its flag is turned
+      { name: '/v1/food/food-detail (d001, collected, signed in)', points: api('/v1/food/food-detail'), body: '{"id":"d001"}' },
       // as OkHttp asks: the signed-in flags spliced into the prepared gzip blocks
       { name: '/v1/food/food-list (c0, signed in, Accept-Encoding: gzip)', points: api('/v1/food/food-list'), body: '{"id":"c0"}', encoding: 'gzip' },
       // a write on every request: collecting a dish that is collected already
@@ -132,8 +137,10 @@ async function main(): Promise<void> {
     // each round's ratio against the bare route of the same round, then the median of those
     const ratio = (t: number): number => median(rounds.map((r) => r[t].reqs / r[0].reqs));
     const p99Ratio = (t: number): number => median(rounds.map((r) => r[t].p99 / Math.max(1, r[0].p99)));
+    // one PostgreSQL process waits on the database where SQLite reads in place; two are held to one (engines.sh)
+    const floor = engine === 'SQLite' ? 0.6 : PROCESSES === 1 ? 0.4 : undefined;
     const goal = (t: number): string =>
-      `${ratio(t).toFixed(2)}× (goal ≥ 0.6×), p99 ${p99Ratio(t).toFixed(2)}× the bare p99 (goal ≤ 2×)`;
+      `${ratio(t).toFixed(2)}×${floor === undefined ? '' : ` (goal ≥ ${floor}×)`}, p99 ${p99Ratio(t).toFixed(2)}× the bare p99 (goal ≤ 2×)`;
 
     const lines = [
       `Node ${process.version}, ${engine}, ${PROCESSES} server process${PROCESSES > 1 ? 'es' : ''}, ${CONNECTIONS} connections, ` +
@@ -154,10 +161,16 @@ async function main(): Promise<void> {
         );
       }),
       '',
-      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(2)}; home ${goal(3)}; food-list in gzip ${goal(4)}`,
+      `signed in against the bare route (median of ${ROUNDS}): food-list ${goal(2)}; home ${goal(3)}; detail ${goal(4)}; ` +
+        `food-list in gzip ${goal(5)}`,
       `server process memory: RSS ${mbs(before)} → ${mbs(after)} MB; pictures still waiting at the end: ${waitingAfter.join(' + ')}; load average ${loadAverage()}`,
     ];
     process.stdout.write(`${lines.join('\n')}\n`);
+    // for engines.sh, which sets two processes beside one
+    if (process.env.BENCH_SUMMARY) {
+      const reqs = Object.fromEntries(['food-list', 'home', 'detail', 'food-list in gzip'].map((name, i) => [name, median(rounds.map((r) => r[i + 2].reqs))]));
+      fs.writeFileSync(process.env.BENCH_SUMMARY, JSON.stringify({ reqs, load: loadAverage() }));
+    }
     if (rounds.some((r) => r.some((m) => m.failures > 0))) process.exitCode = 1;
   } finally {
     for (const child of children) if (child.connected) child.send('stop');

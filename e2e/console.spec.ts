@@ -60,7 +60,7 @@ test('an admin sets up from the link, signs in to pages with the policy headers,
   expect(headers['referrer-policy']).toBe('no-referrer');
 
   admin = await setUpAndSignIn(browser, link, `admin_${run}`);
-  expect(await navigation(admin.page)).toEqual(['用户反馈', '菜品', '分类', '首页安排', '用户支持', '审计日志', '运营账号']);
+  expect(await navigation(admin.page)).toEqual(['用户反馈', '菜品', '分类', '首页安排', '导入导出', '用户支持', '审计日志', '运营账号']);
 
   const { page } = admin;
   await page.getByRole('menuitem', { name: '运营账号' }).click();
@@ -216,7 +216,7 @@ test('a feedback text holding markup shows as text and runs nothing', async ({ p
 
 test('an admin disables an operator whose open console then fails on its next request', async ({ browser }) => {
   const editor = await setUpAndSignIn(browser, links[`editor_${run}`], `editor_${run}`);
-  expect(await navigation(editor.page)).toEqual(['用户反馈', '菜品', '分类', '首页安排']);
+  expect(await navigation(editor.page)).toEqual(['用户反馈', '菜品', '分类', '首页安排', '导入导出']);
 
   const { page } = admin;
   await page.reload();
@@ -236,7 +236,7 @@ test('an admin disables an operator whose open console then fails on its next re
 test('a viewer reads feedback but has no user look-up, and every change forced by a script is refused', async ({ browser }) => {
   const viewer = await setUpAndSignIn(browser, links[`viewer_${run}`], `viewer_${run}`);
   const { page } = viewer;
-  expect(await navigation(page)).toEqual(['用户反馈', '菜品', '分类', '首页安排']);
+  expect(await navigation(page)).toEqual(['用户反馈', '菜品', '分类', '首页安排', '导入导出']);
   await page.getByPlaceholder('搜索反馈内容').fill(appUser.text);
   await page.getByRole('button', { name: '搜索' }).click();
   const row = page.getByRole('row', { name: new RegExp(appUser.text) });

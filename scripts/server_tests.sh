@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The server tests on SQLite, then the same tests on a throw-away PostgreSQL cluster.
+# The server tests on SQLite and, beside them, the same tests on a throw-away PostgreSQL cluster.
 # Without PostgreSQL on the machine the second run is skipped, except under CI=true, where it fails.
 # One line per test file on the terminal; the full TAP of each run goes to TEST_RESULTS
 # (server-sqlite.tap, server-postgresql.tap), or to a temporary folder named at the end.
@@ -24,21 +24,33 @@ run_suite() { # TAP file name
 
 status=0
 rm -f "$results/server-postgresql.skipped"
+
+# The two engines' runs share nothing (each test makes its own folders, ports and databases), so they
+# run side by side; PostgreSQL's lines are held back and printed after SQLite's.
+source scripts/pg_cluster.sh
+pg_pid=""
+if find_pg_bin; then
+  start_pg_cluster || exit 1
+  pg_out="$results/server-postgresql.out"
+  MIRELO_TEST_PG_URL="$PG_URL/postgres" run_suite server-postgresql.tap >"$pg_out" 2>&1 &
+  pg_pid=$!
+elif [[ "${CI:-}" == "true" ]]; then
+  echo "server tests: no PostgreSQL under /usr/lib/postgresql/*/bin; CI needs it (apt-get install -y postgresql)." >&2
+  exit 1
+fi
+
 echo "  SQLite:"
 run_suite server-sqlite.tap || status=1
 
-source scripts/pg_cluster.sh
-if ! find_pg_bin; then
-  if [[ "${CI:-}" == "true" ]]; then
-    echo "server tests: no PostgreSQL under /usr/lib/postgresql/*/bin; CI needs it (apt-get install -y postgresql)." >&2
-    exit 1
-  fi
+if [[ -z "$pg_pid" ]]; then
   echo "no PostgreSQL found (apt-get install -y postgresql)" >"$results/server-postgresql.skipped"
   echo "  PostgreSQL: skipped, $(cat "$results/server-postgresql.skipped")"
   exit "$status"
 fi
-start_pg_cluster || exit 1
-
+pg_rc=0
+wait "$pg_pid" || pg_rc=$?
 echo "  PostgreSQL $(basename "$(dirname "$PG_BIN")"):"
-MIRELO_TEST_PG_URL="$PG_URL/postgres" run_suite server-postgresql.tap || status=1
+cat "$pg_out"
+rm -f "$pg_out"
+[[ "$pg_rc" == 0 ]] || status=1
 exit "$status"

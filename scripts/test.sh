@@ -62,7 +62,10 @@ main() {
 
   # The console (admin/) is a browser app with a tsconfig of its own.
   quiet typecheck "type check" npm run --silent typecheck
-  quiet lint "lint" npx eslint --max-warnings=0 .
+  # Lint takes a minute on one core and needs nothing the next steps make, so it runs beside them.
+  local lint_started=$SECONDS lint_pid
+  npx eslint --max-warnings=0 . >"$RESULTS/lint.log" 2>&1 &
+  lint_pid=$!
   # The reporters, the console rule and this summary, on fixtures of their own.
   runner tooling "test tooling" node --import tsx --test --test-concurrency=1 \
     --test-reporter=./scripts/node_test_reporter.mjs --test-reporter-destination=stdout \
@@ -80,11 +83,29 @@ main() {
   runner android-checks "Android checks" bash scripts/android_project.sh
   runner client "client tests (jest)" env JEST_COUNTS_FILE="$RESULTS/client.json" \
     timeout 900 npx jest --ci --reporters="$PWD/scripts/jest_compact_reporter.js"
-  runner server "server tests (SQLite, then PostgreSQL)" timeout 900 bash scripts/server_tests.sh
-  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them.
+  local lint_rc=0
+  wait "$lint_pid" || lint_rc=$?
+  record lint "$lint_rc" $((SECONDS - lint_started))
+  if [[ "$lint_rc" == 0 ]]; then
+    echo "ok   lint  ($((SECONDS - lint_started)) s, beside the steps above)"
+  else
+    echo "FAIL lint  (exit $lint_rc)"
+    cat "$RESULTS/lint.log"
+  fi
+  # The journeys keep their builds in the results folder, for the benchmarks' smoke runs after them. They drive
+  # servers of their own on ports and folders of their own, so they run beside the server tests; their lines
+  # are held back and printed after those.
   E2E_PROD_PORT="$(free_port)"
   export E2E_PROD_PORT
-  runner journeys "browser journeys" env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh
+  local journeys_started=$SECONDS journeys_pid journeys_rc=0
+  env E2E_DATA="$RESULTS/e2e" E2E_JSON="$RESULTS/journeys.json" timeout 1200 bash scripts/e2e.sh >"$RESULTS/journeys.log" 2>&1 &
+  journeys_pid=$!
+  runner server "server tests (SQLite and PostgreSQL side by side)" timeout 900 bash scripts/server_tests.sh
+  echo "---- browser journeys (beside the server tests)"
+  wait "$journeys_pid" || journeys_rc=$?
+  cat "$RESULTS/journeys.log"
+  record journeys "$journeys_rc" $((SECONDS - journeys_started))
+  [[ "$journeys_rc" == 0 ]] || echo "FAIL browser journeys  ($((SECONDS - journeys_started)) s, exit $journeys_rc)"
   # All of them within 3 minutes.
   runner bench "benchmark smoke runs" env BENCH_WEB_DIST="$RESULTS/e2e/web-prod" BENCH_WEB_PORT="$E2E_PROD_PORT" \
     timeout 180 npx tsx bench/smoke.ts

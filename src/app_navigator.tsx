@@ -7,6 +7,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import React, { type Attributes, type ComponentType, type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 
+import { previewBase } from '@/config/preview';
 import { launcherParams, parseAddress, pathOfState, SCREEN_PATHS, tabIndexOf } from '@/core/utils/app_links';
 import { navigatorReady, openAddress, pendingAddress } from '@/core/utils/deep_links';
 import { navigationRef, pagesChanged, setPageScreens } from '@/core/utils/qx_navigator_util';
@@ -159,6 +160,9 @@ const linking: LinkingOptions<RootStackParamList> = {
   // Phones hand their links to `listenForAddresses` instead.
   getInitialURL: () => null,
   subscribe: () => () => {},
+  // In the console's frame the page's address is the preview's: the app must neither rewrite it nor add to the
+  // console's history.
+  enabled: previewBase() === undefined,
 };
 
 function onNavigationStateChange(state: NavigationState | undefined): void {

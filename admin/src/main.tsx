@@ -21,6 +21,7 @@ const Dishes = lazy(() => import('./pages/Dishes'));
 const DishEdit = lazy(() => import('./pages/DishEdit'));
 const Categories = lazy(() => import('./pages/Categories'));
 const HomePlans = lazy(() => import('./pages/HomePlans'));
+const Files = lazy(() => import('./pages/Files'));
 
 // The server puts a fresh nonce into this page for every answer; antd's injected sheets carry it so
 // that style-src needs no 'unsafe-inline'. Outside the server (the placeholder left) there is none.
@@ -86,6 +87,7 @@ function Console() {
             <Route path="/dishes/:id" element={<DishEdit />} />
             <Route path="/categories" element={<Categories />} />
             <Route path="/home-plans" element={<HomePlans />} />
+            <Route path="/files" element={<Files />} />
             <Route path="*" element={<Navigate to="/feedback" replace />} />
           </Route>
         </Routes>

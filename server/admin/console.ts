@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { dayIn } from '../catalogue/day';
+import type { MediaLibrary } from '../art/media';
 import type { LiveCatalogue } from '../catalogue/live';
 import { DEFAULT_LIMITS } from '../config/limits';
 import type { AdminSettings, Settings } from '../config/settings';
@@ -21,6 +22,8 @@ export interface ConsoleDeps {
   passwordCost?: PasswordCost;
   /** The main server's loaded catalogue: the console shows its picture addresses and reloads it after a save. */
   catalogue?: LiveCatalogue;
+  /** The main server's pictures: the preview draws a dish being edited with its workers. */
+  media?: MediaLibrary;
 }
 
 const HEADERS = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' } as const;
@@ -52,11 +55,13 @@ export function buildConsole(settings: Settings, store: Store, deps: ConsoleDeps
     address: new ConsoleAddress(admin),
     home: { today: () => zoneDay(deps.now()), timeZone: settings.catalogueTimeZone, count: settings.recommendationCount },
     appSessions: { idleMs: limits.sessionIdleMs, touchEveryMs: limits.sessionTouchEveryMs },
+    app: { webRoot: settings.webRoot, publicBaseUrl: settings.publicBaseUrl.replace(/\/+$/, ''), searchLimit: settings.searchLimit },
   };
   const app = createListener(settings, deps.logger);
   app.decorate('store', store);
   app.decorate('admin', context);
   if (deps.catalogue) app.decorate('catalogue', deps.catalogue);
+  if (deps.media) app.decorate('media', deps.media);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(HEADERS).header('x-request-id', request.id);

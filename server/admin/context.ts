@@ -14,6 +14,8 @@ export interface AdminContext {
   home: { today: () => string; timeZone: string; count: number };
   /** The app's own session rules, so that support sees a user's sessions as the app would take them. */
   appSessions: SessionRules;
+  /** The app as the preview draws it: its web build, its public address, its answers' settings. */
+  app: { webRoot?: string; publicBaseUrl: string; searchLimit: number };
 }
 
 /** The signed-in operator of a request. */

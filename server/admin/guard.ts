@@ -9,6 +9,10 @@ import { sameText, tokenHash } from './secrets';
 export const SESSION_COOKIE = 'mirelo_admin';
 export const CSRF_HEADER = 'x-csrf-token';
 export const API_PREFIX = '/admin/api/';
+/** The app drawn with a draft dish, in the editor's frame: its page, its API and its pictures. */
+export const PREVIEW_PREFIX = '/preview/';
+
+const guarded = (url: string): boolean => url.startsWith(API_PREFIX) || url.startsWith(PREVIEW_PREFIX);
 
 export const SESSION_IDLE_MS = 30 * 60_000;
 export const SESSION_MAX_MS = 12 * 60 * 60_000;
@@ -51,7 +55,7 @@ async function guard(app: FastifyInstance): Promise<void> {
 
   // a console route the table does not name could never be called, so it is a mistake at start, not at request time
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith(API_PREFIX)) return;
+    if (!guarded(route.url)) return;
     for (const method of [route.method].flat()) {
       if (method !== 'HEAD' && permissionOf(method, route.url) === undefined) {
         throw new Error(`console route ${method} ${route.url} is not in PERMISSIONS`);
@@ -61,10 +65,11 @@ async function guard(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (request) => {
     const url = request.routeOptions.url;
-    if (url === undefined || !url.startsWith(API_PREFIX)) return;
+    if (url === undefined || !guarded(url)) return;
     const allowed = permissionOf(request.method, url);
     if (allowed === undefined) throw consoleError(403, 'forbidden');
-    const changes = !SAFE_METHODS.has(request.method);
+    // the preview's app asks by POST, as it asks the public API, but changes nothing and cannot carry the token
+    const changes = !SAFE_METHODS.has(request.method) && !url.startsWith(PREVIEW_PREFIX);
     if (changes && !admin.address.origins().has(request.headers.origin ?? '')) throw consoleError(403, 'csrf');
     if (allowed === ANYONE) return;
 

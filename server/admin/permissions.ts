@@ -66,6 +66,15 @@ export const PERMISSIONS = {
   'PUT /admin/api/categories': EDITORS,
   'POST /admin/api/categories': EDITORS,
   'DELETE /admin/api/categories/:key': EDITORS,
+  // a preview changes nothing stored: whoever reads the catalogue may draw a draft of it
+  'POST /admin/api/previews': CATALOGUE_READERS,
+  'GET /preview/:preview/*': CATALOGUE_READERS,
+  'POST /preview/:preview/api/v1/*': CATALOGUE_READERS,
+  'GET /preview/:preview/media/:file': CATALOGUE_READERS,
+  // the export holds only what the app shows; an import is a change like any save
+  'GET /admin/api/catalogue/export': CATALOGUE_READERS,
+  'POST /admin/api/catalogue/check': EDITORS,
+  'POST /admin/api/catalogue/import': EDITORS,
   'GET /admin/api/home-plans': CATALOGUE_READERS,
   'POST /admin/api/home-plans/:day': EDITORS,
   'DELETE /admin/api/home-plans/:day': EDITORS,

@@ -20,7 +20,11 @@ export interface ConsolePluginOptions extends ConsoleDeps {
  */
 async function consolePlugin(app: FastifyInstance, opts: ConsolePluginOptions): Promise<void> {
   const { settings, ...deps } = opts;
-  const consoleApp = buildConsole(settings, app.store, { ...deps, catalogue: app.hasDecorator('catalogue') ? app.catalogue : undefined });
+  const consoleApp = buildConsole(settings, app.store, {
+    ...deps,
+    catalogue: app.hasDecorator('catalogue') ? app.catalogue : undefined,
+    media: app.hasDecorator('media') ? app.media : undefined,
+  });
   app.decorate('consoleServer', consoleApp);
   app.addHook('onReady', async () => {
     await consoleApp.ready();

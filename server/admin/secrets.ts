@@ -42,6 +42,11 @@ export class ConsoleKey {
     return Buffer.concat([decipher.update(Buffer.from(data, 'base64url')), decipher.final()]).toString('utf8');
   }
 
+  /** A signature of `text` for one purpose: what the console hands out and must know again without storing it. */
+  sign(purpose: string, text: string): string {
+    return createHmac('sha256', this.key).update(`${purpose}:${text}`).digest('base64url');
+  }
+
   /** The session's CSRF token: bound to it, so it needs no storage and is useless with any other session. */
   csrfToken(sessionToken: string): string {
     return createHmac('sha256', this.key).update(`csrf:${sessionToken}`).digest('base64url');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ArtDish } from './inputs';
 import { defaultPictureWorkers, PicturePool, WorkerLost } from './pool';
-import { ART_VERSION, ENCODER, PHOTO_ENCODER, type PictureJob } from './picture';
+import { ART_VERSION, ENCODER, PHOTO_ENCODER, type DrawingJob, type PictureJob } from './picture';
 import { photoHash } from '../catalogue/photos';
 import { atOnce, type Sliced } from '../catalogue/slices';
 
@@ -61,6 +61,18 @@ export function keyOfPath(pathname: string): string | undefined {
 
 /** After this, pictures nobody has asked for yet are made one at a time. */
 const BACKGROUND_AFTER_MS = 60_000;
+/**
+ * ...and the process's CPU, all threads, is held to this share of one core between them, so that a large catalogue's
+ * pictures never take more than a core for long (the request handling's share counts too: the pictures yield to it).
+ */
+const BACKGROUND_CORES = 0.9;
+/** The longest pause between two pictures of the background, so that they go on under steady load as well. */
+const BACKGROUND_PAUSE_MAX_MS = 10_000;
+
+function processCpuSeconds(): number {
+  const { user, system } = process.cpuUsage();
+  return (user + system) / 1e6;
+}
 
 /** What makes the bytes of a picture; worker threads unless a test gives its own. */
 export interface PictureMaker {
@@ -73,6 +85,10 @@ export interface MediaOptions {
   workers?: number;
   maker?: PictureMaker;
   now?: () => number;
+  /** CPU seconds the process has spent so far, all its threads. */
+  cpuSeconds?: () => number;
+  /** Waits, between pictures of the background. */
+  pause?: (ms: number) => Promise<void>;
   /** Bytes of pictures kept in memory besides the database. */
   memoryBytes?: number;
   /**
@@ -83,6 +99,30 @@ export interface MediaOptions {
   onError?: (error: unknown) => void;
   /** A photo could not become a picture (`path`); its drawing is shown instead from now on. Once per picture. */
   onStandIn?: (path: string, reason: string) => void;
+}
+
+/** The jobs of one dish's pictures; a photo's with the drawing that stands in for it. */
+export interface DishPictureJobs {
+  large: { job: PictureJob; drawing?: DrawingJob };
+  card: { job: PictureJob; drawing?: DrawingJob };
+  steps: { stepNo: number; job: PictureJob; drawing?: DrawingJob }[];
+}
+
+export function pictureJobs(dish: ArtDish): DishPictureJobs {
+  const dishJob = (size: DishPictureSize): { job: PictureJob; drawing?: DrawingJob } => {
+    const drawing: DrawingJob = { kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] };
+    return dish.photo ? { job: { kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }, drawing } : { job: drawing };
+  };
+  return {
+    large: dishJob('large'),
+    card: dishJob('card'),
+    steps: dish.steps.map((step) => {
+      const drawing: DrawingJob = { kind: 'step', input: { dish: dish.art, title: step.title, description: step.description }, ...PICTURE_SIZES.step };
+      return step.photo
+        ? { stepNo: step.stepNo, job: { kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }, drawing }
+        : { stepNo: step.stepNo, job: drawing };
+    }),
+  };
 }
 
 /** The picture addresses (paths) of one catalogue version. */
@@ -112,6 +152,7 @@ export class MediaLibrary {
   private addresses = new PictureAddresses();
   private readonly stored = new Set<string>();
   private readonly making = new Map<string, Promise<ServedPicture | undefined>>();
+  private readonly drafting = new Map<string, Promise<ServedPicture | undefined>>();
   /** Photo pictures that could not be made, by key: their drawings answer for them, with no new job. */
   private readonly failed = new Set<string>();
   private readonly memory = new Map<string, Buffer>();
@@ -121,6 +162,8 @@ export class MediaLibrary {
   private closed = false;
   private readonly workers: number;
   private readonly now: () => number;
+  private readonly cpuSeconds: () => number;
+  private readonly pause: (ms: number) => Promise<void>;
   private readonly memoryBytes: number;
 
   constructor(
@@ -129,6 +172,8 @@ export class MediaLibrary {
   ) {
     this.workers = options.workers ?? defaultPictureWorkers();
     this.now = options.now ?? Date.now;
+    this.cpuSeconds = options.cpuSeconds ?? processCpuSeconds;
+    this.pause = options.pause ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms).unref()));
     // the database keeps every picture; this is only for those asked for most, and counts in the server's memory
     this.memoryBytes = options.memoryBytes ?? 16 * 1024 * 1024;
   }
@@ -146,28 +191,47 @@ export class MediaLibrary {
     const dishPaths = new Map<string, Record<DishPictureSize, string>>();
     const stepPaths = new Map<string, string>();
     for (const dish of dishes) {
+      const jobs = pictureJobs(dish);
       const paths = {} as Record<DishPictureSize, string>;
       for (const size of ['large', 'card'] as const) {
         const pathOf = (key: string): string => `/media/dish/${dish.id}-${size}-${key}.webp`;
-        const drawing = this.entry({ kind: 'dish', input: dish.art, ...PICTURE_SIZES[size] }, pathOf);
-        const entry = dish.photo
-          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: 0, hash: dish.photo, ...PICTURE_SIZES[size] }, pathOf, drawing)
-          : drawing;
-        paths[size] = entry.path;
+        const { job, drawing } = jobs[size];
+        paths[size] = (drawing ? this.entry(job, pathOf, this.entry(drawing, pathOf)) : this.entry(job, pathOf)).path;
       }
       dishPaths.set(dish.id, paths);
-      for (const step of dish.steps) {
-        const pathOf = (key: string): string => `/media/step/${dish.id}-${step.stepNo}-${key}.webp`;
-        const input = { dish: dish.art, title: step.title, description: step.description };
-        const drawing = this.entry({ kind: 'step', input, ...PICTURE_SIZES.step }, pathOf);
-        const entry = step.photo
-          ? this.entry({ kind: 'photo', dishId: dish.id, stepNo: step.stepNo, hash: step.photo, ...PICTURE_SIZES.step }, pathOf, drawing)
-          : drawing;
-        stepPaths.set(`${dish.id}#${step.stepNo}`, entry.path);
+      for (const { stepNo, job, drawing } of jobs.steps) {
+        const pathOf = (key: string): string => `/media/step/${dish.id}-${stepNo}-${key}.webp`;
+        stepPaths.set(`${dish.id}#${stepNo}`, (drawing ? this.entry(job, pathOf, this.entry(drawing, pathOf)) : this.entry(job, pathOf)).path);
       }
       yield;
     }
     return new PictureAddresses(dishPaths, stepPaths);
+  }
+
+  /**
+   * A picture of inputs no catalogue holds yet (a dish being edited): the stored bytes when the same inputs were
+   * made before, else made now at once and kept nowhere, so that drafts leave nothing behind. A photo that cannot
+   * be made gives its drawing (`drawing`), as a catalogue's would.
+   */
+  async draft(job: PictureJob, drawing?: DrawingJob): Promise<ServedPicture | undefined> {
+    const key = pictureKey(job);
+    const kept = this.failed.has(key) ? undefined : (this.memory.get(key) ?? (await this.store.picture(key)));
+    if (kept) return { bytes: kept, standIn: false };
+    let pending = this.drafting.get(key);
+    if (!pending) {
+      pending = (async () => {
+        const photo = job.kind === 'photo' ? await this.store.photo(job.dishId, job.stepNo) : undefined;
+        try {
+          return { bytes: await this.run(job, true, photo), standIn: false };
+        } catch (error) {
+          if (this.closed || !drawing) throw error;
+          const stand = await this.draft(drawing);
+          return stand && { bytes: stand.bytes, standIn: true };
+        }
+      })().finally(() => this.drafting.delete(key));
+      this.drafting.set(key, pending);
+    }
+    return pending;
   }
 
   /** The addresses answers give from now on; what was queued for the previous ones is dropped. */
@@ -224,12 +288,26 @@ export class MediaLibrary {
     const total = ordered.length;
     /** Whether the entry just taken from the queue comes after the first ones. */
     const pastFirst = (): boolean => total - this.queue.length > firstCount;
+    /** Where the last stretch of the background began: its CPU over its wall time is held to the budget. */
+    let paced: { at: number; cpu: number } | undefined;
     await Promise.all(
       Array.from({ length: this.workers }, async (_, lane) => {
         for (let e = this.queue.shift(); e && !this.closed; e = this.queue.shift()) {
-          if (lane > 0 && pastFirst() && this.now() - started >= BACKGROUND_AFTER_MS) {
+          const background = pastFirst() && this.now() - started >= BACKGROUND_AFTER_MS;
+          if (lane > 0 && background) {
             this.queue.unshift(e);
             return;
+          }
+          if (background) {
+            const at = this.now();
+            const cpu = this.cpuSeconds();
+            // the stretch since the last mark holds the pause before it and the picture after it
+            const owed = paced ? ((cpu - paced.cpu) / BACKGROUND_CORES) * 1000 - (at - paced.at) : 0;
+            paced = { at, cpu };
+            if (owed > 0) {
+              await this.pause(Math.min(owed, BACKGROUND_PAUSE_MAX_MS));
+              if (this.closed) break;
+            }
           }
           await this.make(e, false).catch((error: unknown) => {
             if (!this.closed) this.options.onError?.(error);

@@ -12,6 +12,9 @@ export interface AnswerSettings {
   searchCache: number;
 }
 
+/** Cards of the food tab's first list made before the rest: its top, a few screens of two columns. */
+export const FIRST_LIST_CARDS = 40;
+
 /** Lists draw a dish as a card; home and detail draw the large picture. */
 export type PictureSize = 'large' | 'card';
 
@@ -175,12 +178,15 @@ export class CatalogueAnswers {
     return homeOfDay(this.published, this.byId, this.plans.get(day), day, this.settings.recommendations);
   }
 
-  /** The pictures a first visit shows first: the home tab's, then the food tab's first list. */
+  /**
+   * The pictures a first visit shows first: the home tab's, then the top of the food tab's first list (a large
+   * catalogue's whole first list would keep every worker busy for minutes; the rest come in the background).
+   */
   firstShown(day: string): { dish: LiveDish; size: PictureSize }[] {
     const first = this.categoriesData.categories[0];
     return [
       ...this.homeDishes(day).map((dish) => ({ dish, size: 'large' as const })),
-      ...(first ? (this.categoryDishes.get(first.id) ?? []) : []).map((dish) => ({ dish, size: 'card' as const })),
+      ...(first ? (this.categoryDishes.get(first.id) ?? []) : []).slice(0, FIRST_LIST_CARDS).map((dish) => ({ dish, size: 'card' as const })),
     ];
   }
 

@@ -1,5 +1,7 @@
 import { durationOfText, ingredientEntry, ratingValue, yieldOfText } from './display';
 import type { Catalogue, CatalogueDish } from './model';
+import { photoFormat } from './photos';
+import type { CatalogueStore } from './write';
 
 export const SCHEMA_CONTEXT = 'https://schema.org';
 
@@ -53,4 +55,43 @@ export function catalogueDocument(catalogue: Catalogue, photos: PhotoPaths = NO_
     categories: catalogue.categories.map((c) => ({ key: c.key, name: c.name })),
     dishes: catalogue.dishes.map((d) => recipeOfDish(d, photos)),
   };
+}
+
+/** One file of an export, named by its path inside the export's folder. */
+export interface ExportFile {
+  name: string;
+  bytes: Buffer;
+}
+
+export interface ExportCounts {
+  dishes: number;
+  categories: number;
+  photos: number;
+}
+
+/**
+ * The files of an export, one at a time so that a caller writes or sends each before the next photo is read:
+ * images/ with the stored photos of the published dishes, then catalogue.json, which names them (generated
+ * pictures are not exported). A folder and a zip hold the same bytes.
+ */
+export async function* exportFiles(store: CatalogueStore): AsyncGenerator<ExportFile, ExportCounts> {
+  const current = await store.readCatalogue();
+  const dishes: CatalogueDish[] = current.dishes.filter((d) => d.published);
+  const written = new Map<string, string>();
+  for (const dish of dishes) {
+    const places = [dish.photoHash ? 0 : -1, ...dish.steps.map((s, i) => (s.photoHash ? i + 1 : -1))].filter((n) => n >= 0);
+    for (const stepNo of places) {
+      const bytes = await store.photo(dish.id, stepNo);
+      if (!bytes) continue;
+      const name = `images/${dish.id}${stepNo === 0 ? '' : `-${stepNo}`}.${photoFormat(bytes) ?? 'bin'}`;
+      written.set(`${dish.id}#${stepNo}`, name);
+      yield { name, bytes };
+    }
+  }
+  const doc = catalogueDocument(
+    { categories: current.categories, dishes },
+    { dish: (id) => written.get(`${id}#0`), step: (id, index) => written.get(`${id}#${index + 1}`) },
+  );
+  yield { name: 'catalogue.json', bytes: Buffer.from(`${JSON.stringify(doc, null, 2)}\n`) };
+  return { dishes: dishes.length, categories: current.categories.length, photos: written.size };
 }

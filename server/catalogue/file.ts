@@ -142,8 +142,14 @@ function readLimited(file: string): string | number {
   return bytes.length > CATALOGUE_FILE_MAX_BYTES ? bytes.length : bytes.toString('utf8');
 }
 
+export interface PathOptions {
+  category?: string;
+  /** How messages name a file; relative to the working folder by default. */
+  show?: (file: string) => string;
+}
+
 /** A catalogue file, a JSON-LD file, or a folder of them (not its subfolders). */
-export function readImportPath(target: string, opts: { category?: string } = {}): ImportBatch {
+export function readImportPath(target: string, opts: PathOptions = {}): ImportBatch {
   const out: ImportBatch = { dishes: [], problems: [], notes: [] };
   let files: string[];
   try {
@@ -163,7 +169,7 @@ export function readImportPath(target: string, opts: { category?: string } = {})
   const seen = new Map<string, string>();
   let catalogueFile: string | undefined;
   for (const file of files) {
-    const shown = path.relative(process.cwd(), file) || file;
+    const shown = opts.show ? opts.show(file) : path.relative(process.cwd(), file) || file;
     let doc: unknown;
     try {
       const source = readLimited(file);

@@ -190,3 +190,15 @@ export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
  * a photo an import took is one the workers can make a picture of.
  */
 export const MAX_PHOTO_PIXELS = 50_000_000;
+
+// Catalogue files uploaded in the console (admin/catalogue_files.ts). The upload and what it unpacks to are held
+// while they are checked, so these bound one import's memory and disk; each file inside still meets the limits above.
+
+/** A catalogue zip as the console takes it: the seed's export is well under 1 MB, a few hundred phone photos fit. */
+export const CATALOGUE_UPLOAD_MAX_BYTES = 256 * 1024 * 1024;
+
+/** All the files of a zip together, as their sizes are declared before any is inflated. */
+export const CATALOGUE_ZIP_MAX_BYTES = 512 * 1024 * 1024;
+
+/** Entries of a zip: a catalogue file and a photo for each dish and some steps; checked before the listing is read. */
+export const CATALOGUE_ZIP_MAX_ENTRIES = 10_000;

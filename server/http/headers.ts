@@ -13,7 +13,7 @@ export const COMMON_HEADERS = {
  * needs besides: inline styles (react-native-web writes style elements and attributes), `data:`/`blob:` pictures
  * and fonts, and the API's origin for requests, pictures and the documents framed in the page.
  */
-export function webClientPolicy(apiOrigin: string): string {
+export function webClientPolicy(apiOrigin: string, framedBy = "'none'"): string {
   const api = apiOrigin === '' ? '' : ` ${apiOrigin}`;
   return [
     "default-src 'self'",
@@ -26,8 +26,16 @@ export function webClientPolicy(apiOrigin: string): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-    "frame-ancestors 'none'",
+    `frame-ancestors ${framedBy}`,
   ].join('; ');
+}
+
+/**
+ * The same page framed in the console's dish editor: it asks its own origin (the console's) for its answers and
+ * shows the other dishes' pictures from the app's address; only the console's own pages may frame it.
+ */
+export function previewPolicy(appOrigin: string): string {
+  return webClientPolicy(appOrigin, "'self'");
 }
 
 /**

@@ -38,8 +38,8 @@ async function webClient(app: FastifyInstance, opts: WebClientOptions): Promise<
       webRoot !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !request.url.startsWith('/v1/') &&
-      // the console's addresses exist only on its own listener
-      !/^\/admin(\/|\?|$)/.test(request.url) &&
+      // the console's addresses, its previews of the app among them, exist only on its own listener
+      !/^\/(admin|preview)(\/|\?|$)/.test(request.url) &&
       (request.headers.accept ?? '').includes('text/html');
     if (wantsPage) return reply.sendFile('index.html', webRoot);
     return reply.code(404).send(UNKNOWN_PATH);

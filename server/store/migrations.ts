@@ -1,7 +1,7 @@
-import { addColumnDdl, appendOnlyDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
+import { addColumnDdl, appendOnlyDdl, changeCountDdl, createIndexDdl, createSchema, createTableDdl, indexNamed, tableNamed, type Engine, type TableName } from './schema';
 
 /** The schema version this code writes; an empty database is created at it in one step. */
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 /**
  * The steps that bring a database made by an earlier release up to date, by the version it is at.
@@ -58,6 +58,8 @@ const UPGRADES: Record<number, (engine: Engine) => string[]> = {
   9: (engine) => [createTableDdl(tableNamed('dish_history'), engine), createIndexDdl(indexNamed('dish_history_dish'))],
   // editors plan the home tab's days
   10: (engine) => [createTableDdl(tableNamed('home_plans'), engine)],
+  // processes keep sessions in memory while their user's change count stays put
+  11: (engine) => [addColumnDdl('users', 'changes', engine), ...changeCountDdl(engine)],
 };
 
 /** A table made again from its declaration, its rows copied over: SQLite cannot change a primary key in place. */

@@ -227,13 +227,18 @@ export const Q = {
    */
   sessionUser: query<
     [tokenHash: string, now: number, idleSince: number, separator: string],
-    UserRow & RowOf<'sessions', 'expires_at' | 'last_used_at'> & { collected: string | null }
+    UserRow & RowOf<'users', 'changes'> & RowOf<'sessions', 'expires_at' | 'last_used_at'> & { collected: string | null }
   >(
     'session_user',
-    `SELECT ${USER}, s.expires_at, s.last_used_at,
+    `SELECT ${USER}, u.changes, s.expires_at, s.last_used_at,
             (SELECT string_agg(c.dish_id, $4) FROM collections c WHERE c.user_id = u.id) AS collected
      FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = $1 AND s.expires_at > $2 AND s.last_used_at > $3`,
+  ),
+  /** The change counts of the users whose ids are the keys of the JSON object `$1` (json_each reads those on both engines). */
+  userChanges: query<[idsAsKeys: string], RowOf<'users', 'id' | 'changes'>>(
+    'user_changes',
+    'SELECT id, changes FROM users WHERE id IN (SELECT CAST(key AS integer) FROM json_each($1))',
   ),
   touchSession: query<[now: number, tokenHash: string]>(
     'touch_session',

@@ -124,7 +124,8 @@ export const TABLES = [
   },
   {
     name: 'users',
-    columns: [col('id', 'serial'), text('phone'), text('username'), time('created_at')],
+    // `changes` counts changes to the user's sessions and collection (see changeCountDdl)
+    columns: [col('id', 'serial'), text('phone'), text('username'), time('created_at'), col('changes', 'int', { default: '0' })],
     primaryKey: ['id'],
     unique: [['phone']],
   },
@@ -362,12 +363,45 @@ export function appendOnlyDdl(table: TableName, engine: Engine): string[] {
   ];
 }
 
+/**
+ * A user's `changes` goes up in the same transaction as any session of theirs ending and any dish they collect or
+ * drop, whichever statement does it (the console's, a hand's, a cascade's). A process that keeps a session in
+ * memory can then tell, with one cheap read, whether what it keeps is still what the database holds.
+ */
+export function changeCountDdl(engine: Engine): string[] {
+  const watched = [
+    ['collections', 'INSERT', 'NEW'],
+    ['collections', 'DELETE', 'OLD'],
+    ['sessions', 'DELETE', 'OLD'],
+  ] as const;
+  if (engine === 'sqlite') {
+    return watched.map(
+      ([table, event, row]) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} BEGIN UPDATE users SET changes = changes + 1 WHERE id = ${row}.user_id; END`,
+    );
+  }
+  return [
+    `CREATE OR REPLACE FUNCTION count_user_change() RETURNS trigger LANGUAGE plpgsql AS $$
+     BEGIN
+       IF TG_OP = 'INSERT' THEN UPDATE users SET changes = changes + 1 WHERE id = NEW.user_id;
+       ELSE UPDATE users SET changes = changes + 1 WHERE id = OLD.user_id;
+       END IF;
+       RETURN NULL;
+     END $$`,
+    ...watched.map(
+      ([table, event]) =>
+        `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION count_user_change()`,
+    ),
+  ];
+}
+
 /** Every statement that makes an empty database of the current shape. */
 export function createSchema(engine: Engine): string[] {
   const statements = [
     ...TABLES.map((t) => createTableDdl(t, engine)),
     ...INDEXES.map(createIndexDdl),
     ...APPEND_ONLY_TABLES.flatMap((t) => appendOnlyDdl(t, engine)),
+    ...changeCountDdl(engine),
   ];
   // SQLite counts AUTOINCREMENT ids in sqlite_sequence; the first user gets the number after this one
   if (engine === 'sqlite') statements.push(`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ${FIRST_USER_ID - 1})`);

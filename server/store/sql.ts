@@ -61,9 +61,14 @@ export interface Db {
   batches<P extends unknown[], R>(q: Query<P, R>, ...params: P): AsyncIterable<R[]>;
 }
 
+/** Sees a statement by name once it has answered; a promise it gives holds the answer back until it settles. */
+export type StatementHook = (name: string) => Promise<void> | void;
+
 /** What the store needs from an engine. Every statement is prepared once per process (per connection). */
 export interface SqlEngine extends Db {
   readonly name: Engine;
+  /** For tests: every statement outside a transaction goes past `hook` (none when undefined). */
+  observe(hook: StatementHook | undefined): void;
   /**
    * Runs `work` in one transaction that writes. `lock` names what it must hold alone across processes:
    * PostgreSQL takes that advisory lock; SQLite holds the whole file's write lock anyway.
@@ -300,16 +305,28 @@ export class SqliteEngine implements SqlEngine {
     return undefined;
   }
 
+  private hook: StatementHook | undefined;
+
+  observe(hook: StatementHook | undefined): void {
+    this.hook = hook;
+  }
+
   async all<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R[]> {
-    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.all(...args) as R[]));
+    const rows = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.all(...args) as R[]));
+    if (this.hook) await this.hook(q.name);
+    return rows;
   }
 
   async get<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<R | undefined> {
-    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.get(...args) as R | undefined));
+    const row = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.get(...args) as R | undefined));
+    if (this.hook) await this.hook(q.name);
+    return row;
   }
 
   async run<P extends unknown[], R>(q: Query<P, R>, ...params: P): Promise<number> {
-    return this.unlocked(() => this.execute(q, params, (statement, args) => statement.run(...args).changes));
+    const changes = await this.unlocked(() => this.execute(q, params, (statement, args) => statement.run(...args).changes));
+    if (this.hook) await this.hook(q.name);
+    return changes;
   }
 
   /** Outside a snapshot the rows come at once: a batch read would hold the connection from other requests. */
@@ -527,14 +544,22 @@ export class PgEngine implements SqlEngine {
 
   private open = 0;
   private closed?: () => void;
+  private hook: StatementHook | undefined;
+
+  observe(hook: StatementHook | undefined): void {
+    this.hook = hook;
+  }
 
   private on(target: Queryable): Db {
     const exec = async (q: Query<unknown[], unknown>, params: unknown[]): Promise<pg.QueryResult> => {
+      let result: pg.QueryResult;
       try {
-        return await target.query({ name: q.name, text: q.text, values: params });
+        result = await target.query({ name: q.name, text: q.text, values: params });
       } catch (error) {
         throw pgFailure(error);
       }
+      if (this.hook) await this.hook(q.name);
+      return result;
     };
     return {
       all: async (q, ...params) => (await exec(q, params)).rows as never[],

@@ -6,7 +6,7 @@ import { signInRequired } from '../http/envelope';
 import { nextStep } from './migrations';
 import { Q } from './queries';
 import type { RowOf } from './schema';
-import type { SqlEngine } from './sql';
+import type { SqlEngine, StatementHook } from './sql';
 import type {
   AccountRecords,
   AccountSummary,
@@ -35,10 +35,24 @@ const FEEDBACK_LOCK_SPACE = 7_312_005;
 
 const DAY = 24 * 60 * 60 * 1000;
 
+const nothing = (): void => undefined;
+
 interface CachedSession {
   user: UserRow;
   expiresAt: number;
   lastUsedAt: number;
+}
+
+/** A session kept on PostgreSQL, with its user's collected ids as of `changes`, their change count. */
+interface CountedSession extends CachedSession {
+  changes: number;
+  collected: ReadonlySet<string>;
+}
+
+/** The change counts of the users asked for before it is sent, read in one statement. */
+interface ChangeCheck {
+  ids: Set<number>;
+  counts: Promise<Map<number, number>>;
 }
 
 /** Joins a user's collected dish ids in the session lookup; no dish id holds it. */
@@ -60,6 +74,11 @@ export class SqlStore implements Store {
   private readonly sessions = new Map<string, CachedSession>();
   private readonly collected = new Map<number, ReadonlySet<string>>();
   private seenChanges: number | undefined;
+  private readonly counted = new Map<string, CountedSession>();
+  /** The check still to be sent, which requests asking now join. */
+  private nextCheck: ChangeCheck | undefined;
+  /** The check sent and not yet answered. */
+  private checking: Promise<unknown> | undefined;
 
   constructor(private readonly sql: SqlEngine) {
     this.engine = sql.name;
@@ -211,27 +230,109 @@ export class SqlStore implements Store {
     });
   }
 
+  observeStatements(hook: StatementHook | undefined): void {
+    this.sql.observe(hook);
+  }
+
+  /**
+   * The user's change count as the database has it now: one statement for every user asked for meanwhile, sent
+   * at the end of the turn, or when the one under way has answered (at most one is under way). A check already
+   * sent when a request asks may have read the database before a commit the request's client saw answered, so
+   * the request never joins it.
+   */
+  private changesNow(userId: number): Promise<number | undefined> {
+    let check = this.nextCheck;
+    if (!check) {
+      const ids = new Set<number>();
+      // A check that failed (a database that does not answer within the statement limit) fails those waiting for
+      // the next one too: they would otherwise wait out the limit twice before their answer.
+      const ready = this.checking ? this.checking.then(nothing) : new Promise<void>((resolve) => setImmediate(resolve));
+      const failed = (error: unknown): never => {
+        this.nextCheck = undefined;
+        throw error;
+      };
+      const counts = ready.then(() => {
+        this.nextCheck = undefined;
+        const read = this.sql
+          .all(Q.userChanges, JSON.stringify(Object.fromEntries([...ids].map((id) => [id, 0]))))
+          .then((rows) => new Map(rows.map((row) => [row.id, row.changes])));
+        this.checking = read;
+        const done = (): void => {
+          if (this.checking === read) this.checking = undefined;
+        };
+        read.then(done, done);
+        return read;
+      }, failed);
+      check = this.nextCheck = { ids, counts };
+    }
+    check.ids.add(userId);
+    return check.counts.then((counts) => counts.get(userId));
+  }
+
+  /**
+   * PostgreSQL: a kept session is answered while its user's change count has not moved (a sign-out, a
+   * cancellation or a collect on any process moves it in the same transaction); otherwise it is read again.
+   */
+  private async countedSession(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
+    const idleSince = now - rules.idleMs;
+    let session = this.counted.get(tokenHash);
+    // an idle-looking one may have been used through another process since: only the database can say
+    if (session && session.expiresAt > now && session.lastUsedAt > idleSince) {
+      const changes = await this.changesNow(session.user.id);
+      // a count lower than the kept one was read before another request of ours read the session again
+      if (changes === undefined || changes > session.changes) session = undefined;
+    } else {
+      session = undefined;
+    }
+    if (!session) {
+      this.counted.delete(tokenHash);
+      session = await this.storedSession(tokenHash, now, idleSince);
+      if (!session) return undefined;
+      this.keep(this.counted, tokenHash, session);
+    }
+    await this.touch(session, tokenHash, now, rules);
+    return { user: session.user, collected: session.collected };
+  }
+
+  /** A live session as the database has it now. */
+  private async storedSession(tokenHash: string, now: number, idleSince: number): Promise<CountedSession | undefined> {
+    const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
+    return (
+      row && {
+        user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
+        expiresAt: row.expires_at,
+        lastUsedAt: row.last_used_at,
+        changes: row.changes,
+        collected: new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR)),
+      }
+    );
+  }
+
+  private async touch(session: CachedSession, tokenHash: string, now: number, rules: SessionRules): Promise<void> {
+    if (now - session.lastUsedAt >= rules.touchEveryMs) {
+      session.lastUsedAt = now;
+      await this.sql.run(Q.touchSession, now, tokenHash);
+    }
+  }
+
   /**
    * The user of a live session. The last-use time is written only when it is older than
    * `touchEveryMs`, so that reading with a token does not become a write per request.
    */
   async sessionUser(tokenHash: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
+    if (this.engine === 'postgres') return this.countedSession(tokenHash, now, rules);
     const idleSince = now - rules.idleMs;
     const cache = this.cacheUsable();
     let session = cache ? this.sessions.get(tokenHash) : undefined;
     let collected = session && this.collected.get(session.user.id);
     if (!session || !collected) {
-      const row = await this.sql.get(Q.sessionUser, tokenHash, now, idleSince, ID_SEPARATOR);
-      if (!row) return undefined;
-      session = {
-        user: { id: row.id, phone: row.phone, username: row.username, created_at: row.created_at },
-        expiresAt: row.expires_at,
-        lastUsedAt: row.last_used_at,
-      };
-      collected = new Set(row.collected === null ? [] : row.collected.split(ID_SEPARATOR));
+      const stored = await this.storedSession(tokenHash, now, idleSince);
+      if (!stored) return undefined;
+      session = stored;
+      collected = stored.collected;
       if (cache) {
         this.keep(this.sessions, tokenHash, session);
-        this.keep(this.collected, row.id, collected);
+        this.keep(this.collected, stored.user.id, collected);
       }
     }
     // the same rule as the statement's, so that a kept session ends at the same moment
@@ -239,10 +340,7 @@ export class SqlStore implements Store {
       this.sessions.delete(tokenHash);
       return undefined;
     }
-    if (now - session.lastUsedAt >= rules.touchEveryMs) {
-      session.lastUsedAt = now;
-      await this.sql.run(Q.touchSession, now, tokenHash);
-    }
+    await this.touch(session, tokenHash, now, rules);
     return { user: session.user, collected };
   }
 

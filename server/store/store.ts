@@ -2,6 +2,7 @@ import type { ImportPlan, StoredCatalogue } from '../catalogue/model';
 import type { AdminStore } from './admin_store';
 import type { Pause } from './catalogue';
 import type { RowOf } from './schema';
+import type { StatementHook } from './sql';
 
 /** A dish of a user's collection, in the order they collected it. */
 export type CollectedRow = RowOf<'dishes', 'id'>;
@@ -121,6 +122,9 @@ export interface Store {
   readonly admin: AdminStore;
   /** Key for hashing SMS codes; generated once per database. Set by `init`. */
   readonly codeSecret: string;
+
+  /** For tests: sees each statement outside a transaction by name once it has answered, and may hold the answer. */
+  observeStatements(hook: StatementHook | undefined): void;
 
   /** Migrates and loads the key; the catalogue is filled by the catalogue's own write path. */
   init(): Promise<void>;

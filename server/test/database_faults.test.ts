@@ -281,6 +281,8 @@ describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'Po
     // a statement limit longer than readiness's own, which must answer within its 2 s all the same
     const p = await start({ ...data, DATABASE_POOL_SIZE: '2', DATABASE_STATEMENT_TIMEOUT_MS: '3000', DATABASE_POOL_TIMEOUT_MS: '1000' });
     const token = await signInAt(p.address, '13800009003');
+    // a session this process has not served yet is looked up on its own, not in the turn's shared check
+    const unseen = await signInAt(p.address, '13800009004');
     // both connections of the pool open and idle
     await Promise.all(['d011', 'd012', 'd013'].map((id) => collect(p.address, token, id)));
     const database = new URL(data.DATABASE_URL).pathname.slice(1);
@@ -294,7 +296,9 @@ describe('PostgreSQL that stops answering', { skip: ENGINE !== 'postgres' && 'Po
       for (const pid of frozen) process.kill(pid, 'SIGSTOP');
       // readiness's probe and one write on the connections the pool holds, the other writes waiting for one
       const ready = readyz(p.address);
-      const writes = await sleep(50).then(() => Promise.all(['d001', 'd002', 'd003', 'd004'].map((id) => collect(p.address, token, id))));
+      const writes = await sleep(50).then(() =>
+        Promise.all([token, token, unseen, unseen].map((t, i) => collect(p.address, t, `d00${i + 1}`))),
+      );
       assert.equal((await ready).status, 503);
       assert.ok((await ready).ms < 2_500, `readiness answered after ${(await ready).ms} ms`);
       for (const w of writes) {

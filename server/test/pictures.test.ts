@@ -11,6 +11,9 @@ import { PicturePool } from '../art/pool';
 import { createStore } from '../store/database';
 import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
 import { loadSeedFile } from '../catalogue/seed';
+import { CatalogueAnswers, FIRST_LIST_CARDS } from '../catalogue/answers';
+import { atOnce } from '../catalogue/slices';
+import { seedCatalogue } from '../catalogue/write';
 import { dataEnv, dataOf, ENGINE, held, startServer, tempDir, type TestServer } from './helpers';
 import { artInput, kindDishes } from './dish_kinds';
 
@@ -296,6 +299,26 @@ describe('the order pictures are made in', () => {
     assert.equal(store.rows.size, total);
   });
 
+  it('counts only the top of the first list among the first pictures, however long the list', async () => {
+    const seed = loadSeedFile();
+    const firstCategory = seed.categories[0].key;
+    const many = Array.from({ length: 3 * FIRST_LIST_CARDS }, (_, i) => ({ ...seed.dishes[i % seed.dishes.length], id: `long${i}`, categories: [firstCategory] }));
+    const store = createStore({ databasePath: path.join(tempDir(), 'first.db') });
+    try {
+      await store.init();
+      await seedCatalogue(store, { categories: seed.categories, dishes: many });
+      const snapshot = await store.readCatalogue();
+      const urls = { dish: (d: { id: string }) => d.id, step: () => '' };
+      const answers = atOnce(CatalogueAnswers.prepare(snapshot, urls, { searchLimit: 50, recommendations: 12, searchCache: 8 }));
+      const shown = answers.firstShown('2027-01-01');
+      const cards = shown.filter((s) => s.size === 'card').map((s) => s.dish.id);
+      assert.deepEqual(cards, many.slice(0, FIRST_LIST_CARDS).map((d) => d.id), "the list's own order, cut at its top");
+      assert.equal(shown.filter((s) => s.size === 'large').length, 1 + 12, "home's pictures (today's dish and the recommended) all come first");
+    } finally {
+      await store.close();
+    }
+  });
+
   it('makes as many at once as there are workers until the first pictures are under way and a minute has passed, then one at a time', async () => {
     let clock = 0;
     const running: ((bytes: Buffer) => void)[] = [];
@@ -308,7 +331,7 @@ describe('the order pictures are made in', () => {
       close: async () => {},
     };
     const store = memoryStore();
-    const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock });
+    const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
     const settle = async (): Promise<void> => {
       for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -337,6 +360,70 @@ describe('the order pictures are made in', () => {
     assert.equal(store.rows.size, total);
   });
 
+  it('after the minute, pauses between pictures so that the process stays within its share of a core', async () => {
+    let clock = 0;
+    let cpu = 0;
+    const making: ((bytes: Buffer) => void)[] = [];
+    const pauses: { ms: number; release: () => void }[] = [];
+    const media = new MediaLibrary(memoryStore(), {
+      workers: 1,
+      startAt: 0,
+      now: () => clock,
+      cpuSeconds: () => cpu,
+      pause: (ms) => {
+        const gate = held<void>();
+        pauses.push({ ms, release: () => gate.release() });
+        return gate.promise;
+      },
+      maker: {
+        run: () => {
+          const gate = held<Buffer>();
+          making.push(gate.release);
+          return gate.promise;
+        },
+        close: async () => {},
+      },
+    });
+    media.setCatalogue(dishes);
+    const settle = async (): Promise<void> => {
+      for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    };
+    const all = media.makeAll();
+    await settle();
+    // the minute passes while the first picture is made; from the next one on, the background
+    clock = 60_000;
+    making.shift()?.(Buffer.from('made'));
+    await settle();
+    // each picture of the background with what it took; the pause asked for before the next one
+    const stretches = [
+      { wall: 500, cpu: 0.9, pause: 500 }, // 0.9 CPU s is a second at the budget: half of it still owed
+      { wall: 1000, cpu: 0.45, pause: 0 }, // the pause before it and the picture together are under the budget
+      { wall: 1000, cpu: 5, pause: 4556 }, // requests beside it took cores: the pictures wait longer
+      { wall: 100, cpu: 30, pause: 10_000 }, // never longer than the longest pause
+    ];
+    for (const [i, s] of stretches.entries()) {
+      assert.equal(making.length, 1, `picture ${i + 1} of the background is being made`);
+      clock += s.wall;
+      cpu += s.cpu;
+      making.shift()?.(Buffer.from('made'));
+      await settle();
+      if (s.pause === 0) {
+        assert.equal(pauses.length, 0, `no pause after picture ${i + 1}`);
+        continue;
+      }
+      assert.equal(pauses.length, 1, `a pause after picture ${i + 1}`);
+      assert.equal(making.length, 0, 'the next picture waits for the pause');
+      const pause = pauses.shift() as (typeof pauses)[number];
+      assert.equal(Math.round(pause.ms), s.pause, `the pause after picture ${i + 1}`);
+      clock += pause.ms;
+      pause.release();
+      await settle();
+    }
+    await media.close();
+    for (const release of making) release(Buffer.from('made'));
+    await all;
+  });
+
   it('makes the first pictures at once even when they take longer than the minute', async () => {
     let clock = 0;
     const running: ((bytes: Buffer) => void)[] = [];
@@ -348,7 +435,7 @@ describe('the order pictures are made in', () => {
       },
       close: async () => {},
     };
-    const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock });
+    const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
     const all = media.makeAll(dishes.map((d) => media.dishPath(d.id, 'card')));
     for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));

@@ -191,6 +191,12 @@ describe(`two server processes on one ${ENGINE === 'postgres' ? 'PostgreSQL data
         assert.equal(cancelled.code, '200', cancelled.msg);
       },
     ],
+    // the console's support page and a hand at the database end sessions with statements of their own
+    [
+      'a statement of its own deleting the sessions',
+      async (_, __, phone) =>
+        writeData(where(), 'DELETE FROM sessions WHERE user_id IN (SELECT id FROM users WHERE phone = ?)', phone),
+    ],
   ];
   for (const [i, [name, end]] of ways.entries()) {
     it(`refuse on both any request made after ${name} through one has answered`, async () => {

@@ -10,6 +10,7 @@ import { may } from '../roles';
 import { useSession } from '../session';
 import { beijing, TIME_ZONE_LABEL } from '../time';
 import { PublishedTag, useCategories } from './Dishes';
+import { DishPreview } from './DishPreview';
 
 const EMPTY: DishForm = {
   name: '',
@@ -475,113 +476,118 @@ export default function DishEdit() {
       {notes.length ? <Alert type="info" showIcon className="gap-below" title="提示" description={<ul>{notes.map((n, i) => <li key={i}>{n}</li>)}</ul>} closable onClose={() => setNotes([])} /> : null}
       {elsewhere.length ? <Alert type="error" showIcon className="gap-below" title="菜品内容有误" description={<ul>{elsewhere.map((p, i) => <li key={i}>{`${p.field}：${p.message}`}</li>)}</ul>} /> : null}
 
-      {isNew ? (
-        <Labelled label="标识" problems={problemsOf('id')}>
-          <Input aria-label="标识" value={newId} onChange={(e) => setTypedId(e.target.value)} placeholder="根据名称生成" disabled={!editable} />
-        </Labelled>
-      ) : (
-        <Labelled label="标识" problems={[]}>
-          <Typography.Text code>{stored?.id}</Typography.Text>
-          {loaded.data ? <Typography.Text type="secondary">　{loaded.data.collectors} 位用户收藏</Typography.Text> : null}
-        </Labelled>
-      )}
-      <Labelled label="名称" problems={problemsOf('name')}>
-        <Input aria-label="名称" value={form.name} onChange={(e) => set('name', e.target.value)} readOnly={!editable} status={problemsOf('name').length ? 'error' : undefined} />
-      </Labelled>
-      <Labelled label="简介" problems={problemsOf('description')}>
-        <Input.TextArea aria-label="简介" value={form.description} onChange={(e) => set('description', e.target.value)} readOnly={!editable} rows={3} />
-      </Labelled>
-      <Labelled label="分类" problems={listProblems('categories')}>
-        <Select
-          aria-label="分类"
-          mode="multiple"
-          className="other"
-          value={form.categories}
-          onChange={(value) => set('categories', value)}
-          disabled={!editable}
-          options={(categories.data?.categories ?? []).map((c) => ({ value: c.key, label: c.name }))}
-        />
-      </Labelled>
-      <Labelled label="标签" problems={listProblems('tags')}>
-        <Select aria-label="标签" mode="tags" className="other" value={form.tags} onChange={(value) => set('tags', value)} disabled={!editable} open={false} suffixIcon={null} placeholder="输入后回车添加" />
-      </Labelled>
-      <Space size="large" wrap>
-        <Labelled label="用时（分钟）" problems={problemsOf('minutes')}>
-          <InputNumber aria-label="用时" min={0} precision={0} value={form.minutes} onChange={(v) => set('minutes', v ?? null)} readOnly={!editable} />
-        </Labelled>
-        <Labelled label="份量" problems={problemsOf('servings')}>
-          <Input aria-label="份量" value={form.servings} onChange={(e) => set('servings', e.target.value)} readOnly={!editable} placeholder="如 3人份" />
-        </Labelled>
-        <Labelled label="评分（0–5）" problems={problemsOf('rating')}>
-          <InputNumber aria-label="评分" min={0} max={5} step={0.1} value={form.rating} onChange={(v) => set('rating', v ?? null)} readOnly={!editable} />
-        </Labelled>
-        <Labelled label="评分人数" problems={problemsOf('reviews')}>
-          <InputNumber aria-label="评分人数" min={0} precision={0} value={form.reviews} onChange={(v) => set('reviews', v ?? 0)} readOnly={!editable} />
-        </Labelled>
-        <Labelled label="照片" problems={problemsOf('photo')}>
-          <Space>
-            <span>{form.photo ? '自有照片' : '绘制图'}</span>
-            {editable && form.photo ? (
-              <Button size="small" onClick={() => set('photo', null)}>
-                移除照片
-              </Button>
-            ) : null}
+      <div className="dish-editor-body">
+        <div className="dish-editor-form">
+          {isNew ? (
+            <Labelled label="标识" problems={problemsOf('id')}>
+              <Input aria-label="标识" value={newId} onChange={(e) => setTypedId(e.target.value)} placeholder="根据名称生成" disabled={!editable} />
+            </Labelled>
+          ) : (
+            <Labelled label="标识" problems={[]}>
+              <Typography.Text code>{stored?.id}</Typography.Text>
+              {loaded.data ? <Typography.Text type="secondary">　{loaded.data.collectors} 位用户收藏</Typography.Text> : null}
+            </Labelled>
+          )}
+          <Labelled label="名称" problems={problemsOf('name')}>
+            <Input aria-label="名称" value={form.name} onChange={(e) => set('name', e.target.value)} readOnly={!editable} status={problemsOf('name').length ? 'error' : undefined} />
+          </Labelled>
+          <Labelled label="简介" problems={problemsOf('description')}>
+            <Input.TextArea aria-label="简介" value={form.description} onChange={(e) => set('description', e.target.value)} readOnly={!editable} rows={3} />
+          </Labelled>
+          <Labelled label="分类" problems={listProblems('categories')}>
+            <Select
+              aria-label="分类"
+              mode="multiple"
+              className="other"
+              value={form.categories}
+              onChange={(value) => set('categories', value)}
+              disabled={!editable}
+              options={(categories.data?.categories ?? []).map((c) => ({ value: c.key, label: c.name }))}
+            />
+          </Labelled>
+          <Labelled label="标签" problems={listProblems('tags')}>
+            <Select aria-label="标签" mode="tags" className="other" value={form.tags} onChange={(value) => set('tags', value)} disabled={!editable} open={false} suffixIcon={null} placeholder="输入后回车添加" />
+          </Labelled>
+          <Space size="large" wrap>
+            <Labelled label="用时（分钟）" problems={problemsOf('minutes')}>
+              <InputNumber aria-label="用时" min={0} precision={0} value={form.minutes} onChange={(v) => set('minutes', v ?? null)} readOnly={!editable} />
+            </Labelled>
+            <Labelled label="份量" problems={problemsOf('servings')}>
+              <Input aria-label="份量" value={form.servings} onChange={(e) => set('servings', e.target.value)} readOnly={!editable} placeholder="如 3人份" />
+            </Labelled>
+            <Labelled label="评分（0–5）" problems={problemsOf('rating')}>
+              <InputNumber aria-label="评分" min={0} max={5} step={0.1} value={form.rating} onChange={(v) => set('rating', v ?? null)} readOnly={!editable} />
+            </Labelled>
+            <Labelled label="评分人数" problems={problemsOf('reviews')}>
+              <InputNumber aria-label="评分人数" min={0} precision={0} value={form.reviews} onChange={(v) => set('reviews', v ?? 0)} readOnly={!editable} />
+            </Labelled>
+            <Labelled label="照片" problems={problemsOf('photo')}>
+              <Space>
+                <span>{form.photo ? '自有照片' : '绘制图'}</span>
+                {editable && form.photo ? (
+                  <Button size="small" onClick={() => set('photo', null)}>
+                    移除照片
+                  </Button>
+                ) : null}
+              </Space>
+            </Labelled>
           </Space>
-        </Labelled>
-      </Space>
 
-      <Typography.Title level={5}>食材</Typography.Title>
-      <Problems list={problemsOf('ingredients')} />
-      {form.ingredients.map((ingredient, i) => (
-        <div key={i} className="row-controls">
-          <div className="grow">
-            <Input aria-label={`食材${i + 1}名称`} placeholder="食材" value={ingredient.name} onChange={(e) => setIngredient(i, { name: e.target.value })} readOnly={!editable} />
-            <Problems list={problemsOf(`ingredients[${i}].name`)} />
-          </div>
-          <div className="grow">
-            <Input aria-label={`食材${i + 1}用量`} placeholder="用量（可空）" value={ingredient.amount} onChange={(e) => setIngredient(i, { amount: e.target.value })} readOnly={!editable} />
-            <Problems list={problemsOf(`ingredients[${i}].amount`)} />
-          </div>
-          {upDown('ingredients', i, form.ingredients.length, '食材')}
-        </div>
-      ))}
-      {editable ? (
-        <Button className="gap-below" onClick={() => set('ingredients', [...form.ingredients, { name: '', amount: '' }])}>
-          添加食材
-        </Button>
-      ) : null}
+          <Typography.Title level={5}>食材</Typography.Title>
+          <Problems list={problemsOf('ingredients')} />
+          {form.ingredients.map((ingredient, i) => (
+            <div key={i} className="row-controls">
+              <div className="grow">
+                <Input aria-label={`食材${i + 1}名称`} placeholder="食材" value={ingredient.name} onChange={(e) => setIngredient(i, { name: e.target.value })} readOnly={!editable} />
+                <Problems list={problemsOf(`ingredients[${i}].name`)} />
+              </div>
+              <div className="grow">
+                <Input aria-label={`食材${i + 1}用量`} placeholder="用量（可空）" value={ingredient.amount} onChange={(e) => setIngredient(i, { amount: e.target.value })} readOnly={!editable} />
+                <Problems list={problemsOf(`ingredients[${i}].amount`)} />
+              </div>
+              {upDown('ingredients', i, form.ingredients.length, '食材')}
+            </div>
+          ))}
+          {editable ? (
+            <Button className="gap-below" onClick={() => set('ingredients', [...form.ingredients, { name: '', amount: '' }])}>
+              添加食材
+            </Button>
+          ) : null}
 
-      <Typography.Title level={5}>步骤</Typography.Title>
-      <Problems list={problemsOf('steps')} />
-      {form.steps.map((step, i) => (
-        <div key={i} className="row-controls">
-          <Typography.Text strong>{i + 1}.</Typography.Text>
-          <div className="grow">
-            <Input aria-label={`步骤${i + 1}标题`} placeholder="标题（可空）" value={step.title} onChange={(e) => setStep(i, { title: e.target.value })} readOnly={!editable} />
-            <Problems list={problemsOf(`steps[${i}].title`)} />
-            <Input.TextArea aria-label={`步骤${i + 1}说明`} className="gap-above" placeholder="说明" value={step.description} onChange={(e) => setStep(i, { description: e.target.value })} readOnly={!editable} rows={3} />
-            <Problems list={problemsOf(`steps[${i}].description`)} />
-            <Space className="gap-above">
-              <Checkbox checked={step.illustrated} onChange={(e) => setStep(i, { illustrated: e.target.checked })} disabled={!editable}>
-                配图
-              </Checkbox>
-              {step.photo ? (
-                <>
-                  <span>自有照片</span>
-                  {editable ? (
-                    <Button size="small" onClick={() => setStep(i, { photo: null })}>
-                      移除照片
-                    </Button>
+          <Typography.Title level={5}>步骤</Typography.Title>
+          <Problems list={problemsOf('steps')} />
+          {form.steps.map((step, i) => (
+            <div key={i} className="row-controls">
+              <Typography.Text strong>{i + 1}.</Typography.Text>
+              <div className="grow">
+                <Input aria-label={`步骤${i + 1}标题`} placeholder="标题（可空）" value={step.title} onChange={(e) => setStep(i, { title: e.target.value })} readOnly={!editable} />
+                <Problems list={problemsOf(`steps[${i}].title`)} />
+                <Input.TextArea aria-label={`步骤${i + 1}说明`} className="gap-above" placeholder="说明" value={step.description} onChange={(e) => setStep(i, { description: e.target.value })} readOnly={!editable} rows={3} />
+                <Problems list={problemsOf(`steps[${i}].description`)} />
+                <Space className="gap-above">
+                  <Checkbox checked={step.illustrated} onChange={(e) => setStep(i, { illustrated: e.target.checked })} disabled={!editable}>
+                    配图
+                  </Checkbox>
+                  {step.photo ? (
+                    <>
+                      <span>自有照片</span>
+                      {editable ? (
+                        <Button size="small" onClick={() => setStep(i, { photo: null })}>
+                          移除照片
+                        </Button>
+                      ) : null}
+                    </>
                   ) : null}
-                </>
-              ) : null}
-            </Space>
-            <Problems list={[...problemsOf(`steps[${i}].illustrated`), ...problemsOf(`steps[${i}].photo`)]} />
-          </div>
-          {upDown('steps', i, form.steps.length, '步骤')}
+                </Space>
+                <Problems list={[...problemsOf(`steps[${i}].illustrated`), ...problemsOf(`steps[${i}].photo`)]} />
+              </div>
+              {upDown('steps', i, form.steps.length, '步骤')}
+            </div>
+          ))}
+          {editable ? <Button onClick={() => set('steps', [...form.steps, { title: '', description: '', illustrated: false, photo: null }])}>添加步骤</Button> : null}
         </div>
-      ))}
-      {editable ? <Button onClick={() => set('steps', [...form.steps, { title: '', description: '', illustrated: false, photo: null }])}>添加步骤</Button> : null}
+        <DishPreview form={form} id={isNew ? newId : stored?.id} />
+      </div>
 
       <Modal open={historyOpen} title="历史版本" footer={null} width={900} onCancel={() => setHistoryOpen(false)} destroyOnHidden>
         {history.isError ? <Typography.Text type="danger">{history.error.message}</Typography.Text> : null}

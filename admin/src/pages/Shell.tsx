@@ -13,6 +13,7 @@ const SECTIONS: { path: string; label: string; needs: Permission }[] = [
   { path: '/dishes', label: '菜品', needs: 'readCatalogue' },
   { path: '/categories', label: '分类', needs: 'readCatalogue' },
   { path: '/home-plans', label: '首页安排', needs: 'readHomePlans' },
+  { path: '/files', label: '导入导出', needs: 'readCatalogue' },
   { path: '/users', label: '用户支持', needs: 'supportUsers' },
   { path: '/audit', label: '审计日志', needs: 'readAudit' },
   { path: '/operators', label: '运营账号', needs: 'manageOperators' },

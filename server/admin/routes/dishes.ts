@@ -20,6 +20,7 @@ import {
 } from '../dishes';
 import { consoleError } from '../errors';
 import { photoRoutes } from './photos';
+import { previewRoutes } from './preview';
 
 const PAGE_SIZE = 50;
 const LIST_MAX = 1000;
@@ -249,6 +250,9 @@ export async function dishRoutes(server: FastifyInstance): Promise<void> {
     invalid,
     response: SavedOrRefused,
   });
+
+  // a draft drawn in the app's frame is read as its save would read it
+  await app.register(previewRoutes, { all, form: Form, invalid });
 
   app.post(
     '/admin/api/dishes',

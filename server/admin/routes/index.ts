@@ -3,6 +3,7 @@ import { auditRoutes } from './audit';
 import { categoryRoutes } from './categories';
 import { dishRoutes } from './dishes';
 import { feedbackRoutes } from './feedback';
+import { fileRoutes } from './files';
 import { homeRoutes } from './home';
 import { operatorRoutes } from './operators';
 import { sessionRoutes } from './session';
@@ -21,4 +22,5 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(dishRoutes);
   await app.register(categoryRoutes);
   await app.register(homeRoutes);
+  await app.register(fileRoutes);
 }

@@ -1,4 +1,5 @@
 import { DevConfig, NetConfig, NetEnvironment, ProdConfig, TestConfig, BuildSettings } from '@/config/net_config';
+import { previewBase } from '@/config/preview';
 
 export class ApiManager {
   private static _instance: ApiManager | undefined;
@@ -27,7 +28,9 @@ export class ApiManager {
     else if (env.index === 1) config = new TestConfig();
     else config = new DevConfig();
     this._netEnv = env;
-    this._baseURL = config.baseURL;
+    const preview = previewBase();
+    // the console's frame answers on its own origin, with the dish being edited in the catalogue
+    this._baseURL = preview === undefined ? config.baseURL : `${window.location.origin}${preview}/api`;
   }
 
   get netEnv(): NetEnvironment {

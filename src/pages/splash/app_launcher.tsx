@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 
 import { useAppLauncherState } from '@/app_states';
 import { NetEnvironment } from '@/config/net_config';
+import { previewBase } from '@/config/preview';
 import { debugLog } from '@/core/debug_log';
 import { ApiManager } from '@/core/network/api_manager';
 import { exitProcess } from '@/core/utils/process_exit';
@@ -15,6 +16,8 @@ import { takeSplashTimeLeft } from '@/pages/splash/splash_clock';
 import { SplashPage } from '@/pages/splash/splash_page';
 
 const SPLASH_MS = 1000;
+// the console's frame loads again after every pause in the editor's typing: no splash each time
+const splashMs = previewBase() === undefined ? SPLASH_MS : 0;
 
 /** Shows splash, proxy question, consent or the main tabs, in place, by the first rule that holds. */
 export function AppLauncher(): React.JSX.Element {
@@ -23,7 +26,7 @@ export function AppLauncher(): React.JSX.Element {
   useEffect(() => {
     // Effects run once the first frame is committed; the second counts from there, or from the
     // entry's own splash frame when that came first.
-    const timer = setTimeout(() => state.showLaunchPage(), takeSplashTimeLeft(SPLASH_MS));
+    const timer = setTimeout(() => state.showLaunchPage(), takeSplashTimeLeft(splashMs));
     return () => clearTimeout(timer);
   }, [state]);
 
