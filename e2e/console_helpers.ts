@@ -39,6 +39,8 @@ export function expectQuiet(seen: Watch): void {
 
 export interface Operator {
   name: string;
+  /** The console's pages, on the listener of the link the operator was given. */
+  console: string;
   context: BrowserContext;
   page: Page;
   seen: Watch;
@@ -64,14 +66,17 @@ export async function nextCode(op: Pick<Operator, 'secret' | 'lastStep'>): Promi
   return { code, step };
 }
 
-/** A first admin's set-up link, from the operator command as a person on the server would run it. */
-export async function linkFromCommand(name: string, role: string): Promise<string> {
+/**
+ * A first admin's set-up link, from the operator command as a person on the server would run it; by default
+ * for the production server's console, else for the one whose data and address are given.
+ */
+export async function linkFromCommand(name: string, role: string, server?: { data: Record<string, string>; console: string }): Promise<string> {
   const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'operator', '--', 'add', name, '--role', role], {
     cwd: path.resolve(__dirname, '..'),
     env: {
       ...process.env,
-      DATABASE_PATH: `${E2E_DATA}/prod.db`,
-      ADMIN_PORT: new URL(ADMIN_URL).port,
+      ...(server?.data ?? { DATABASE_PATH: `${E2E_DATA}/prod.db` }),
+      ADMIN_PORT: new URL(server?.console ?? ADMIN_URL).port,
       ADMIN_SECRET_KEY: process.env.E2E_ADMIN_SECRET_KEY ?? '',
     },
   });
@@ -80,9 +85,13 @@ export async function linkFromCommand(name: string, role: string): Promise<strin
   return link;
 }
 
-/** Opens the link in a context of its own, chooses the password, enrols the second factor and signs in. */
-export async function setUpAndSignIn(browser: Browser, link: string, name: string): Promise<Operator> {
+/**
+ * Opens the link in a context of its own, chooses the password, enrols the second factor and signs in.
+ * `prepare` sees the context before its first page (to pin where its pictures come from, say).
+ */
+export async function setUpAndSignIn(browser: Browser, link: string, name: string, prepare?: (context: BrowserContext) => Promise<void>): Promise<Operator> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+  await prepare?.(context);
   const page = await context.newPage();
   const seen = watch(page);
   await page.goto(link);
@@ -100,7 +109,7 @@ export async function setUpAndSignIn(browser: Browser, link: string, name: strin
   await password.fill(PASSWORD);
   await expect(page.getByText(/不能全是同一类字符/)).toHaveClass('rule-ok');
   await page.getByLabel('再次输入密码').fill(PASSWORD);
-  const op: Operator = { name, context, page, seen, secret, lastStep: 0 };
+  const op: Operator = { name, console: `${new URL(link).origin}/admin`, context, page, seen, secret, lastStep: 0 };
   const enrol = await nextCode(op);
   await page.getByLabel('动态验证码').fill(enrol.code);
   await page.getByRole('button', { name: '完成设置' }).click();
@@ -112,7 +121,7 @@ export async function setUpAndSignIn(browser: Browser, link: string, name: strin
 
 export async function signIn(op: Operator): Promise<void> {
   const { page } = op;
-  await expect(page).toHaveURL(`${CONSOLE}/login`);
+  await expect(page).toHaveURL(`${op.console}/login`);
   await page.getByLabel('账号').fill(op.name);
   await snap(page, 'console-sign-in', 300);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);

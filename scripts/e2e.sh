@@ -22,16 +22,42 @@ free_port() {
 export E2E_PROD_PORT="${E2E_PROD_PORT:-$(free_port)}"
 export E2E_DEV_PORT="${E2E_DEV_PORT:-$(free_port)}"
 export E2E_ADMIN_PORT="${E2E_ADMIN_PORT:-$(free_port)}"
+# The catalogue journeys' two processes and console per engine (e2e/env.ts).
+for name in SQ_MAIN SQ_AHEAD SQ_ADMIN PG_MAIN PG_AHEAD PG_ADMIN; do
+  export "E2E_${name}_PORT=$(free_port)"
+done
 # A key of this run's own for the console's secrets: none is built in.
 export E2E_ADMIN_SECRET_KEY="${E2E_ADMIN_SECRET_KEY:-$(node -e "console.log(require('crypto').randomBytes(32).toString('hex'))")}"
+cleanup=()
+on_exit() {
+  local step
+  for step in "${cleanup[@]}"; do eval "$step"; done
+}
+trap on_exit EXIT
 if [[ -n "${E2E_DATA:-}" ]]; then
   mkdir -p "$E2E_DATA"
   E2E_DATA="$(cd "$E2E_DATA" && pwd)"
 else
   E2E_DATA="$(mktemp -d)"
-  trap 'rm -rf "$E2E_DATA"' EXIT
+  cleanup+=('rm -rf "$E2E_DATA"')
 fi
 export E2E_DATA
+
+# The catalogue journeys run on PostgreSQL too, in a throw-away cluster; without one they run on SQLite alone,
+# except under CI=true, where a missing PostgreSQL fails the run.
+source scripts/pg_cluster.sh
+if find_pg_bin; then
+  start_pg_cluster
+  # the cluster's own trap would replace ours
+  trap on_exit EXIT
+  cleanup=('_pg_stop_cluster' "${cleanup[@]}")
+  export E2E_PG_URL="$PG_URL"
+elif [[ "${CI:-}" == "true" ]]; then
+  echo "e2e: no PostgreSQL under /usr/lib/postgresql/*/bin; CI needs it (apt-get install -y postgresql)." >&2
+  exit 1
+else
+  echo "  no PostgreSQL found (apt-get install -y postgresql): the catalogue journeys run on SQLite only"
+fi
 
 build() {
   local out="$1"

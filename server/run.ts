@@ -40,7 +40,8 @@ export async function runServer(settings: Settings, options: RunOptions): Promis
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     publicBaseUrl = `http://${host}:${port}`;
   }
-  const app = buildServer({ ...settings, port, publicBaseUrl }, { logger: true });
+  const offset = settings.testClockOffsetMs;
+  const app = buildServer({ ...settings, port, publicBaseUrl }, { logger: true, now: offset === 0 ? undefined : () => Date.now() + offset });
   await app.listen({ host: settings.host, port });
   const bound = app.server.address();
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

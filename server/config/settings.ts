@@ -124,6 +124,14 @@ export const SETTINGS = Type.Object({
     description:
       '`1` keeps the console provider\'s outbox at `GET /__test/sms-outbox` (the browser journeys read codes there). It answers only a loopback caller whose Host header is `127.0.0.1`, `localhost` or `[::1]` (any port), never with a CORS header. Never set it in production',
   }),
+  testClockOffsetMs: integer({
+    env: 'TEST_CLOCK_OFFSET_MS',
+    minimum: -31 * 86_400_000,
+    maximum: 31 * 86_400_000,
+    default: 0,
+    description:
+      "moves this process's clock by so many milliseconds (the browser journeys look at tomorrow's home this way); refused on a non-loopback `HOST`. Never set it in production",
+  }),
   trustedProxies: list(isProxy, {
     env: 'TRUSTED_PROXIES',
     default: [],
@@ -369,6 +377,10 @@ export function readSettings(env: Environment): Settings {
     throw new Error(
       `the console SMS provider prints codes, so it serves only a loopback HOST (got "${host}"); use SMS_PROVIDER=webhook, or SMS_TEST_OUTBOX=1 on a test machine`,
     );
+  }
+  // a moved clock shifts sessions, codes and the catalogue's day: a test machine's alone
+  if (settings.testClockOffsetMs !== 0 && !isLoopbackHost(host)) {
+    throw new Error(`TEST_CLOCK_OFFSET_MS serves only a loopback HOST (got "${host}"); leave it unset in production`);
   }
   // Node refuses a headers timeout longer than the request's; say so in our own words.
   if (connections.headersTimeoutMs > connections.requestTimeoutMs) {

@@ -63,6 +63,8 @@ describe('settings from the environment', () => {
     ['the console without its key', { ADMIN_PORT: '8788' }, /^ADMIN_PORT needs ADMIN_SECRET_KEY/],
     ['a console key too short', { ADMIN_PORT: '8788', ADMIN_SECRET_KEY: 'abc123' }, /^ADMIN_SECRET_KEY must be 64 hexadecimal characters/],
     ['a console address that is not one', { ADMIN_PUBLIC_URL: 'ops.mirelo.example' }, /^ADMIN_PUBLIC_URL must be an absolute/],
+    ['a moved clock on a public address', { HOST: '0.0.0.0', SMS_TEST_OUTBOX: '1', TEST_CLOCK_OFFSET_MS: '86400000' }, /^TEST_CLOCK_OFFSET_MS serves only a loopback HOST/],
+    ['a clock moved by more than a month', { TEST_CLOCK_OFFSET_MS: String(32 * 86_400_000) }, /^TEST_CLOCK_OFFSET_MS must be an integer between/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {
