@@ -96,26 +96,6 @@ function stored(page: Page, id: string): Promise<Stored> {
   return page.evaluate(async (id) => ((await (await fetch(`/admin/api/dishes/${id}`)).json()) as { dish: Stored }).dish, id);
 }
 
-/** An upload as a script on the console's page would send it: the editor page has no file control of its own yet. */
-async function uploadPhoto(page: Page, id: string, bytes: Buffer): Promise<number> {
-  const { version } = await stored(page, id);
-  return page.evaluate(
-    async ({ id, version, base64 }) => {
-      const session = (await (await fetch('/admin/api/session')).json()) as { csrfToken: string };
-      const file = new File([Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))], 'photo.png', { type: 'image/png' });
-      const form = new FormData();
-      form.append('photo', file);
-      const answer = await fetch(`/admin/api/dishes/${id}/photo?version=${encodeURIComponent(version)}`, {
-        method: 'POST',
-        headers: { 'x-csrf-token': session.csrfToken },
-        body: form,
-      });
-      return answer.status;
-    },
-    { id, version, base64: bytes.toString('base64') },
-  );
-}
-
 const field = (page: Page, label: string): Locator => page.getByLabel(label, { exact: true });
 
 /** The app, signed out, on the given process. */
@@ -165,7 +145,10 @@ test.describe('catalogue editing seen by the app', () => {
     await expect(desk).toHaveURL(`${editor.console}/dishes/${id}`);
 
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#d98c3f' } }).png().toBuffer();
-    expect(await uploadPhoto(desk, id, photo)).toBe(200);
+    // the dish's own file control comes before the steps'
+    await desk.locator('input[type=file]').first().setInputFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo });
+    await expect(desk.getByText('照片已保存', { exact: true })).toBeVisible();
+    await expect(desk.getByText('自有照片', { exact: true })).toBeVisible();
     await desk.reload();
     await expect(desk.getByText('自有照片', { exact: true })).toBeVisible();
     await snap(desk, 'console-dish-created', 300);
