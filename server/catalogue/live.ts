@@ -9,11 +9,13 @@ export interface LoadedVersion {
 
 /**
  * The running server's catalogue: the answers of the version it loaded last. `refresh` loads again when the
- * database holds another version; overlapping calls share one load, and a failed load keeps the old answers.
+ * database holds another version; calls made while one is under way share the one after it, and a failed load
+ * keeps the old answers.
  */
 export class LiveCatalogue {
   private current: CatalogueAnswers | undefined;
   private loading: Promise<boolean> | undefined;
+  private queued: Promise<boolean> | undefined;
 
   constructor(
     /** The version the database holds now (cheap: read on every poll). */
@@ -26,12 +28,29 @@ export class LiveCatalogue {
     return this.current;
   }
 
-  /** True when new answers were made. */
+  /**
+   * True when new answers were made. A load already under way may have read the version before the caller's own
+   * change (a save in the console), so the caller also gets the look that follows it, shared by all who ask meanwhile.
+   */
   refresh(): Promise<boolean> {
-    this.loading ??= this.reload().finally(() => {
-      this.loading = undefined;
+    if (!this.loading) return this.start();
+    this.queued ??= this.loading
+      .catch(() => false)
+      .then(async (earlier) => {
+        this.queued = undefined;
+        // someone may have started one since: it began after the caller asked, which is all the caller needs
+        const again = await (this.loading ?? this.start());
+        return earlier || again;
+      });
+    return this.queued;
+  }
+
+  private start(): Promise<boolean> {
+    const loading = this.reload().finally(() => {
+      if (this.loading === loading) this.loading = undefined;
     });
-    return this.loading;
+    this.loading = loading;
+    return loading;
   }
 
   /** Waits for a load in progress, so that closing does not pull the database from under it. */

@@ -30,6 +30,36 @@ describe('the running catalogue', () => {
     assert.equal(loads, 2);
   });
 
+  it('looks again after a load under way for a refresh asked meanwhile, so that a change made just before shows', async () => {
+    let version = 'v1';
+    const loaded: string[] = [];
+    const gates = [held(), held()];
+    const live = new LiveCatalogue(
+      async () => version,
+      async () => {
+        // the version is read as the load begins, as the snapshot is
+        const read = version;
+        await gates[loaded.length]?.promise;
+        loaded.push(read);
+        return answersOf(read);
+      },
+    );
+    const poll = live.refresh();
+    // a save commits v2 while the poll's load, which read v1, is still making its answers
+    version = 'v2';
+    let saveSeen = false;
+    const save = live.refresh().then((made) => ((saveSeen = true), made));
+    const third = live.refresh();
+    gates[0].release();
+    assert.equal(await poll, true);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(saveSeen, false, "the save's refresh ended on the load that read the version before it");
+    gates[1].release();
+    assert.deepEqual([await save, await third], [true, true]);
+    assert.deepEqual(loaded, ['v1', 'v2'], 'those asking meanwhile share one more load');
+    assert.equal(live.answers.version, 'v2');
+  });
+
   it('keeps the answers it has when a load fails', async () => {
     let fail = false;
     let version = 'v1';
