@@ -241,6 +241,14 @@ test.describe('catalogue editing seen by the app', () => {
     await dialog.getByRole('combobox').first().click();
     await desk.keyboard.type(plannedName);
     await pickOption(desk, `${plannedName}（${planned.id}）`);
+    // the dialog draws that day's home as the app will, before anything is saved
+    const frame = dialog.frameLocator('iframe[title="应用预览"]');
+    // the app in the frame is a first start in this browser: its consent comes first, once
+    await frame.getByText('同意', { exact: true }).click();
+    await expect(frame.getByText('今日推荐', { exact: true })).toBeVisible();
+    await expect(frame.getByRole('button', { name: dishCard(plannedName) }).first()).toBeVisible();
+    await expect(frame.getByRole('button', { name: '收藏' + plannedName, exact: true })).toHaveCount(0);
+    await snap(desk, 'console-home-plan-preview', 500);
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect(desk.getByText('已保存首页安排')).toBeVisible();
     await expect(row).toContainText(plannedName);

@@ -68,6 +68,7 @@ export const PERMISSIONS = {
   'DELETE /admin/api/categories/:key': EDITORS,
   // a preview changes nothing stored: whoever reads the catalogue may draw a draft of it
   'POST /admin/api/previews': CATALOGUE_READERS,
+  'POST /admin/api/previews/home': CATALOGUE_READERS,
   'GET /preview/:preview/*': CATALOGUE_READERS,
   'POST /preview/:preview/api/v1/*': CATALOGUE_READERS,
   'GET /preview/:preview/media/:file': CATALOGUE_READERS,

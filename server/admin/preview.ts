@@ -20,15 +20,25 @@ const PICTURE_BYTES_KEPT = 8 * 1024 * 1024;
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
 
+/** A day's home as an editor is planning it: the day's dish first, then the list. */
+export interface HomeDraft {
+  day: string;
+  dishes: readonly string[];
+}
+
 export interface Draft {
   id: string;
   operatorId: number;
   /** Shown as published, so that its card is in its categories' lists and in search. */
-  dish: LiveDish;
+  dish?: LiveDish;
   /** The stored dish's photos by hash: where a photo job finds the bytes, whatever place the draft moved it to. */
   photoPlaces: ReadonlyMap<string, number>;
+  /** In place of the day's stored plan; home is then drawn as on that day. */
+  home?: HomeDraft;
   expires: number;
 }
+
+const NO_PHOTOS: ReadonlyMap<string, number> = new Map();
 
 /** Where a draft picture is asked for under its preview: `dish-large-<key>`, `step-2-<key>`. */
 export interface DraftPicture {
@@ -49,7 +59,7 @@ export class Previews {
 
   constructor(private readonly now: () => number) {}
 
-  add(operatorId: number, dish: CatalogueDish, photoPlaces: ReadonlyMap<string, number>): Draft {
+  add(operatorId: number, what: { dish: CatalogueDish; photoPlaces: ReadonlyMap<string, number> } | { home: HomeDraft }): Draft {
     this.dropExpired();
     const own = [...this.drafts.values()].filter((d) => d.operatorId === operatorId);
     for (const old of own.slice(0, Math.max(0, own.length - PREVIEWS_PER_OPERATOR + 1))) this.drop(old.id);
@@ -57,8 +67,7 @@ export class Previews {
     const draft: Draft = {
       id: randomBytes(16).toString('base64url'),
       operatorId,
-      dish: { ...dish, published: true },
-      photoPlaces,
+      ...('home' in what ? { home: what.home, photoPlaces: NO_PHOTOS } : { dish: { ...what.dish, published: true }, photoPlaces: what.photoPlaces }),
       expires: this.now() + PREVIEW_TTL_MS,
     };
     this.drafts.set(draft.id, draft);
@@ -84,7 +93,8 @@ export class Previews {
   }
 
   /**
-   * The app's answers with the draft in the catalogue: in place of the stored dish, or added after the others.
+   * The app's answers with the draft in the catalogue: a dish in place of the stored one, or added after the others;
+   * a day's plan in place of the stored one.
    * `pictureOf` gives the address of every other dish's picture, as the app's own answers carry it.
    */
   answersOf(
@@ -96,10 +106,14 @@ export class Previews {
     const key = `${draft.id}:${stored.version}`;
     const kept = this.answers.get(key);
     if (kept) return kept;
-    const dishes = stored.dishes.some((d) => d.id === draft.dish.id)
-      ? stored.dishes.map((d) => (d.id === draft.dish.id ? draft.dish : d))
-      : [...stored.dishes, draft.dish];
-    const snapshot = { ...stored, version: key, dishes };
+    const { dish: drafted, home } = draft;
+    const dishes = !drafted
+      ? stored.dishes
+      : stored.dishes.some((d) => d.id === drafted.id)
+        ? stored.dishes.map((d) => (d.id === drafted.id ? drafted : d))
+        : [...stored.dishes, drafted];
+    const plans = home ? [...(stored.plans ?? []).filter((p) => p.day !== home.day), { day: home.day, dishes: [...home.dishes] }] : stored.plans;
+    const snapshot = { ...stored, version: key, dishes, plans };
     const pictures = this.picturesOf(draft, stored);
     const base = `/preview/${draft.id}/media/`;
     // the frame's first requests come together: they share one making
@@ -107,8 +121,8 @@ export class Previews {
       CatalogueAnswers.prepare(
         snapshot,
         {
-          dish: (dish, size) => (dish.id === draft.dish.id ? `${base}${pictures.get(`dish-${size}`)?.file}.webp` : otherPicture(dish, size)),
-          step: (dish, stepNo) => (dish.id === draft.dish.id ? `${base}${pictures.get(`step-${stepNo}`)?.file}.webp` : otherPicture(dish, 'step', stepNo)),
+          dish: (dish, size) => (dish.id === drafted?.id ? `${base}${pictures.get(`dish-${size}`)?.file}.webp` : otherPicture(dish, size)),
+          step: (dish, stepNo) => (dish.id === drafted?.id ? `${base}${pictures.get(`step-${stepNo}`)?.file}.webp` : otherPicture(dish, 'step', stepNo)),
         },
         settings,
       ),
@@ -121,9 +135,10 @@ export class Previews {
 
   /** The draft's pictures by place (`dish-large`, `step-2`), each named by its key. */
   picturesOf(draft: Draft, stored: Pick<StoredCatalogue, 'categories'>): Map<string, DraftPicture> {
+    const out = new Map<string, DraftPicture>();
+    if (!draft.dish) return out;
     const [art] = artDishes({ version: '', categories: stored.categories, dishes: [draft.dish] });
     const jobs: DishPictureJobs = pictureJobs(art);
-    const out = new Map<string, DraftPicture>();
     const put = (place: string, { job, drawing }: { job: PictureJob; drawing?: DrawingJob }): void => {
       // the photo's bytes are where the stored dish has them, not yet where the draft puts them
       const found = job.kind === 'photo' ? { ...job, stepNo: draft.photoPlaces.get(job.hash) ?? job.stepNo } : job;

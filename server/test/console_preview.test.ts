@@ -123,6 +123,35 @@ describe(`console: the app framed with a draft dish (${ENGINE})`, () => {
     assert.equal((app.body.data as { basicInfo: { name: string } }).basicInfo.name, '红烧肉', 'the app itself still shows the stored dish');
   });
 
+  it('draws home as a planned day will show it, refuses what the plan\'s save refuses, and stores nothing', async () => {
+    const before = await stored();
+    const calendar = async () => (await editor.get<{ days: { day: string; plan: unknown }[] }>('/admin/api/home-plans')).body.days;
+    const tomorrow = (await calendar())[1].day;
+    // either order is followed: neither is the day's shuffle by chance
+    for (const [dish, other] of [
+      ['pjg', 'hsr'],
+      ['hsr', 'pjg'],
+    ]) {
+      const made = await editor.post<{ preview: string; url: string }>('/admin/api/previews/home', { day: tomorrow, dish, list: [other] });
+      assert.equal(made.status, 201, made.text);
+      const home = await ask<{ todayRecommendation: { id: string }; recommendations: { id: string }[] }>(made.body.preview, '/v1/food/home');
+      assert.equal(home.status, 200, home.text);
+      assert.deepEqual([home.body.data.todayRecommendation.id, ...home.body.data.recommendations.map((r) => r.id)], [dish, other]);
+    }
+    const refusals: [body: { day: string; dish: string; list: string[] }, status: number, field?: string][] = [
+      [{ day: tomorrow, dish: 'pjg', list: ['pjg'] }, 422, 'list[0]'],
+      [{ day: tomorrow, dish: 'nope', list: [] }, 422, 'dish'],
+      [{ day: '2001-01-01', dish: 'pjg', list: [] }, 404],
+    ];
+    for (const [body, status, field] of refusals) {
+      const refused = await editor.post<{ problems?: { field: string }[] }>('/admin/api/previews/home', body);
+      assert.equal(refused.status, status, `${JSON.stringify(body)}: ${refused.text}`);
+      if (field) assert.deepEqual(refused.body.problems?.map((p) => p.field), [field]);
+    }
+    assert.deepEqual(await stored(), before, 'catalogue version, pictures and history unchanged');
+    assert.equal((await calendar())[1].plan, null, 'the day is still the shuffle');
+  });
+
   it("draws the dish's stored photo wherever the draft puts it", async () => {
     const photo = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 10, g: 20, b: 240 } } }).png().toBuffer();
     const form = new FormData();

@@ -35,7 +35,57 @@ function useScale(): number {
 interface Preview {
   preview: string;
   url: string;
-  dishId: string;
+  dishId?: string;
+}
+
+/**
+ * A preview of what the server reads from `draft` (a JSON body), made again once typing pauses; a draft it refuses
+ * keeps the last one shown.
+ */
+function usePreview(path: string, draft: string, enabled = true) {
+  const quiet = useQuiet(draft, QUIET_MS);
+  const preview = useQuery({
+    queryKey: ['preview', path, quiet],
+    queryFn: () => api<Preview>('POST', path, JSON.parse(quiet)),
+    enabled,
+    staleTime: Infinity,
+    gcTime: 0,
+    retry: false,
+    placeholderData: (previous) => previous,
+  });
+  const [lastShown, setLastShown] = useState<Preview>();
+  if (preview.data && preview.data !== lastShown) setLastShown(preview.data);
+  const refused = preview.error instanceof ApiError && preview.error.status === 422;
+  const state = refused ? '内容有误，显示上次的预览' : preview.isError ? '预览失败' : preview.isFetching ? '更新中…' : '未保存的内容';
+  return { shown: preview.data ?? lastShown, pending: preview.isPending && enabled, warn: refused || preview.isError, state };
+}
+
+/** The phone, laid out at its own size and drawn at `scale`. */
+function Phone({ src, scale, empty }: { src: string | undefined; scale: number; empty: string }) {
+  return (
+    <div className="dish-preview-phone" style={{ width: FRAME.width * scale, height: FRAME.height * scale }}>
+      {src ? (
+        <iframe title="应用预览" src={src} width={FRAME.width} height={FRAME.height} style={{ transform: `scale(${scale})` }} className="dish-preview-frame" />
+      ) : (
+        <p className="dish-preview-empty">{empty}</p>
+      )}
+    </div>
+  );
+}
+
+/** The app's home tab as it will be on a planned day, with the plan as the editor has it now (unsaved). */
+export function HomePreview({ day, dish, list, scale }: { day: string; dish: string | undefined; list: string[]; scale: number }) {
+  const { shown, pending, warn, state } = usePreview('/previews/home', JSON.stringify({ day, dish, list }), dish !== undefined);
+  return (
+    <aside className="dish-preview" aria-label="首页预览">
+      <div className="dish-preview-bar">
+        <Typography.Text type={warn ? 'warning' : 'secondary'} className="dish-preview-state" data-testid="preview-state">
+          {dish === undefined ? `${day} 的首页` : state}
+        </Typography.Text>
+      </div>
+      <Phone src={dish === undefined ? undefined : shown?.url} scale={scale} empty={pending ? '正在打开预览…' : '选择今日推荐后显示首页'} />
+    </aside>
+  );
 }
 
 /**
@@ -44,22 +94,9 @@ interface Preview {
  */
 export function DishPreview({ form, id }: { form: DishForm; id: string | undefined }) {
   const [view, setView] = useState<'detail' | 'food'>('detail');
-  const draft = useQuiet(JSON.stringify({ id: id || undefined, dish: form }), QUIET_MS);
   const scale = useScale();
-  const preview = useQuery({
-    queryKey: ['preview', draft],
-    queryFn: () => api<Preview>('POST', '/previews', JSON.parse(draft)),
-    staleTime: Infinity,
-    gcTime: 0,
-    retry: false,
-    placeholderData: (previous) => previous,
-  });
-  // a refused draft keeps the frame on the last one the server took
-  const [lastShown, setLastShown] = useState<Preview>();
-  if (preview.data && preview.data !== lastShown) setLastShown(preview.data);
-  const shown = preview.data ?? lastShown;
-  const refused = preview.error instanceof ApiError && preview.error.status === 422;
-  const src = shown && `${shown.url}${view === 'detail' ? `dish/${encodeURIComponent(shown.dishId)}` : 'food'}`;
+  const { shown, pending, warn, state } = usePreview('/previews', JSON.stringify({ id: id || undefined, dish: form }));
+  const src = shown && `${shown.url}${view === 'detail' ? `dish/${encodeURIComponent(shown.dishId ?? '')}` : 'food'}`;
 
   return (
     <aside className="dish-preview" aria-label="应用预览">
@@ -73,24 +110,11 @@ export function DishPreview({ form, id }: { form: DishForm; id: string | undefin
             { value: 'food', label: '美食页' },
           ]}
         />
-        <Typography.Text type={refused || preview.isError ? 'warning' : 'secondary'} className="dish-preview-state" data-testid="preview-state">
-          {refused ? '内容有误，显示上次的预览' : preview.isError ? '预览失败' : preview.isFetching ? '更新中…' : '未保存的内容'}
+        <Typography.Text type={warn ? 'warning' : 'secondary'} className="dish-preview-state" data-testid="preview-state">
+          {state}
         </Typography.Text>
       </div>
-      <div className="dish-preview-phone" style={{ width: FRAME.width * scale, height: FRAME.height * scale }}>
-        {src ? (
-          <iframe
-            title="应用预览"
-            src={src}
-            width={FRAME.width}
-            height={FRAME.height}
-            style={{ transform: `scale(${scale})` }}
-            className="dish-preview-frame"
-          />
-        ) : (
-          <p className="dish-preview-empty">{preview.isPending ? '正在打开预览…' : '填写名称等内容后显示预览'}</p>
-        )}
-      </div>
+      <Phone src={src} scale={scale} empty={pending ? '正在打开预览…' : '填写名称等内容后显示预览'} />
     </aside>
   );
 }

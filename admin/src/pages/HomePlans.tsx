@@ -6,6 +6,10 @@ import { api, ApiError } from '../api';
 import { Forbidden } from '../Forbidden';
 import { may } from '../roles';
 import { useSession } from '../session';
+import { HomePreview } from './DishPreview';
+
+/** The phone in the planning dialog: 375 × 812 drawn at this, to fit the dialog beside the form. */
+const PREVIEW_SCALE = 0.62;
 
 interface DishRef {
   id: string;
@@ -76,6 +80,8 @@ function PlanEditor({ day, count, onClose }: { day: PlanDay; count: number; onCl
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const known = day.plan ? [day.plan.dish, ...day.plan.list] : [];
+  const dish = Form.useWatch('dish', form);
+  const list = Form.useWatch('list', form);
 
   const save = async (values: { dish: string; list: string[] }) => {
     setBusy(true);
@@ -94,9 +100,11 @@ function PlanEditor({ day, count, onClose }: { day: PlanDay; count: number; onCl
   };
 
   return (
-    <Modal open title={`安排 ${day.day} 的首页`} onCancel={onClose} onOk={() => form.submit()} okText="保存" confirmLoading={busy} destroyOnHidden>
+    <Modal open title={`安排 ${day.day} 的首页`} onCancel={onClose} onOk={() => form.submit()} okText="保存" confirmLoading={busy} destroyOnHidden width={900}>
       {error && <Alert type="error" showIcon title={error} className="gap-below" role="alert" />}
+      <div className="plan-editor">
       <Form
+        className="grow"
         form={form}
         layout="vertical"
         initialValues={{ dish: day.plan?.dish.id, list: day.plan?.list.map((d) => d.id) ?? [] }}
@@ -120,6 +128,8 @@ function PlanEditor({ day, count, onClose }: { day: PlanDay; count: number; onCl
           <DishPicker multiple max={count} known={known} />
         </Form.Item>
       </Form>
+      <HomePreview day={day.day} dish={dish} list={list ?? []} scale={PREVIEW_SCALE} />
+      </div>
     </Modal>
   );
 }

@@ -10,6 +10,8 @@ import { ID_MAX_LENGTH } from '../../config/limits';
 
 /** Days an editor can plan: today and the 29 after it. */
 export const PLANNED_DAYS = 30;
+export const PLAN_INVALID = '首页安排有误，请按提示修改';
+export const PLAN_DAY_REFUSED = `只能安排今天起 ${PLANNED_DAYS} 天内的首页`;
 
 const DishRef = Type.Object({ id: Type.String(), name: Type.String(), published: Type.Boolean(), imageUrl: Type.String() });
 const Day = Type.Object({
@@ -35,6 +37,28 @@ function planVersion(dishes: readonly string[] | undefined): string {
 }
 
 const plannedOf = (c: StoredCatalogue, day: string): string[] | undefined => c.plans?.find((p) => p.day === day)?.dishes;
+
+/** The days an editor can plan, from today. */
+export function plannableDays(today: string): string[] {
+  return Array.from({ length: PLANNED_DAYS }, (_, i) => addDays(today, i));
+}
+
+/** A plan's dishes (the day's first) that are not published in `c`. */
+const unpublishedOf = (dishes: readonly string[], c: StoredCatalogue): string[] => dishes.filter((id) => c.dishes.find((d) => d.id === id)?.published !== true);
+
+/** What is wrong with a day's plan (the day's dish first, then the list), placed on the form's fields. */
+export function planProblems(dishes: readonly string[], stored: StoredCatalogue, count: number): { field: string; message: string }[] {
+  const problems: { field: string; message: string }[] = [];
+  const fieldOf = (i: number): string => (i === 0 ? 'dish' : `list[${i - 1}]`);
+  if (dishes.length > 0 && dishes.length - 1 > count) problems.push({ field: 'list', message: `推荐列表最多 ${count} 道菜` });
+  const seen = new Set<string>();
+  dishes.forEach((id, i) => {
+    if (seen.has(id)) problems.push({ field: fieldOf(i), message: '同一道菜只能出现一次' });
+    seen.add(id);
+  });
+  for (const id of unpublishedOf(dishes, stored)) problems.push({ field: fieldOf(dishes.indexOf(id)), message: `菜品 ${id} 不存在或未上架` });
+  return problems;
+}
 
 /** The home tab's days: each stays the shuffle of the day unless an editor plans it. */
 export async function homeRoutes(server: FastifyInstance): Promise<void> {
@@ -64,10 +88,7 @@ export async function homeRoutes(server: FastifyInstance): Promise<void> {
     };
   }
 
-  const days = (): string[] => {
-    const today = admin.home.today();
-    return Array.from({ length: PLANNED_DAYS }, (_, i) => addDays(today, i));
-  };
+  const days = (): string[] => plannableDays(admin.home.today());
 
   app.get('/admin/api/home-plans', { schema: { response: { 200: Calendar } } }, async () => {
     const stored = await store.readCatalogue();
@@ -77,21 +98,11 @@ export async function homeRoutes(server: FastifyInstance): Promise<void> {
   /** Writes the day's plan (none: back to the shuffle) through the catalogue's write path, unless it changed since `expected`. */
   async function write(request: FastifyRequest, reply: FastifyReply, day: string, dishes: string[], expected: string) {
     const refuse = (status: number, code: string, message: string, extra: object = {}) => reply.code(status).send({ code, message, ...extra });
-    if (!days().includes(day)) return refuse(404, 'not_found', `只能安排今天起 ${PLANNED_DAYS} 天内的首页`);
-    const problems: { field: string; message: string }[] = [];
-    if (dishes.length > 0 && dishes.length - 1 > admin.home.count) problems.push({ field: 'list', message: `推荐列表最多 ${admin.home.count} 道菜` });
-    const seen = new Set<string>();
-    const unpublished = (c: StoredCatalogue): string[] => dishes.filter((id) => c.dishes.find((d) => d.id === id)?.published !== true);
-    dishes.forEach((id, i) => {
-      if (seen.has(id)) problems.push({ field: i === 0 ? 'dish' : `list[${i - 1}]`, message: '同一道菜只能出现一次' });
-      seen.add(id);
-    });
+    if (!days().includes(day)) return refuse(404, 'not_found', PLAN_DAY_REFUSED);
+    const unpublished = (c: StoredCatalogue): string[] => unpublishedOf(dishes, c);
     const stored = await store.readCatalogue();
-    for (const id of unpublished(stored)) {
-      const i = dishes.indexOf(id);
-      problems.push({ field: i === 0 ? 'dish' : `list[${i - 1}]`, message: `菜品 ${id} 不存在或未上架` });
-    }
-    if (problems.length > 0) return reply.code(422).send({ code: 'invalid', message: '首页安排有误，请按提示修改', problems });
+    const problems = planProblems(dishes, stored, admin.home.count);
+    if (problems.length > 0) return reply.code(422).send({ code: 'invalid', message: PLAN_INVALID, problems });
     const outcome = await writeCatalogue(store, { dishes: [], plans: [{ day, dishes }] }, new Map(), {
       into: (c) => planVersion(plannedOf(c, day)) === expected && unpublished(c).length === 0,
     });

@@ -16,6 +16,7 @@ import type { ConsoleCatalogue, DishForm, FieldProblem } from '../dishes';
 import { photoPlaces, readForm } from '../dishes';
 import { ConsoleError, errorBody } from '../errors';
 import { Previews, type Draft } from '../preview';
+import { PLAN_DAY_REFUSED, PLAN_INVALID, planProblems, plannableDays } from './home';
 
 export interface PreviewRouteOptions {
   all: ConsoleCatalogue;
@@ -55,8 +56,32 @@ export async function previewRoutes(server: FastifyInstance, opts: PreviewRouteO
         const refused = opts.invalid(read.problems);
         return reply.code(refused.status).send(refused.body);
       }
-      const draft = previews.add(request.operator?.id ?? 0, read.dish, places);
+      const draft = previews.add(request.operator?.id ?? 0, { dish: read.dish, photoPlaces: places });
       return reply.code(201).send({ preview: draft.id, url: `/preview/${draft.id}/`, dishId: id, expiresAt: new Date(draft.expires).toISOString() });
+    },
+  );
+
+  app.post(
+    '/admin/api/previews/home',
+    {
+      schema: {
+        body: Type.Object({
+          day: Type.String({ maxLength: 10 }),
+          dish: Type.String({ maxLength: ID_MAX_LENGTH }),
+          list: Type.Array(Type.String({ maxLength: ID_MAX_LENGTH }), { maxItems: 100 }),
+        }),
+      },
+    },
+    async (request, reply) => {
+      const { day, dish, list } = request.body;
+      if (!plannableDays(admin.home.today()).includes(day)) return reply.code(404).send({ code: 'not_found', message: PLAN_DAY_REFUSED });
+      const dishes = [dish, ...list];
+      const { stored } = await opts.all.get();
+      // the plan's own rules, as its save answers them
+      const problems = planProblems(dishes, stored, admin.home.count);
+      if (problems.length > 0) return reply.code(422).send({ code: 'invalid', message: PLAN_INVALID, problems });
+      const draft = previews.add(request.operator?.id ?? 0, { home: { day, dishes } });
+      return reply.code(201).send({ preview: draft.id, url: `/preview/${draft.id}/`, expiresAt: new Date(draft.expires).toISOString() });
     },
   );
 
@@ -109,7 +134,8 @@ export async function previewRoutes(server: FastifyInstance, opts: PreviewRouteO
       reply.header('cache-control', 'no-store');
       switch (request.params['*']) {
         case 'food/home':
-          return prepared(reply, answers.home(admin.home.today()), '');
+          // a planned day's home is drawn as it will be on that day
+          return prepared(reply, answers.home(draft.home?.day ?? admin.home.today()), '');
         case 'food/food-categories':
           return ok(answers.categoriesData);
         case 'food/food-list':
