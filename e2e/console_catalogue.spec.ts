@@ -1,5 +1,6 @@
 import { type Browser, type BrowserContext, type Locator, type Page, expect } from '@playwright/test';
 import sharp from 'sharp';
+import type { DishForm } from '../server/admin/dishes';
 
 import { expectQuiet, forced, linkFromCommand, type Operator, pickOption, setUpAndSignIn } from './console_helpers';
 import { type CatalogueServers, catalogueServers, DAY_MS, type Engine, PROD_URL } from './env';
@@ -54,22 +55,9 @@ async function operator(browser: Browser, servers: CatalogueServers, name: strin
   return setUpAndSignIn(browser, link, name);
 }
 
-interface Form {
-  name: string;
-  description: string;
-  categories: string[];
-  tags: string[];
-  ingredients: { name: string; amount: string }[];
-  steps: { title: string; description: string; illustrated: boolean; photo: string | null }[];
-  minutes: number | null;
-  servings: string;
-  rating: number | null;
-  reviews: number;
-  photo: string | null;
-}
-type Stored = Form & { id: string; version: string; published: boolean };
+type Stored = DishForm & { id: string; version: string; published: boolean };
 
-const dishForm = (name: string, description: string): Form => ({
+const dishForm = (name: string, description: string): DishForm => ({
   name,
   description,
   categories: ['c6'],
@@ -87,7 +75,7 @@ const dishForm = (name: string, description: string): Form => ({
 });
 
 /** A dish of the journey's own, made through the console's API from an editor's page (the journey is not about making it). */
-async function madeDish(op: Operator, id: string, form: Form, published: boolean): Promise<void> {
+async function madeDish(op: Operator, id: string, form: DishForm, published: boolean): Promise<void> {
   expect(await forced(op.page, 'POST', '/admin/api/dishes', { id, dish: form })).toBe(201);
   if (published) expect(await forced(op.page, 'POST', `/admin/api/dishes/${id}/publish`, {})).toBe(200);
 }

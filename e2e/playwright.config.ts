@@ -34,7 +34,7 @@ function serverOn(url: string, port: string, webRoot: string, data: Record<strin
 }
 
 const engines: Engine[] = process.env.E2E_PG_URL ? ['sqlite', 'postgresql'] : ['sqlite'];
-const CATALOGUE_SPEC = 'console_catalogue.spec.ts';
+const CATALOGUE_JOURNEYS = 'console_catalogue.spec.ts';
 
 /**
  * Per engine, the console's process and a second one on its database, a day ahead. They start one after the
@@ -77,8 +77,8 @@ export default defineConfig<object, { engine: Engine }>({
     trace: 'off',
   },
   projects: [
-    { name: 'journeys', testIgnore: CATALOGUE_SPEC },
-    ...engines.map((engine) => ({ name: `catalogue-${engine}`, testMatch: CATALOGUE_SPEC, use: { engine } })),
+    { name: 'journeys', testIgnore: CATALOGUE_JOURNEYS },
+    ...engines.map((engine) => ({ name: `catalogue-${engine}`, testMatch: CATALOGUE_JOURNEYS, use: { engine } })),
   ],
   webServer: [
     // The operators' console on the production server: its journeys read what the app sent there.

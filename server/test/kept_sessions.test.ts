@@ -120,6 +120,28 @@ describe('sessions kept in memory by servers sharing a database', () => {
     assert.equal(await signedIn(b), '200', 'refused after 31 days without a request to this server, 2 after the last');
   });
 
+  const changeChecks = () => names.filter((name) => name === 'user_changes').length;
+  /** Holds b's next change-count check, once it has read, until `answer` settles; resolves when it has read. */
+  const holdNextCheck = (answer: Promise<void>): Promise<void> => {
+    const read = held();
+    hold = (name) => {
+      if (name !== 'user_changes') return undefined;
+      hold = undefined;
+      read.release();
+      return answer;
+    };
+    return read.promise;
+  };
+  /** Resolves when the next request reaches b. */
+  const nextArrival = (): Promise<void> => {
+    const came = held();
+    arrived = () => {
+      arrived = undefined;
+      came.release();
+    };
+    return came.promise;
+  };
+
   it(
     'make a request that comes while a check is under way wait for a check of its own',
     { skip: ENGINE !== 'postgres' && 'SQLite reads its change counter in the same turn, without waiting', timeout: 20_000 },
@@ -127,36 +149,25 @@ describe('sessions kept in memory by servers sharing a database', () => {
       const me = await signIn(a, '13800009012');
       const collection = () => b.post('/v1/food/food-collection-list', undefined, me.token);
       assert.equal((await collection()).body.code, '200');
-      const checks = () => names.filter((name) => name === 'user_changes').length;
       names.length = 0;
       // the first check has read the count and is held before it answers
-      const read = held();
       const release = held();
-      hold = (name) => {
-        if (name !== 'user_changes') return undefined;
-        hold = undefined;
-        read.release();
-        return release.promise;
-      };
+      const read = holdNextCheck(release.promise);
       const early = collection();
-      await read.promise;
+      await read;
       assert.equal((await a.post('/v1/user/logout', undefined, me.token)).body.code, '200');
-      const came = held();
-      arrived = () => {
-        arrived = undefined;
-        came.release();
-      };
+      const came = nextArrival();
       let answered = false;
       const late = collection().finally(() => (answered = true));
-      await came.promise;
+      await came;
       await new Promise((resolve) => setTimeout(resolve, 50));
       assert.equal(answered, false, 'answered while the check under way was held');
-      assert.equal(checks(), 1, 'a second check was sent while one was under way');
+      assert.equal(changeChecks(), 1, 'a second check was sent while one was under way');
       release.release();
       // the request that came before the sign-out may be answered from what was read before it
       assert.equal((await early).body.code, '200');
       assert.equal((await late).body.code, '401');
-      assert.equal(checks(), 2);
+      assert.equal(changeChecks(), 2);
     },
   );
 
@@ -167,31 +178,22 @@ describe('sessions kept in memory by servers sharing a database', () => {
       const me = await signIn(a, '13800009013');
       const collection = () => b.post('/v1/food/food-collection-list', undefined, me.token);
       assert.equal((await collection()).body.code, '200');
-      const checks = () => names.filter((name) => name === 'user_changes').length;
       names.length = 0;
       // the check under way fails as a statement past its limit does
-      const read = held();
       const fail = held();
-      hold = (name) => {
-        if (name !== 'user_changes') return undefined;
-        hold = undefined;
-        read.release();
-        return fail.promise.then(() => {
+      const read = holdNextCheck(
+        fail.promise.then(() => {
           throw pgFailure(Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' }));
-        });
-      };
+        }),
+      );
       const early = collection();
-      await read.promise;
-      const came = held();
-      arrived = () => {
-        arrived = undefined;
-        came.release();
-      };
+      await read;
+      const came = nextArrival();
       const late = collection();
-      await came.promise;
+      await came;
       fail.release();
       assert.deepEqual([(await early).body.code, (await late).body.code], ['503', '503']);
-      assert.equal(checks(), 1, 'a second check was sent for those waiting');
+      assert.equal(changeChecks(), 1, 'a second check was sent for those waiting');
       // and the next request has a check of its own
       assert.equal((await collection()).body.code, '200');
     },

@@ -9,7 +9,7 @@ import { pictureSvg, type PictureJob } from '../art/picture';
 import { CATCH_ALL, ruleOf } from '../art/rules';
 import { PicturePool } from '../art/pool';
 import { createStore } from '../store/database';
-import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureStore } from '../art/media';
+import { MediaLibrary, PICTURE_SIZES, pictureKey, type PictureMaker, type PictureStore } from '../art/media';
 import { loadSeedFile } from '../catalogue/seed';
 import { CatalogueAnswers, FIRST_LIST_CARDS } from '../catalogue/answers';
 import { atOnce } from '../catalogue/slices';
@@ -244,6 +244,20 @@ function memoryStore(): PictureStore & { rows: Map<string, Buffer> } {
   };
 }
 
+/** A maker whose pictures are made when the test releases them, in the order they were asked for. */
+function heldMaker(): { maker: PictureMaker; running: ((bytes: Buffer) => void)[] } {
+  const running: ((bytes: Buffer) => void)[] = [];
+  const maker = {
+    run: () => {
+      const gate = held<Buffer>();
+      running.push(gate.release);
+      return gate.promise;
+    },
+    close: async () => {},
+  };
+  return { maker, running };
+}
+
 describe('the order pictures are made in', () => {
   const dishes = dishArtInputs(loadSeedFile()).slice(0, 3);
 
@@ -321,15 +335,7 @@ describe('the order pictures are made in', () => {
 
   it('makes as many at once as there are workers until the first pictures are under way and a minute has passed, then one at a time', async () => {
     let clock = 0;
-    const running: ((bytes: Buffer) => void)[] = [];
-    const maker = {
-      run: () => {
-        const gate = held<Buffer>();
-        running.push(gate.release);
-        return gate.promise;
-      },
-      close: async () => {},
-    };
+    const { maker, running } = heldMaker();
     const store = memoryStore();
     const media = new MediaLibrary(store, { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
@@ -363,7 +369,7 @@ describe('the order pictures are made in', () => {
   it('after the minute, pauses between pictures so that the process stays within its share of a core', async () => {
     let clock = 0;
     let cpu = 0;
-    const making: ((bytes: Buffer) => void)[] = [];
+    const { maker, running: making } = heldMaker();
     const pauses: { ms: number; release: () => void }[] = [];
     const media = new MediaLibrary(memoryStore(), {
       workers: 1,
@@ -375,14 +381,7 @@ describe('the order pictures are made in', () => {
         pauses.push({ ms, release: () => gate.release() });
         return gate.promise;
       },
-      maker: {
-        run: () => {
-          const gate = held<Buffer>();
-          making.push(gate.release);
-          return gate.promise;
-        },
-        close: async () => {},
-      },
+      maker,
     });
     media.setCatalogue(dishes);
     const settle = async (): Promise<void> => {
@@ -426,15 +425,7 @@ describe('the order pictures are made in', () => {
 
   it('makes the first pictures at once even when they take longer than the minute', async () => {
     let clock = 0;
-    const running: ((bytes: Buffer) => void)[] = [];
-    const maker = {
-      run: () => {
-        const gate = held<Buffer>();
-        running.push(gate.release);
-        return gate.promise;
-      },
-      close: async () => {},
-    };
+    const { maker, running } = heldMaker();
     const media = new MediaLibrary(memoryStore(), { workers: 2, maker, startAt: 0, now: () => clock, cpuSeconds: () => 0 });
     media.setCatalogue(dishes);
     const all = media.makeAll(dishes.map((d) => media.dishPath(d.id, 'card')));
