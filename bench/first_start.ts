@@ -13,7 +13,7 @@ import { generatedCatalogue } from './generated_catalogue';
  * every picture in the background. Prints, per second, requests, p50/p99 and the pictures stored so far; then
  * the same load against a second start on the now complete database, for the warm rate.
  *
- * The server runs as server/README.md tells a supervisor to run it (`MALLOC_ARENA_MAX=2`, unless the
+ * The server runs as server/README.md tells a supervisor to run it (`MALLOC_ARENA_MAX=1`, unless the
  * environment gives another value). With `BENCH_DISHES`, the database first gets a generated catalogue of that
  * many dishes; the first start is loaded for `BENCH_SECONDS` and then watched without load until
  * `BENCH_WATCH_SECONDS` after its spawn, for its memory, its CPU seconds and the database's size.
@@ -35,7 +35,7 @@ const WATCH_SECONDS = SMOKE ? 0 : Number(process.env.BENCH_WATCH_SECONDS ?? (DIS
 const SETTLED_SECONDS = 8;
 /** How long the server rests after the load before its memory is read again. */
 const REST_SECONDS = 10;
-const ARENAS = process.env.MALLOC_ARENA_MAX ?? '2';
+const ARENAS = process.env.MALLOC_ARENA_MAX ?? '1';
 const loadAverage = (): string => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
 interface Second {
