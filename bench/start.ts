@@ -256,6 +256,7 @@ function goalLines(runs: Run[], startBytes: number, blankBytes: number | undefin
   const picture = runs.map((r) => r.splash);
   const home = runs.map((r) => r.home);
   const evaluation = runs.map((r) => r.appEvaluation);
+  const longest = runs.map((r) => r.longest);
   const second = runs.map((r) => r.splashGone - r.splashMounted);
   const loads = runs.map((r) => r.load);
   const sizeFigure =
@@ -265,6 +266,9 @@ function goalLines(runs: Run[], startBytes: number, blankBytes: number | undefin
     '|---|---:|---|---|',
     `| scripts of a start, brotli | ${sizeFigure} | ≤ blank + 150 KB | ${blankBytes === undefined ? '–' : met(startBytes - blankBytes <= 150 * 1024)} |`,
     `| app script's evaluation, ms (its task) | ${range(evaluation)} | ≤ 200 | ${met(median(evaluation) <= 200)} |`,
+    // modules are evaluated when first used, so the evaluation's work is spread over the tasks that use them:
+    // held to the same bound, so that it cannot have moved into one long task elsewhere
+    `| the start's longest task, ms | ${range(longest)} | ≤ 200 | ${met(median(longest) <= 200)} |`,
     `| splash's first frame with its picture, ms | ${range(picture)} | ≤ 500 | ${met(median(picture) <= 500)} |`,
     `| a returning user's home drawn, ms | ${range(home)} | ≤ 1800 | ${met(median(home) <= 1800)} |`,
     `| the splash shown, ms (in the page → gone) | ${range(second)} | one second from its first frame | ${met(Math.min(...second) >= 990)} |`,
