@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { embeddedSettings } from '../server/config/embedded';
+import { DEFAULT_OPERATION_SETTINGS } from '../server/config/settings';
 import { ConsoleSmsProvider } from '../server/account/sms';
 import { buildBlankWeb, buildWeb } from './web_build';
 
@@ -298,9 +299,12 @@ async function main(): Promise<void> {
       blankRoot = path.join(scratch, 'blank-web');
       buildBlankWeb(blankRoot, scratch);
     }
-    const app = buildServer(embeddedSettings({ databasePath: path.join(scratch, 'bench.db'), publicBaseUrl: base, webRoot }), {
-      sms: new ConsoleSmsProvider(() => undefined),
-    });
+    // as production runs: pictures made at start, a log line per request (dropped here) and shedding
+    const settings = embeddedSettings({ databasePath: path.join(scratch, 'bench.db'), publicBaseUrl: base, webRoot, logLevel: 'info', picturesAtStart: true });
+    const app = buildServer(
+      { ...settings, operations: { ...settings.operations, maxEventLoopDelayMs: DEFAULT_OPERATION_SETTINGS.maxEventLoopDelayMs } },
+      { sms: new ConsoleSmsProvider(() => undefined), logger: { write: () => undefined } },
+    );
     await app.listen({ host: '127.0.0.1', port });
     const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--no-first-run'] });
     try {
